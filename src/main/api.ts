@@ -1,0 +1,65 @@
+import os from 'node:os';
+import type { Db } from './db';
+import type { DataPaths } from './dataPaths';
+import type { Hooks } from './hooks';
+import { schemaVersion } from './db';
+import * as lists from './lists';
+import type { CommandHandlers, CommandName, Commands } from '../shared/commands';
+import type { RuntimeVersions } from '../shared/commands/app';
+import type { ListCommands } from '../shared/commands/lists';
+
+export type Api = CommandHandlers;
+
+export interface ApiOptions {
+  /** The clock; tests pass a fixed one. */
+  now?: () => Date;
+}
+
+function listCommands(db: Db): Pick<CommandHandlers, keyof ListCommands> {
+  return {
+    listEntities: () => lists.listEntities(db),
+    getEntity: (id) => lists.getEntity(db, id),
+    createEntity: (def) => lists.createEntity(db, def),
+    addField: (entityId, def) => lists.addField(db, entityId, def),
+    updateField: (fieldId, patch) => lists.updateField(db, fieldId, patch),
+    reorderFields: (entityId, orderedIds) => lists.reorderFields(db, entityId, orderedIds),
+    renameEntity: (entityId, label, icon) => lists.renameEntity(db, entityId, label, icon),
+  };
+}
+
+/** Builds the command table over the open database, the data paths and the platform hooks. */
+export function createApi(
+  db: Db,
+  paths: DataPaths,
+  versions: RuntimeVersions,
+  _hooks: Hooks,
+  _options: ApiOptions = {},
+): Api {
+  const api: Api = {
+    ...listCommands(db),
+    diagnostics: () => ({
+      sqlite: (db.prepare('SELECT sqlite_version() AS v').get() as { v: string }).v,
+      schema: schemaVersion(db),
+      dataDir: paths.dir,
+      platform: [os.type(), os.arch(), os.release()].join(' '),
+      shell: versions.shell,
+      engine: versions.engine,
+      runtime: versions.runtime,
+    }),
+    strings: () => null,
+  };
+  return api;
+}
+
+export function isCommandName(api: Api, name: unknown): name is CommandName {
+  return typeof name === 'string' && Object.hasOwn(api, name);
+}
+
+/** Runs one call by name; any name that is not exactly a command fails. */
+export async function dispatch(api: Api, name: unknown, args: unknown[]): Promise<unknown> {
+  if (!isCommandName(api, name)) throw new Error(`Unknown command: ${String(name)}`);
+  const handler = api[name] as (...a: unknown[]) => unknown;
+  return await handler(...args);
+}
+
+export type { Commands };

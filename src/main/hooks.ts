@@ -1,0 +1,25 @@
+/** Landscape or portrait, as the print options choose it. */
+export type Orientation = 'portrait' | 'landscape';
+
+/**
+ * What the window layer lends to the commands. The core reaches the platform only through
+ * these, so it runs headless with fakes.
+ */
+export interface Hooks {
+  appVersion: string;
+  /** File address of the fonts folder, ending in "/". */
+  fontBase: string;
+  pickFile(): Promise<string | null>;
+  pickImage(): Promise<string | null>;
+  pickSaveFile(name: string): Promise<string | null>;
+  pickBackupFile(): Promise<string | null>;
+  pickImportFile(): Promise<string | null>;
+  openPath(file: string): Promise<void>;
+  showInFolder(file: string): Promise<void>;
+  openExternal(address: string): Promise<void>;
+  renderPdf(page: string, orientation: Orientation): Promise<Uint8Array>;
+  /** True when printed; false when cancelled or failed. */
+  printPaper(page: string, orientation: Orientation): Promise<boolean>;
+  restart(): void;
+  quit(): void;
+}

@@ -1,0 +1,66 @@
+import { createApi, type Api, type ApiOptions } from './api';
+import { dataPaths, type DataPaths } from './dataPaths';
+import { openDb, type Db } from './db';
+import type { Hooks } from './hooks';
+import type { RuntimeVersions } from '../shared/commands/app';
+
+/** What the preparation before the database opens reports (restores come in later). */
+export interface StartupPreparation {
+  /** Set when a staged restore was swapped in; the safety copy's folder, or '' without one. */
+  restoredSafety: string | null;
+  restoreFailed: boolean;
+}
+
+export interface CoreOptions extends ApiOptions {
+  /** The per-user application data folder. */
+  base: string;
+  hooks: Hooks;
+  versions?: RuntimeVersions;
+  /** Runs before any database file is opened. */
+  prepare?: (paths: DataPaths) => StartupPreparation | Promise<StartupPreparation>;
+  /** Shown by the window layer before the database opens; headless callers may log it. */
+  onRestoreFailed?: () => void | Promise<void>;
+}
+
+export interface Core {
+  paths: DataPaths;
+  db: Db;
+  api: Api;
+  preparation: StartupPreparation;
+  close(): void;
+}
+
+export const NO_PREPARATION: StartupPreparation = { restoredSafety: null, restoreFailed: false };
+
+const nodeVersions: RuntimeVersions = {
+  shell: 'headless',
+  engine: 'none',
+  runtime: process.version,
+};
+
+/**
+ * The start-up sequence from the data folder to the command table, without a window. The
+ * desktop entry and every script that drives the core go through here.
+ */
+export async function startCore(options: CoreOptions): Promise<Core> {
+  const paths = dataPaths(options.base);
+  const preparation = options.prepare ? await options.prepare(paths) : NO_PREPARATION;
+  if (preparation.restoreFailed) await options.onRestoreFailed?.();
+  const db = openDb(paths.db);
+  try {
+    if (preparation.restoredSafety !== null) {
+      const now = options.now?.() ?? new Date();
+      db.prepare(
+        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      ).run(
+        'lastRestore',
+        JSON.stringify({ at: now.toISOString(), safety: preparation.restoredSafety }),
+      );
+    }
+    const api = createApi(db, paths, options.versions ?? nodeVersions, options.hooks, options);
+    return { paths, db, api, preparation, close: () => db.close() };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}

@@ -1,0 +1,17 @@
+import type { AppCommands } from './app';
+import type { ListCommands } from './lists';
+
+/**
+ * Every command of the core with its arguments and result. The core's handlers are checked
+ * against it, and the UI's `call` takes its signatures from it.
+ */
+export interface Commands extends AppCommands, ListCommands {}
+
+export type CommandName = keyof Commands;
+export type CommandArgs<K extends CommandName> = Parameters<Commands[K]>;
+export type CommandResult<K extends CommandName> = Awaited<ReturnType<Commands[K]>>;
+
+/** A handler may answer at once or after a wait. */
+export type CommandHandlers = {
+  [K in CommandName]: (...args: CommandArgs<K>) => CommandResult<K> | Promise<CommandResult<K>>;
+};
