@@ -2,6 +2,7 @@ import { createApi, type Api, type ApiOptions } from './api';
 import { dataPaths, type DataPaths } from './dataPaths';
 import { openDb, type Db } from './db';
 import type { Hooks } from './hooks';
+import { setSetting } from './settingsStore';
 import type { RuntimeVersions } from '../shared/commands/app';
 
 /** What the preparation before the database opens reports (restores come in later). */
@@ -50,9 +51,8 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   try {
     if (preparation.restoredSafety !== null) {
       const now = options.now?.() ?? new Date();
-      db.prepare(
-        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-      ).run(
+      setSetting(
+        db,
         'lastRestore',
         JSON.stringify({ at: now.toISOString(), safety: preparation.restoredSafety }),
       );
