@@ -1,0 +1,120 @@
+/**
+ * The Persian text catalogue: every text the user sees, addressed by key path
+ * (`catalogue.ui.list.totalRow`). The core reads it directly; the UI gets a plain copy through
+ * the `strings` command. Writing rules for any text added here: Persian digits, names in «»,
+ * \u200C for joined prefixes and suffixes, "…" on buttons that open a dialog, " · " between
+ * two facts in one line.
+ */
+
+const guillemets = (value: string): string => `«${value}»`;
+
+const data = {
+  invalidNumber: 'عدد معتبر نیست.',
+  invalidMoney: 'مبلغ معتبر نیست.',
+  numberLooksLikeCode:
+    'عدد نمی\u200Cتواند با صفر شروع شود. اگر این فیلد برای شماره تلفن یا کد ملی است، در «طراحی» یک فیلد از نوع «متن کوتاه» برای آن بسازید.',
+  numberTooLong:
+    'عدد بیش از ۱۵ رقم دارد. برای کدها و شماره\u200Cهای بلند، در «طراحی» یک فیلد از نوع «متن کوتاه» بسازید.',
+  emptyRecord: 'دست\u200Cکم یک فیلد را پر کنید.',
+  invalidDate: 'تاریخ شمسی معتبر نیست. نمونه درست: {date}.',
+  invalidTime: 'ساعت معتبر نیست. نمونه درست: ۱۴:۳۰.',
+  invalidChoice: 'یکی از گزینه\u200Cها را انتخاب کنید.',
+  invalidRef: 'برگه انتخاب\u200Cشده وجود ندارد.',
+  invalidFile: 'مسیر فایل معتبر نیست.',
+  invalidBool: 'مقدار باید «بله» یا «خیر» باشد.',
+  startupFailed:
+    'برنامه نتوانست پایگاه داده را باز کند. اگر برنامه دیگری از «لستورا» باز است، آن را ببندید و دوباره تلاش کنید.',
+  startupDetails: 'جزئیات فنی (برای پشتیبانی):',
+
+  ui: {
+    appName: 'لستورا',
+    typeLabels: {
+      text: 'متن کوتاه',
+      longtext: 'متن بلند',
+      number: 'عدد',
+      money: 'مبلغ',
+      date: 'تاریخ شمسی',
+      time: 'ساعت',
+      choice: 'چندگزینه\u200Cای',
+      bool: 'بله/خیر',
+      file: 'فایل',
+      ref: 'انتخاب از لیست دیگر',
+      calc: 'محاسبه\u200Cشده',
+    },
+    calendar: {
+      months: [
+        'فروردین',
+        'اردیبهشت',
+        'خرداد',
+        'تیر',
+        'مرداد',
+        'شهریور',
+        'مهر',
+        'آبان',
+        'آذر',
+        'دی',
+        'بهمن',
+        'اسفند',
+      ],
+      weekdays: ['ش', 'ی', 'د', 'س', 'چ', 'پ', 'ج'],
+      weekdayNames: ['شنبه', 'یکشنبه', 'دوشنبه', 'سه\u200Cشنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه'],
+      open: 'باز کردن تقویم',
+      today: 'امروز',
+      prev: 'ماه قبل',
+      next: 'ماه بعد',
+    },
+  },
+} as const;
+
+/** The catalogue as plain data: what `strings` hands to the UI. */
+export type CatalogueData = typeof data;
+
+const builders = {
+  /** The looked-up value was not found in the target list. */
+  importRefNotFound: (value: string): string => `${guillemets(value)} در لیست مقصد پیدا نشد.`,
+  importRefAmbiguous: (value: string): string =>
+    `بیش از یک برگه با نام ${guillemets(value)} وجود دارد.`,
+  deleteBlocked: (labels: readonly string[]): string =>
+    `این برگه حذف نمی\u200Cشود، چون برگه\u200Cهایی در ${labels.map(guillemets).join('، ')} به آن وصل\u200Cاند. اول آن برگه\u200Cها را حذف یا ویرایش کنید.`,
+};
+
+export const catalogue = { ...data, ...builders } as const;
+
+export type Catalogue = typeof catalogue;
+
+/** A deep plain copy of the catalogue without its message builders. */
+export function catalogueData(): CatalogueData {
+  return structuredClone(data);
+}
+
+export type FillValues = Readonly<Record<string, string | number>>;
+
+const PLACEHOLDER = /\{(\w+)\}/g;
+
+/** Replaces every `{name}` placeholder by its value; digits are not converted. */
+export function fillText(text: string, values: FillValues = {}): string {
+  return text.replace(PLACEHOLDER, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
+}
+
+/** One run of text for the element builder; `isolate` runs stand in their own direction. */
+export interface TextPiece {
+  text: string;
+  isolate: boolean;
+}
+
+/** Like `fillText`, but each filled-in value becomes its own isolated piece. */
+export function fillPieces(text: string, values: FillValues = {}): TextPiece[] {
+  const pieces: TextPiece[] = [];
+  let last = 0;
+  for (const match of text.matchAll(PLACEHOLDER)) {
+    const name = match[1] as string;
+    if (!Object.hasOwn(values, name)) continue;
+    pieces.push({ text: text.slice(last, match.index), isolate: false });
+    pieces.push({ text: String(values[name]), isolate: true });
+    last = match.index + match[0].length;
+  }
+  pieces.push({ text: text.slice(last), isolate: false });
+  return pieces.filter((piece) => piece.text !== '');
+}
