@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { tempDir } from '../../test/support/tempDir';
+import { writeFileAtomic } from './atomicWrite';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('writeFileAtomic', () => {
+  it('replaces the content and leaves no temporary file', () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'out.csv');
+    fs.writeFileSync(file, 'old');
+    writeFileAtomic(file, 'نام,مبلغ\n');
+    writeFileAtomic(file, new Uint8Array([1, 2, 3]));
+    expect([...fs.readFileSync(file)]).toEqual([1, 2, 3]);
+    expect(fs.readdirSync(dir)).toEqual(['out.csv']);
+  });
+
+  it.each([
+    ['EBUSY', 'FILE_BUSY'],
+    ['EPERM', 'FILE_BUSY'],
+    ['EACCES', 'held'],
+  ])(
+    'a rename failing with %s fails with %s, keeps the old file and removes the temp',
+    (code, text) => {
+      const dir = tempDir();
+      const file = path.join(dir, 'report.xlsx');
+      fs.writeFileSync(file, 'old');
+      vi.spyOn(fs, 'renameSync').mockImplementation(() => {
+        throw Object.assign(new Error(`${code}: held`), { code });
+      });
+      expect(() => writeFileAtomic(file, 'new')).toThrow(text);
+      expect(fs.readFileSync(file, 'utf8')).toBe('old');
+      expect(fs.readdirSync(dir)).toEqual(['report.xlsx']);
+    },
+  );
+
+  it('fails with the system error when the folder does not exist', () => {
+    const file = path.join(tempDir(), 'missing', 'out.csv');
+    expect(() => writeFileAtomic(file, 'x')).toThrow(/ENOENT/);
+  });
+});

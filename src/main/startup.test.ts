@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { fakeHooks } from '../../test/support/fakeHooks';
+import { tempDir } from '../../test/support/tempDir';
+import { dispatch } from './api';
+import { startCore } from './startup';
+
+describe('headless start-up and dispatch', () => {
+  it('prepares an empty folder and answers commands by exact name only', async () => {
+    const base = tempDir();
+    const core = await startCore({ base, hooks: fakeHooks() });
+    try {
+      expect(fs.readdirSync(path.join(base, 'data')).sort()).toEqual([
+        'attachments',
+        'logo',
+        'morvel.db',
+      ]);
+      const id = await dispatch(core.api, 'createEntity', [{ label: 'بیماران', icon: 'users' }]);
+      expect(await dispatch(core.api, 'listEntities', [])).toEqual([
+        { id, label: 'بیماران', icon: 'users' },
+      ]);
+      const diag = (await dispatch(core.api, 'diagnostics', [])) as Record<string, unknown>;
+      expect(diag).toMatchObject({ schema: 6, dataDir: path.join(base, 'data') });
+      expect(diag.sqlite).toMatch(/^3\.\d+\.\d+/);
+      for (const name of [
+        '',
+        'ListEntities',
+        'listentities',
+        '__proto__',
+        'constructor',
+        'toString',
+        'hasOwnProperty',
+        42,
+        null,
+      ]) {
+        await expect(dispatch(core.api, name, [])).rejects.toThrow(
+          `Unknown command: ${String(name)}`,
+        );
+      }
+    } finally {
+      core.close();
+    }
+  });
+
+  it('records the applied restore in lastRestore, and a refused start leaves no open handle', async () => {
+    const base = tempDir();
+    const core = await startCore({
+      base,
+      hooks: fakeHooks(),
+      now: () => new Date('2026-03-20T08:30:00.000Z'),
+      prepare: () => ({ restoredSafety: 'data-before-restore-1', restoreFailed: false }),
+    });
+    const row = core.db.prepare("SELECT value FROM settings WHERE key = 'lastRestore'").get() as {
+      value: string;
+    };
+    expect(JSON.parse(row.value)).toEqual({
+      at: '2026-03-20T08:30:00.000Z',
+      safety: 'data-before-restore-1',
+    });
+    core.close();
+
+    let told = 0;
+    const again = await startCore({
+      base,
+      hooks: fakeHooks(),
+      prepare: () => ({ restoredSafety: null, restoreFailed: true }),
+      onRestoreFailed: () => {
+        told++;
+      },
+    });
+    expect(told).toBe(1);
+    expect(again.db.prepare("SELECT value FROM settings WHERE key = 'lastRestore'").get()).toEqual(
+      row,
+    );
+    again.close();
+  });
+});
