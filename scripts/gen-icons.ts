@@ -81,10 +81,35 @@ function points(list: string): string[] {
   return out;
 }
 
+const NUMBER = /[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?/y;
+
+/**
+ * A path that opens with a relative move is absolute only at the start of a path; joined after
+ * another drawing it would move from that drawing's end. So the opening move becomes absolute,
+ * and the pairs after it (implicit relative lines) get an explicit "l".
+ */
+function absoluteStart(d: string): string {
+  const text = d.trim();
+  if (!text.startsWith('m')) return text;
+  let at = 1;
+  const coords: string[] = [];
+  while (coords.length < 2) {
+    while (at < text.length && /[\s,]/.test(text[at]!)) at += 1;
+    NUMBER.lastIndex = at;
+    const match = NUMBER.exec(text);
+    if (!match) throw new Error(`Unreadable path start: ${d}`);
+    coords.push(match[0]);
+    at = NUMBER.lastIndex;
+  }
+  const rest = text.slice(at).replace(/^[\s,]+/, '');
+  const more = rest !== '' && !/^[a-zA-Z]/.test(rest);
+  return `M${coords[0]} ${coords[1]}${more ? 'l' : ''}${rest}`;
+}
+
 function toPath([tag, attrs]: Node): string {
   switch (tag) {
     case 'path':
-      return attrs.d ?? '';
+      return absoluteStart(attrs.d ?? '');
     case 'circle':
     case 'ellipse': {
       const cx = num(attrs, 'cx');
