@@ -4,6 +4,8 @@ import type { DataPaths } from './dataPaths';
 import type { Hooks } from './hooks';
 import { schemaVersion } from './db';
 import * as lists from './lists';
+import { calendarCommands } from './calendar';
+import { catalogueData } from '../shared/catalogue';
 import type { CommandHandlers, CommandName, Commands } from '../shared/commands';
 import type { RuntimeVersions } from '../shared/commands/app';
 import type { ListCommands } from '../shared/commands/lists';
@@ -33,10 +35,11 @@ export function createApi(
   paths: DataPaths,
   versions: RuntimeVersions,
   _hooks: Hooks,
-  _options: ApiOptions = {},
+  options: ApiOptions = {},
 ): Api {
   const api: Api = {
     ...listCommands(db),
+    ...calendarCommands(options.now),
     diagnostics: () => ({
       sqlite: (db.prepare('SELECT sqlite_version() AS v').get() as { v: string }).v,
       schema: schemaVersion(db),
@@ -46,7 +49,7 @@ export function createApi(
       engine: versions.engine,
       runtime: versions.runtime,
     }),
-    strings: () => null,
+    strings: () => catalogueData(),
   };
   return api;
 }

@@ -1,3 +1,5 @@
+import type { FieldType } from './fields';
+
 const PERSIAN_ZERO = 0x06f0;
 const ARABIC_INDIC_ZERO = 0x0660;
 
@@ -31,4 +33,104 @@ export function displayDigits(value: unknown): string {
   return asText(value).replace(/\S+/g, (word) =>
     /[A-Za-z@]/.test(word) ? word : toPersianDigits(word),
   );
+}
+
+const MAX_FRACTION_DIGITS = 15;
+const GROUP_SIGN = '\u066C';
+const DECIMAL_SIGN = '\u066B';
+const MINUS = '\u200E\u2212';
+const DECIMAL_NUMERAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+
+function readNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (!DECIMAL_NUMERAL.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * The plain decimal digits of a non-negative finite number, split at the point. Starts from the
+ * shortest text that reads back as the same number, as the locale formatter does, so 0.1 + 0.2
+ * is not shown with the binary error's digits.
+ */
+function decimalParts(magnitude: number): { int: string; frac: string } {
+  const match = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(magnitude));
+  if (!match) throw new Error(`Unexpected number text: ${String(magnitude)}`);
+  const lead = match[1] as string;
+  const tail = match[2] ?? '';
+  const point = lead.length + Number(match[3] ?? 0);
+  const digits = lead + tail;
+  if (point <= 0) return { int: '0', frac: '0'.repeat(-point) + digits };
+  if (point >= digits.length) return { int: digits + '0'.repeat(point - digits.length), frac: '' };
+  return { int: digits.slice(0, point), frac: digits.slice(point) };
+}
+
+/** Adds one to a string of decimal digits. */
+function increment(digits: string): string {
+  const out = digits.split('');
+  for (let i = out.length - 1; i >= 0; i--) {
+    if (out[i] !== '9') {
+      out[i] = String(Number(out[i]) + 1);
+      return out.join('');
+    }
+    out[i] = '0';
+  }
+  return '1' + out.join('');
+}
+
+/**
+ * A number written by the Persian locale's rules: Persian digits, U+066C between groups of
+ * three (also in four-digit numbers), U+066B before the fraction, at most 15 fraction digits
+ * rounded half away from zero, and the locale's minus (LRM + U+2212) for negatives. A value that
+ * does not read as a finite number gets `displayDigits`; null, absent and '' give ''.
+ */
+export function formatNumber(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '';
+  const n = readNumber(value);
+  if (n === null) return displayDigits(value);
+  let { int, frac } = decimalParts(Math.abs(n));
+  if (frac.length > MAX_FRACTION_DIGITS) {
+    const roundUp = (frac[MAX_FRACTION_DIGITS] as string) >= '5';
+    frac = frac.slice(0, MAX_FRACTION_DIGITS);
+    if (roundUp) {
+      const bumped = increment(int + frac);
+      int = bumped.slice(0, bumped.length - MAX_FRACTION_DIGITS);
+      frac = bumped.slice(bumped.length - MAX_FRACTION_DIGITS);
+    }
+  }
+  frac = frac.replace(/0+$/, '');
+  int = int.replace(/^0+(?=\d)/, '');
+  // A value that rounds to zero shows no sign.
+  const negative = n < 0 && /[1-9]/.test(int + frac);
+  const grouped = int.replace(/\B(?=(\d{3})+$)/g, GROUP_SIGN);
+  const text = frac === '' ? grouped : grouped + DECIMAL_SIGN + frac;
+  return (negative ? MINUS : '') + toPersianDigits(text);
+}
+
+/** How a stored or prepared value reads in a list cell, a picker line or a chip. */
+export function showCell(value: unknown, type: FieldType): string {
+  if (value === null || value === undefined || value === '') return '';
+  switch (type) {
+    case 'number':
+    case 'calc':
+    case 'money':
+      return formatNumber(value);
+    case 'file':
+      return String(value);
+    case 'text':
+    case 'longtext':
+    case 'date':
+    case 'time':
+    case 'choice':
+    case 'bool':
+    case 'ref':
+      return displayDigits(value);
+    default: {
+      const unexpected: never = type;
+      void unexpected;
+      return displayDigits(value);
+    }
+  }
 }

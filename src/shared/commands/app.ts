@@ -1,3 +1,5 @@
+import type { CatalogueData } from '../catalogue';
+
 export interface Diagnostics {
   sqlite: string;
   schema: number;
@@ -18,5 +20,5 @@ export interface RuntimeVersions {
 export interface AppCommands {
   diagnostics(): Diagnostics;
   /** The text catalogue without its message builders. */
-  strings(): unknown;
+  strings(): CatalogueData;
 }
