@@ -5,6 +5,8 @@ import type { Hooks } from './hooks';
 import { schemaVersion } from './db';
 import * as lists from './lists';
 import { calendarCommands } from './calendar';
+import { recordCommands } from './records';
+import { settingsCommands } from './settings';
 import { catalogueData } from '../shared/catalogue';
 import type { CommandHandlers, CommandName, Commands } from '../shared/commands';
 import type { RuntimeVersions } from '../shared/commands/app';
@@ -40,6 +42,8 @@ export function createApi(
   const api: Api = {
     ...listCommands(db),
     ...calendarCommands(options.now),
+    ...recordCommands(db, paths, _hooks, { now: options.now }),
+    ...settingsCommands(db, paths, _hooks, options.now),
     diagnostics: () => ({
       sqlite: (db.prepare('SELECT sqlite_version() AS v').get() as { v: string }).v,
       schema: schemaVersion(db),

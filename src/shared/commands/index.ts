@@ -1,12 +1,19 @@
 import type { AppCommands } from './app';
 import type { CalendarCommands } from './calendar';
 import type { ListCommands } from './lists';
+import type { RecordCommands } from './records';
+import type { SettingsCommands } from './settings';
 
 /**
  * Every command of the core with its arguments and result. The core's handlers are checked
  * against it, and the UI's `call` takes its signatures from it.
  */
-export interface Commands extends AppCommands, CalendarCommands, ListCommands {}
+export interface Commands
+  extends AppCommands,
+    CalendarCommands,
+    ListCommands,
+    RecordCommands,
+    SettingsCommands {}
 
 export type CommandName = keyof Commands;
 export type CommandArgs<K extends CommandName> = Parameters<Commands[K]>;

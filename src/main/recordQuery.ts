@@ -1,0 +1,196 @@
+import type { Db } from './db';
+import { columnName, getEntity, tableName } from './lists';
+import { cleanFloat, convert } from './values';
+import { recordFromRow, requireEntity, selectColumns } from './recordRows';
+import {
+  SEARCHABLE_TYPES,
+  SUMMED_TYPES,
+  displayField,
+  type Entity,
+  type Field,
+} from '../shared/fields';
+import { PAGE_SIZE, type ListQuery, type ListResult } from '../shared/listQuery';
+import { normalizeText } from '../shared/persianText';
+
+/** The text a stored number searches as: 5 rather than 5.0, otherwise the database's own form. */
+function numberText(column: string): string {
+  return `CASE WHEN ${column} = CAST(${column} AS INTEGER) THEN CAST(CAST(${column} AS INTEGER) AS TEXT) ELSE CAST(${column} AS TEXT) END`;
+}
+
+/** How a field's value reads as text for the search, or null when it contributes nothing. */
+function valueText(field: Field, column: string): string {
+  switch (field.type) {
+    case 'number':
+    case 'money':
+    case 'calc':
+      return numberText(column);
+    case 'bool':
+    case 'ref':
+      return `CAST(${column} AS TEXT)`;
+    case 'text':
+    case 'longtext':
+    case 'date':
+    case 'time':
+    case 'choice':
+    case 'file':
+      return column;
+  }
+}
+
+/** LIKE with "%", "_" and "\" taken literally; SQLite folds only A to Z, as wanted. */
+function likePattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const LIKE = "LIKE ? ESCAPE '\\'";
+
+interface Condition {
+  sql: string;
+  params: unknown[];
+}
+
+function searchCondition(db: Db, entity: Entity, term: string): Condition {
+  const pattern = likePattern(term);
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  for (const field of entity.fields) {
+    if (!field.searchable || field.hidden || !SEARCHABLE_TYPES.includes(field.type)) continue;
+    const column = `t.${columnName(field.id)}`;
+    if (field.type === 'ref') {
+      const target = field.refEntityId === null ? null : getEntity(db, field.refEntityId);
+      const shown = target === null ? null : displayField(target);
+      if (target === null || shown === null) continue;
+      // The matching targets are found once, not looked up again for every row.
+      parts.push(
+        `${column} IN (SELECT id FROM ${tableName(target.id)} WHERE ${valueText(shown, columnName(shown.id))} ${LIKE})`,
+      );
+    } else {
+      parts.push(`${valueText(field, column)} ${LIKE}`);
+    }
+    params.push(pattern);
+  }
+  return parts.length === 0 ? { sql: '0', params: [] } : { sql: `(${parts.join(' OR ')})`, params };
+}
+
+function isBlank(bound: unknown): boolean {
+  return (
+    bound === null || bound === undefined || (typeof bound === 'string' && bound.trim() === '')
+  );
+}
+
+function findField(entity: Entity, fieldId: unknown): Field {
+  const field = entity.fields.find((f) => f.id === Number(fieldId));
+  if (field === undefined) throw new Error(`Unknown field: ${String(fieldId)}`);
+  return field;
+}
+
+const BOUNDS = [
+  ['value', '='],
+  ['from', '>='],
+  ['to', '<='],
+] as const;
+
+function filterConditions(db: Db, entity: Entity, query: ListQuery, now: Date): Condition[] {
+  const filters = Array.isArray(query.filters) ? query.filters : [];
+  const out: Condition[] = [];
+  for (const filter of filters) {
+    const field = findField(entity, filter?.fieldId);
+    const column = columnName(field.id);
+    // A calculated difference such as 0.3 - 0.1 must equal a bound of 0.2.
+    const target = field.type === 'calc' ? `round(t.${column}, 6)` : `t.${column}`;
+    for (const [key, op] of BOUNDS) {
+      const bound: unknown = filter[key];
+      if (isBlank(bound)) continue;
+      const result = convert(db, field, bound, now);
+      if ('error' in result) {
+        throw new Error(`Invalid filter value for field ${field.id}: ${result.error}`);
+      }
+      out.push({ sql: `${target} ${op} ?`, params: [result.value] });
+    }
+  }
+  return out;
+}
+
+function wholeNumber(value: unknown, fallback: number, least: number): number {
+  const n =
+    typeof value === 'number' ? value : value === undefined || value === null ? NaN : Number(value);
+  return Number.isFinite(n) ? Math.max(least, Math.trunc(n)) : fallback;
+}
+
+/** The parts of one list query, as the three statements (count, page, sums) share them. */
+export interface ListStatements {
+  entity: Entity;
+  where: string;
+  params: unknown[];
+  orderBy: string;
+  limit: number;
+  offset: number;
+  summed: Field[];
+}
+
+export function buildListQuery(
+  db: Db,
+  entityId: number,
+  query: ListQuery | null | undefined,
+  now: Date = new Date(),
+): ListStatements {
+  const entity = requireEntity(db, entityId);
+  const q: ListQuery = query ?? {};
+  const conditions: Condition[] = [];
+  const term = normalizeText(q.search ?? '').trim();
+  if (term !== '') conditions.push(searchCondition(db, entity, term));
+  conditions.push(...filterConditions(db, entity, q, now));
+
+  let orderBy = 't.id';
+  if (
+    q.sort !== null &&
+    q.sort !== undefined &&
+    q.sort.fieldId !== null &&
+    q.sort.fieldId !== undefined
+  ) {
+    const field = findField(entity, q.sort.fieldId);
+    // SQLite puts empty values first ascending and last descending, as wanted.
+    orderBy = `t.${columnName(field.id)} ${q.sort.dir === 'desc' ? 'DESC' : 'ASC'}, t.id`;
+  }
+  return {
+    entity,
+    where: conditions.length === 0 ? '1' : conditions.map((c) => c.sql).join(' AND '),
+    params: conditions.flatMap((c) => c.params),
+    orderBy,
+    limit: wholeNumber(q.limit, PAGE_SIZE, 1),
+    offset: wholeNumber(q.offset, 0, 0),
+    summed: entity.fields.filter((f) => !f.hidden && SUMMED_TYPES.includes(f.type)),
+  };
+}
+
+/** Search, filters, sort and one page, with the count and the sums over every match. */
+export function listRecords(
+  db: Db,
+  entityId: number,
+  query?: ListQuery | null,
+  now: Date = new Date(),
+): ListResult {
+  const s = buildListQuery(db, entityId, query, now);
+  const table = `${tableName(s.entity.id)} AS t`;
+  const { n: total } = db
+    .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${s.where}`)
+    .get(...s.params) as { n: number };
+  const rows = db
+    .prepare(
+      `SELECT ${selectColumns(s.entity, 't')} FROM ${table} WHERE ${s.where} ORDER BY ${s.orderBy} LIMIT ? OFFSET ?`,
+    )
+    .all(...s.params, s.limit, s.offset) as Record<string, unknown>[];
+  const totals: Record<string, number> = {};
+  if (s.summed.length > 0) {
+    const sums = db
+      .prepare(
+        `SELECT ${s.summed.map((f) => `SUM(t.${columnName(f.id)})`).join(', ')} FROM ${table} WHERE ${s.where}`,
+      )
+      .raw()
+      .get(...s.params) as (number | null)[];
+    s.summed.forEach((f, i) => {
+      totals[String(f.id)] = cleanFloat(sums[i] ?? 0);
+    });
+  }
+  return { rows: rows.map((row) => recordFromRow(s.entity, row)), total, totals };
+}

@@ -1,0 +1,26 @@
+import type {
+  AttachmentInfo,
+  DeleteResult,
+  EntityRecord,
+  ListQuery,
+  ListResult,
+  SaveResult,
+  SaveValues,
+} from '../listQuery';
+
+export interface PickedAttachment extends AttachmentInfo {
+  size: number;
+}
+
+export interface RecordCommands {
+  listRecords(entityId: number, query?: ListQuery): ListResult;
+  getRecord(entityId: number, id: number): EntityRecord | null;
+  saveRecord(entityId: number, id: number | null, values: SaveValues): SaveResult;
+  deleteRecord(entityId: number, id: number): DeleteResult;
+  /** Copies a chosen file in; null when the dialog was cancelled. */
+  pickAttachment(): PickedAttachment | null;
+  /** True when the attachment's folder was removed. */
+  discardAttachment(path: string): boolean;
+  /** A runnable file is only shown in its folder, and the answer says so. */
+  openAttachment(path: string): { blocked: true } | undefined;
+}
