@@ -7,6 +7,8 @@ import * as lists from './lists';
 import { calendarCommands } from './calendar';
 import { recordCommands } from './records';
 import { settingsCommands } from './settings';
+import { backupCommands } from './backup/commands';
+import { createHeldValues } from './heldValues';
 import { catalogueData } from '../shared/catalogue';
 import type { CommandHandlers, CommandName, Commands } from '../shared/commands';
 import type { RuntimeVersions } from '../shared/commands/app';
@@ -39,11 +41,13 @@ export function createApi(
   _hooks: Hooks,
   options: ApiOptions = {},
 ): Api {
+  const held = createHeldValues();
   const api: Api = {
     ...listCommands(db),
     ...calendarCommands(options.now),
     ...recordCommands(db, paths, _hooks, { now: options.now }),
     ...settingsCommands(db, paths, _hooks, options.now),
+    ...backupCommands(db, paths, _hooks, held, options.now),
     diagnostics: () => ({
       sqlite: (db.prepare('SELECT sqlite_version() AS v').get() as { v: string }).v,
       schema: schemaVersion(db),

@@ -1,4 +1,5 @@
 import type { AppCommands } from './app';
+import type { BackupCommands } from './backup';
 import type { CalendarCommands } from './calendar';
 import type { ListCommands } from './lists';
 import type { RecordCommands } from './records';
@@ -10,6 +11,7 @@ import type { SettingsCommands } from './settings';
  */
 export interface Commands
   extends AppCommands,
+    BackupCommands,
     CalendarCommands,
     ListCommands,
     RecordCommands,

@@ -1,0 +1,63 @@
+import type { Db } from '../db';
+import type { DataPaths } from '../dataPaths';
+import type { Hooks } from '../hooks';
+import type { HeldValues } from '../heldValues';
+import { getSetting, setSetting } from '../settingsStore';
+import { jalaliToday } from '../../shared/jalali';
+import type { CommandHandlers } from '../../shared/commands';
+import type { BackupCommands, LastRestore } from '../../shared/commands/backup';
+import { createBackup } from './writer';
+import { dataSize } from './dataSize';
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** "lestora-backup-1405-07-16.zip" for the local calendar day of `now`. */
+export function backupFileName(now: Date): string {
+  const { jy, jm, jd } = jalaliToday(now);
+  return `lestora-backup-${jy}-${pad2(jm)}-${pad2(jd)}.zip`;
+}
+
+function readLastRestore(db: Db): LastRestore | null {
+  const text = getSetting(db, 'lastRestore');
+  if (text === null) return null;
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (value && typeof value === 'object') {
+      const { at, safety } = value as Record<string, unknown>;
+      if (typeof at === 'string' && typeof safety === 'string') return { at, safety };
+    }
+  } catch {
+    // reported below
+  }
+  console.error('Backup info: the setting lastRestore is not a valid record:', text);
+  return null;
+}
+
+export function backupCommands(
+  db: Db,
+  paths: DataPaths,
+  hooks: Hooks,
+  held: HeldValues,
+  now: () => Date = () => new Date(),
+): Pick<CommandHandlers, keyof BackupCommands> {
+  return {
+    backupInfo: () => ({
+      dataBytes: dataSize(paths),
+      lastBackupAt: getSetting(db, 'lastBackupAt'),
+      lastRestore: readLastRestore(db),
+    }),
+    createBackup: async () => {
+      const target = await hooks.pickSaveFile(backupFileName(now()));
+      if (target === null) return null;
+      const written = await createBackup(db, paths, target, now());
+      setSetting(db, 'lastBackupAt', written.createdAt);
+      held.lastSavedFile = written.path;
+      return {
+        path: written.path,
+        files: written.files,
+        bytes: written.bytes,
+        createdAt: written.createdAt,
+      };
+    },
+  };
+}

@@ -1,0 +1,274 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import yauzl from 'yauzl';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHooks } from '../../../test/support/fakeHooks';
+import { tempDir } from '../../../test/support/tempDir';
+import { createApi } from '../api';
+import { dataPaths, type DataPaths } from '../dataPaths';
+import { openDb, SCHEMA_VERSION, type Db } from '../db';
+import { createHeldValues } from '../heldValues';
+import { createEntity } from '../lists';
+import { getSetting, setSetting } from '../settingsStore';
+import { backupCommands, backupFileName } from './commands';
+import { dataSize } from './dataSize';
+import { inspectBackup } from './inspect';
+import { createBackup } from './writer';
+
+const NOW = new Date('2026-10-08T09:30:15.123Z');
+const UNZIP = '/usr/bin/unzip';
+
+let base: string;
+let paths: DataPaths;
+let db: Db;
+
+beforeEach(() => {
+  base = tempDir();
+  paths = dataPaths(base);
+  db = openDb(paths.db);
+  createEntity(db, { label: 'بیماران' });
+  return () => db.close();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function put(relative: string, content: string | Buffer): void {
+  const file = path.join(paths.dir, relative);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, content);
+}
+
+async function zipEntries(file: string): Promise<{ name: string; method: number }[]> {
+  const zip = await yauzl.openPromise(file, { lazyEntries: true });
+  const out: { name: string; method: number }[] = [];
+  for await (const entry of zip.eachEntry()) {
+    out.push({ name: entry.fileName, method: entry.compressionMethod });
+  }
+  zip.close();
+  return out;
+}
+
+async function entryText(file: string, name: string): Promise<Buffer> {
+  const zip = await yauzl.openPromise(file, { lazyEntries: true });
+  try {
+    for await (const entry of zip.eachEntry()) {
+      if (entry.fileName !== name) continue;
+      const chunks: Buffer[] = [];
+      for await (const chunk of await zip.openReadStreamPromise(entry))
+        chunks.push(chunk as Buffer);
+      return Buffer.concat(chunks);
+    }
+  } finally {
+    zip.close();
+  }
+  throw new Error(`no entry ${name}`);
+}
+
+describe('createBackup (writer)', () => {
+  it('writes the manifest, the database and the accepted files in order, deflated', async () => {
+    const uuid = '3f2b8c1e-9a4d-4e6f-8b7a-1c2d3e4f5a6b';
+    put(`attachments/${uuid}/نامه\u200Cها.pdf`, 'pdf bytes');
+    put('attachments/0a/Z.txt', 'upper first');
+    put('attachments/0a/a.txt', 'lower');
+    put('logo/logo.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    // Strays that a restore would refuse: left out, but counted by the data size.
+    put('attachments/stray.txt', 'no folder');
+    put('attachments/x/y/deep.txt', 'too deep');
+    put('attachments/x/dot.', 'trailing dot');
+    put('logo/nested/logo.png', 'nested');
+    const target = path.join(tempDir(), 'lestora-backup-1405-07-16.zip');
+
+    const written = await createBackup(db, paths, target, NOW);
+
+    const names = [
+      'backup.json',
+      'morvel.db',
+      'attachments/0a/Z.txt',
+      'attachments/0a/a.txt',
+      `attachments/${uuid}/نامه\u200Cها.pdf`,
+      'logo/logo.png',
+    ];
+    expect(await zipEntries(target)).toEqual(names.map((name) => ({ name, method: 8 })));
+    const dbBytes = (await entryText(target, 'morvel.db')).length;
+    const expected = {
+      app: 'morvel',
+      format: 1,
+      schemaVersion: SCHEMA_VERSION,
+      createdAt: '2026-10-08T09:30:15.123Z',
+      files: 5,
+      bytes: dbBytes + 'pdf bytes'.length + 'upper first'.length + 'lower'.length + 4,
+    };
+    expect((await entryText(target, 'backup.json')).toString('utf8')).toBe(
+      JSON.stringify(expected, null, 2),
+    );
+    expect(written).toEqual({ ...expected, path: target });
+    expect(fs.readdirSync(path.dirname(target))).toEqual([path.basename(target)]);
+    expect(dataSize(paths)).toBe(
+      fs.statSync(paths.db).size +
+        ['pdf bytes', 'upper first', 'lower', 'no folder', 'too deep', 'trailing dot', 'nested']
+          .map((t) => Buffer.byteLength(t))
+          .reduce((a, b) => a + b, 4),
+    );
+    // The application's own check accepts what its writer made.
+    expect((await inspectBackup(target)).entries).toEqual(names.slice(1));
+  });
+
+  it.skipIf(!fs.existsSync(UNZIP))(
+    'gives a ZIP that unzip tests clean, with a database that passes the integrity check',
+    async () => {
+      put('attachments/ab/big.bin', Buffer.alloc(3 * 1024 * 1024, 7));
+      const target = path.join(tempDir(), 'b.zip');
+      await createBackup(db, paths, target, NOW);
+      const report = execFileSync(UNZIP, ['-t', target], { encoding: 'utf8' });
+      expect(report).toMatch(/No errors detected/);
+
+      const out = tempDir();
+      execFileSync(UNZIP, ['-q', target, 'morvel.db', '-d', out]);
+      const copy = new Database(path.join(out, 'morvel.db'), { readonly: true });
+      try {
+        expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(copy.prepare('SELECT label FROM entities').all()).toEqual([{ label: 'بیماران' }]);
+        expect(copy.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      } finally {
+        copy.close();
+      }
+    },
+  );
+
+  it('an empty data folder gives exactly the manifest and the database', async () => {
+    fs.rmSync(paths.logo, { recursive: true });
+    const target = path.join(tempDir(), 'b.zip');
+    const written = await createBackup(db, paths, target, NOW);
+    expect((await zipEntries(target)).map((e) => e.name)).toEqual(['backup.json', 'morvel.db']);
+    expect(written.files).toBe(1);
+  });
+
+  it('the database copy holds what was committed on the live connection', async () => {
+    setSetting(db, 'companyName', 'کلینیک');
+    const target = path.join(tempDir(), 'b.zip');
+    await createBackup(db, paths, target, NOW);
+    const out = path.join(tempDir(), 'copy.db');
+    fs.writeFileSync(out, await entryText(target, 'morvel.db'));
+    const copy = new Database(out, { readonly: true });
+    try {
+      expect(copy.prepare("SELECT value FROM settings WHERE key = 'companyName'").get()).toEqual({
+        value: 'کلینیک',
+      });
+    } finally {
+      copy.close();
+    }
+  });
+
+  it('a file that cannot be read fails the whole backup and leaves nothing behind', async () => {
+    put('attachments/ab/a.txt', 'fine');
+    put('attachments/cd/b.txt', 'unreadable');
+    const targetDir = tempDir();
+    const target = path.join(targetDir, 'b.zip');
+    fs.writeFileSync(target, 'old backup');
+    const tmpRoot = tempDir();
+    const real = fs.createReadStream;
+    vi.spyOn(fs, 'createReadStream').mockImplementation(((file: fs.PathLike, opts?: never) => {
+      if (String(file).endsWith('b.txt')) {
+        const s = real(path.join(targetDir, 'missing-file'));
+        return s;
+      }
+      return real(file, opts);
+    }) as typeof fs.createReadStream);
+
+    await expect(createBackup(db, paths, target, NOW, { tmpRoot })).rejects.toThrow(/ENOENT/);
+    expect(fs.readdirSync(targetDir)).toEqual(['b.zip']);
+    expect(fs.readFileSync(target, 'utf8')).toBe('old backup');
+    expect(fs.readdirSync(tmpRoot)).toEqual([]);
+  });
+
+  it('a target held by another program gives FILE_BUSY and keeps the old file', async () => {
+    const targetDir = tempDir();
+    const target = path.join(targetDir, 'b.zip');
+    fs.writeFileSync(target, 'old backup');
+    const tmpRoot = tempDir();
+    vi.spyOn(fs, 'renameSync').mockImplementation(() => {
+      throw Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
+    });
+    await expect(createBackup(db, paths, target, NOW, { tmpRoot })).rejects.toThrow('FILE_BUSY');
+    expect(fs.readdirSync(targetDir)).toEqual(['b.zip']);
+    expect(fs.readFileSync(target, 'utf8')).toBe('old backup');
+    expect(fs.readdirSync(tmpRoot)).toEqual([]);
+  });
+});
+
+describe('backup commands', () => {
+  it('createBackup proposes the Jalali day name, records the time and the saved file', async () => {
+    const hooks = fakeHooks();
+    const target = path.join(tempDir(), 'chosen.zip');
+    hooks.answers.push(target);
+    const held = createHeldValues();
+    const commands = backupCommands(db, paths, hooks, held, () => NOW);
+
+    const result = await commands.createBackup();
+
+    expect(hooks.calls).toEqual([{ name: 'pickSaveFile', args: [backupFileName(NOW)] }]);
+    expect(result).toEqual({
+      path: target,
+      files: 1,
+      bytes: fs.statSync(paths.db).size,
+      createdAt: '2026-10-08T09:30:15.123Z',
+    });
+    expect(getSetting(db, 'lastBackupAt')).toBe('2026-10-08T09:30:15.123Z');
+    expect(held.lastSavedFile).toBe(target);
+  });
+
+  it('the proposed name follows the local calendar day in Latin digits', () => {
+    expect(backupFileName(new Date(2026, 9, 8, 12))).toBe('lestora-backup-1405-07-16.zip');
+    expect(backupFileName(new Date(2026, 2, 20, 23, 59))).toBe('lestora-backup-1404-12-29.zip');
+    expect(backupFileName(new Date(2026, 2, 21, 0, 1))).toBe('lestora-backup-1405-01-01.zip');
+  });
+
+  it('a cancelled dialog writes nothing and keeps the last backup time', async () => {
+    setSetting(db, 'lastBackupAt', '2025-01-01T00:00:00.000Z');
+    const api = createApi(db, paths, { shell: 'x', engine: 'y', runtime: 'z' }, fakeHooks(), {
+      now: () => NOW,
+    });
+    expect(await api.createBackup()).toBeNull();
+    expect(getSetting(db, 'lastBackupAt')).toBe('2025-01-01T00:00:00.000Z');
+  });
+
+  it('a failed write leaves the last backup time and the saved file as they were', async () => {
+    const hooks = fakeHooks();
+    hooks.answers.push(path.join(tempDir(), 'no-such-folder', 'b.zip'));
+    const held = createHeldValues();
+    await expect(backupCommands(db, paths, hooks, held, () => NOW).createBackup()).rejects.toThrow(
+      /ENOENT/,
+    );
+    expect(getSetting(db, 'lastBackupAt')).toBeNull();
+    expect(held.lastSavedFile).toBeNull();
+  });
+
+  it('backupInfo reports the data size, the last backup and the decoded last restore', () => {
+    put('attachments/ab/a.txt', '12345');
+    const commands = backupCommands(db, paths, fakeHooks(), createHeldValues(), () => NOW);
+    expect(commands.backupInfo()).toEqual({
+      dataBytes: fs.statSync(paths.db).size + 5,
+      lastBackupAt: null,
+      lastRestore: null,
+    });
+    setSetting(db, 'lastBackupAt', '2026-10-01T08:00:00.000Z');
+    setSetting(db, 'lastRestore', JSON.stringify({ at: '2026-10-02T08:00:00.000Z', safety: '' }));
+    expect(commands.backupInfo()).toMatchObject({
+      lastBackupAt: '2026-10-01T08:00:00.000Z',
+      lastRestore: { at: '2026-10-02T08:00:00.000Z', safety: '' },
+    });
+    setSetting(db, 'lastRestore', 'not json');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(commands.backupInfo().lastRestore).toBeNull();
+  });
+
+  it('the data size of a folder without attachments or logo folders is the database alone', () => {
+    fs.rmSync(paths.attachments, { recursive: true });
+    fs.rmSync(paths.logo, { recursive: true });
+    expect(dataSize(paths)).toBe(fs.statSync(paths.db).size);
+  });
+});

@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import Database from 'better-sqlite3';
+import yazl from 'yazl';
+import type { Db } from '../db';
+import type { DataPaths } from '../dataPaths';
+import { moveOver, tempPathFor } from '../atomicWrite';
+import {
+  BACKUP_APP,
+  BACKUP_FORMAT,
+  DATABASE_ENTRY,
+  MANIFEST_NAME,
+  isAcceptedEntryName,
+  manifestJson,
+  sameFileKey,
+  type BackupManifest,
+} from './manifest';
+
+export interface WrittenBackup extends BackupManifest {
+  /** Full path of the written ZIP. */
+  path: string;
+}
+
+export interface BackupWriteOptions {
+  /** Where the work folder is made; the system's temporary folder unless a test says otherwise. */
+  tmpRoot?: string;
+}
+
+interface FileEntry {
+  name: string;
+  file: string;
+  size: number;
+  mtime: Date;
+}
+
+/** Regular files below `dir`, named `prefix/...` with "/" between the parts; others skipped. */
+function walk(dir: string, prefix: string, out: FileEntry[]): void {
+  let dirents: fs.Dirent[];
+  try {
+    dirents = fs.readdirSync(dir, { withFileTypes: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
+  }
+  for (const d of dirents) {
+    const file = path.join(dir, d.name);
+    const name = `${prefix}/${d.name}`;
+    if (d.isDirectory()) walk(file, name, out);
+    else if (d.isFile()) {
+      const stat = fs.statSync(file);
+      out.push({ name, file, size: stat.size, mtime: stat.mtime });
+    }
+  }
+}
+
+/**
+ * The attachment and logo files a backup carries: sorted by name in code units and limited to
+ * the names a restore accepts, so that a stray file never makes the whole backup unrestorable.
+ */
+export function backupFileEntries(paths: DataPaths): FileEntry[] {
+  const found: FileEntry[] = [];
+  walk(paths.attachments, 'attachments', found);
+  walk(paths.logo, 'logo', found);
+  found.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  const seen = new Set<string>();
+  return found.filter((entry) => {
+    if (!isAcceptedEntryName(entry.name)) return false;
+    const key = sameFileKey(entry.name);
+    if (seen.has(key)) {
+      console.error(`Backup: left out ${entry.name}, which differs from another only in case`);
+      return false;
+    }
+    seen.add(key);
+    return true;
+  });
+}
+
+function userVersion(file: string): number {
+  const copy = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return copy.pragma('user_version', { simple: true }) as number;
+  } finally {
+    copy.close();
+  }
+}
+
+/** Streams the entries into `partial`; any unreadable file fails the whole ZIP. */
+async function writeZip(
+  partial: string,
+  manifest: string,
+  dbCopy: FileEntry,
+  files: FileEntry[],
+  now: Date,
+): Promise<void> {
+  const zip = new yazl.ZipFile();
+  const output = zip.outputStream as NodeJS.ReadableStream & { destroy(err?: Error): void };
+  // yazl reports its failures on the zip object, not on the stream being piped.
+  zip.on('error', (err: Error) => output.destroy(err));
+  zip.addBuffer(Buffer.from(manifest, 'utf8'), MANIFEST_NAME, { compress: true, mtime: now });
+  for (const entry of [dbCopy, ...files]) {
+    zip.addReadStreamLazy(
+      entry.name,
+      { compress: true, mtime: entry.mtime, size: entry.size },
+      (cb) => {
+        const stream = fs.createReadStream(entry.file);
+        // yazl leaves the errors of a lazily given stream unhandled.
+        stream.on('error', (err) => zip.emit('error', err));
+        cb(null, stream);
+      },
+    );
+  }
+  zip.end();
+  await pipeline(output, fs.createWriteStream(partial));
+}
+
+function removeQuietly(target: string, what: string): void {
+  try {
+    fs.rmSync(target, { recursive: true, force: true });
+  } catch (err) {
+    console.error(`Backup: could not remove the ${what} ${target}:`, err);
+  }
+}
+
+/**
+ * Writes a ZIP of the open database and the data folder to `target`, through a partial file
+ * beside it that is renamed over the target at the end.
+ */
+export async function createBackup(
+  db: Db,
+  paths: DataPaths,
+  target: string,
+  now: Date = new Date(),
+  options: BackupWriteOptions = {},
+): Promise<WrittenBackup> {
+  const work = fs.mkdtempSync(path.join(options.tmpRoot ?? os.tmpdir(), 'morvel-backup-'));
+  const partial = tempPathFor(target);
+  try {
+    const copyFile = path.join(work, DATABASE_ENTRY);
+    // SQLite's own backup gives a consistent copy while the connection stays in use.
+    await db.backup(copyFile);
+    const copyStat = fs.statSync(copyFile);
+    const dbCopy: FileEntry = {
+      name: DATABASE_ENTRY,
+      file: copyFile,
+      size: copyStat.size,
+      mtime: now,
+    };
+    const files = backupFileEntries(paths);
+    const manifest: BackupManifest = {
+      app: BACKUP_APP,
+      format: BACKUP_FORMAT,
+      schemaVersion: userVersion(copyFile),
+      createdAt: now.toISOString(),
+      files: 1 + files.length,
+      bytes: files.reduce((sum, f) => sum + f.size, dbCopy.size),
+    };
+    try {
+      await writeZip(partial, manifestJson(manifest), dbCopy, files, now);
+    } catch (err) {
+      removeQuietly(partial, 'partial backup');
+      throw err;
+    }
+    moveOver(partial, target);
+    return { ...manifest, path: target };
+  } finally {
+    removeQuietly(work, 'backup work folder');
+  }
+}

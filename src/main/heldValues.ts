@@ -1,0 +1,12 @@
+/**
+ * Values the command table keeps between commands. They live as long as one command table,
+ * start empty, are never written to disk and are never set from an argument of the UI.
+ */
+export interface HeldValues {
+  /** Full path of the last file written for the user in this run; `showInFolder` reveals it. */
+  lastSavedFile: string | null;
+}
+
+export function createHeldValues(): HeldValues {
+  return { lastSavedFile: null };
+}
