@@ -1,0 +1,465 @@
+/**
+ * The shell: the UI state's owner. Actions change the state, call the core, then redraw the
+ * whole window content from the state. Typing never redraws; the controls write into the state.
+ */
+import { h, KEY_ATTR } from './builder';
+import { failureText, isUnknownCommand, type Call, type LestoraBridge, makeCall } from './call';
+import { createAnnouncer, type Announcer, type Timers, windowTimers } from './announcer';
+import type { Actions, CloseStep, Screen, ViewContext } from './context';
+import { carryOutFocusRequest, focusHint, restoreFocus } from './focus';
+import { createBusyGuard, createQueue, markDocumentBusy, type ActionQueue } from './guard';
+import {
+  clockText,
+  freshDesigner,
+  freshList,
+  freshTools,
+  initialState,
+  type Route,
+  type ToolsTab,
+  type UiState,
+  type UiTexts,
+} from './state';
+import { drawSidebar } from './views/sidebar';
+import { drawTopbar, CLOCK_ID } from './views/topbar';
+import { drawStart } from './views/start';
+import { screenFor } from './views/router';
+
+export const CLOCK_TICK_MS = 10_000;
+export const SAVED_MARK_MS = 2_000;
+const SAVED_MARK_CLASS = 'saved-mark';
+
+export interface ShellOptions {
+  bridge: LestoraBridge;
+  doc?: Document;
+  timers?: Timers;
+  now?: () => Date;
+  /** Where swallowed failures go; the page's console reaches the core's error output. */
+  log?: (what: string, err: unknown) => void;
+}
+
+export interface Shell {
+  state: UiState;
+  ctx: ViewContext;
+  queue: ActionQueue;
+  /** The Escape table; screens add their rows. */
+  closeSteps: CloseStep[];
+  start(): Promise<void>;
+  refresh(): Promise<void>;
+  render(): void;
+  /** Answers the window's close request (the bridge has acknowledged it already). */
+  onCloseRequest(): void;
+  tick(): Promise<void>;
+}
+
+const defaultLog = (what: string, err: unknown): void => {
+  console.error(`Lestora UI: failed ${what}: ${failureText(err)}`);
+};
+
+/** Route key for the scroll rule: the same screen of the same list keeps its scroll position. */
+const routeKey = (route: Route): string => `${route.name}:${route.entityId ?? ''}`;
+
+export function createShell(options: ShellOptions): Shell {
+  const doc = options.doc ?? document;
+  const timers = options.timers ?? windowTimers;
+  const now = options.now ?? (() => new Date());
+  const log = options.log ?? defaultLog;
+  const call: Call = makeCall(options.bridge);
+  const state = initialState(now());
+  const closeSteps: CloseStep[] = [];
+
+  const root = doc.getElementById('app') ?? doc.body.appendChild(h('div', { id: 'app' }));
+  const region =
+    doc.getElementById('live') ??
+    doc.body.appendChild(h('div', { id: 'live', class: 'visually-hidden', 'aria-live': 'polite' }));
+  const announcer: Announcer = createAnnouncer(region, timers);
+  const guard = createBusyGuard(markDocumentBusy(doc), log);
+  const queue = createQueue(log);
+
+  let firstRefresh = true;
+  let lastRouteKey: string | null = null;
+  let flashTimer: number | undefined;
+  let clockStarted = false;
+
+  const texts = (): UiTexts => {
+    if (!state.strings) throw new Error('Text catalogue not loaded');
+    return state.strings.ui;
+  };
+
+  // --- redraw -------------------------------------------------------------------------------
+
+  const mainArea = (): HTMLElement | null => root.querySelector<HTMLElement>('#main');
+
+  function drawContent(): HTMLElement {
+    if (state.entities.length === 0 && !state.skipStart) return drawStart(ctx);
+    const screen: Screen = screenFor(state);
+    return h(
+      'div',
+      { class: 'shell' },
+      drawTopbar(ctx),
+      h(
+        'div',
+        { class: 'shell-row' },
+        drawSidebar(ctx),
+        h('main', { id: 'main', class: 'main', tabindex: -1 }, screen.draw(ctx)),
+      ),
+    );
+  }
+
+  function placeSavedMark(): void {
+    if (state.flash === null) return;
+    const control = root.querySelector(`[${KEY_ATTR}="${CSS.escape(state.flash)}"]`);
+    if (!control || control.getAttribute('aria-invalid') === 'true') return;
+    control.after(h('span', { class: SAVED_MARK_CLASS, role: 'status' }, texts().savedFlash));
+  }
+
+  function render(): void {
+    if (!state.strings) return;
+    const key = routeKey(state.route);
+    const scroll = key === lastRouteKey ? (mainArea()?.scrollTop ?? 0) : 0;
+    const hint = state.focus === null ? focusHint(doc) : null;
+    announcer.beginDrawing();
+    try {
+      root.replaceChildren(drawContent());
+    } finally {
+      announcer.endDrawing();
+    }
+    lastRouteKey = key;
+    const main = mainArea();
+    if (main) main.scrollTop = scroll;
+    placeSavedMark();
+    if (state.focus !== null) {
+      const request = state.focus;
+      state.focus = null;
+      carryOutFocusRequest(request, (quiet) => (state.quietFocus = quiet), root);
+    } else {
+      restoreFocus(hint, root);
+    }
+  }
+
+  // --- refresh ------------------------------------------------------------------------------
+
+  /** A command of the refresh that the core may not have yet: absent means keep the old value. */
+  async function optional<T>(what: string, load: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await load();
+    } catch (err) {
+      if (!isUnknownCommand(err)) throw err;
+      log(what, err);
+      return undefined;
+    }
+  }
+
+  /** Loaded when possible; any failure is logged and the previous value stays. */
+  async function tolerant<T>(what: string, load: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await load();
+    } catch (err) {
+      log(what, err);
+      return undefined;
+    }
+  }
+
+  async function loadToday(): Promise<void> {
+    const today = await tolerant('loading the today items', () => call('todayItems'));
+    if (today) state.today = today;
+  }
+
+  async function refresh(): Promise<void> {
+    state.entities = await call('listEntities');
+    const info = await optional('loading the application facts', () => call('appInfo'));
+    if (info) state.appInfo = info;
+    const settings = await optional('loading the settings', () => call('getSettings'));
+    if (settings) state.settings = settings;
+    await loadToday();
+    const dashboard = await tolerant('loading the dashboard data', () => call('getDashboardData'));
+    if (dashboard) state.dashboard.data = dashboard;
+
+    const ids = state.entities.map((e) => e.id);
+    if (firstRefresh) {
+      firstRefresh = false;
+      if (ids.length > 0) state.route = { name: 'dashboard' };
+    }
+    const route = state.route;
+    if (route.name === 'entity' && !ids.includes(route.entityId ?? NaN)) {
+      state.route = { ...route, entityId: ids[0] ?? null };
+    }
+
+    let listId: number | null = null;
+    if (state.route.name === 'designer') {
+      const wanted = state.designer.entityId;
+      listId = wanted !== null && ids.includes(wanted) ? wanted : (ids[0] ?? null);
+      state.designer.entityId = listId;
+    } else if (state.route.name === 'entity' || state.route.name === 'record') {
+      listId = state.route.entityId ?? null;
+    }
+    state.current = listId === null ? null : await call('getEntity', listId);
+    if (state.current) state.entitySchemas[state.current.id] = state.current;
+
+    const selected = state.designer.selectedFieldId;
+    const selectedField = state.current?.fields.find((f) => f.id === selected) ?? null;
+    if (!selectedField) state.designer.selectedFieldId = null;
+    if (state.route.name === 'designer') {
+      state.designer.optionUsage =
+        selectedField?.type === 'choice' ? await call('optionUsage', selectedField.id) : {};
+    }
+
+    const screen = screenFor(state);
+    if (screen.load) await screen.load(ctx);
+
+    if (state.route.name === 'today' && state.todayFocus) {
+      const { entityId, recordId } = state.todayFocus;
+      const items = [...state.today.today, ...state.today.upcoming.flatMap((d) => d.items)];
+      const shown = items.some((i) => i.entityId === entityId && i.recordId === recordId);
+      state.focus = shown
+        ? { key: 'today-row', recordId: `${entityId}:${recordId}` }
+        : { title: true };
+      state.todayFocus = null;
+    }
+    if (state.route.name === 'dashboard' && state.dashboardFocus) {
+      const { entityId, recordId } = state.dashboardFocus;
+      state.focus = { key: 'agenda-row', recordId: `${entityId ?? ''}:${recordId}` };
+      state.dashboardFocus = null;
+    }
+    render();
+  }
+
+  /** A refresh started by an action: a failure leaves the screen as it was and is logged. */
+  async function refreshLogged(): Promise<void> {
+    try {
+      await refresh();
+    } catch (err) {
+      log('refreshing the window', err);
+    }
+  }
+
+  // --- leave guard and navigation -----------------------------------------------------------
+
+  /** Every way out of a changed record form asks first; `then` runs once the user agrees. */
+  async function requestLeave(then: () => Promise<void>): Promise<void> {
+    const form = state.route.name === 'record' ? state.form : null;
+    if (!form || !form.changed) {
+      await then();
+      return;
+    }
+    form.leaving = then;
+    state.focus = { key: 'leave-stay' };
+    render();
+  }
+
+  async function discardPickedFiles(): Promise<void> {
+    const files = state.form?.pickedFiles ?? [];
+    for (const file of files) {
+      try {
+        await call('discardAttachment', file);
+      } catch (err) {
+        log('discarding a picked file', err);
+      }
+    }
+    if (state.form) state.form.pickedFiles = [];
+  }
+
+  async function go(route: Route, prepare?: Parameters<Actions['go']>[1]): Promise<void> {
+    await requestLeave(async () => {
+      if (
+        route.name === 'designer' &&
+        (state.route.name === 'entity' || state.route.name === 'record')
+      ) {
+        state.designer.entityId = state.route.entityId ?? null;
+      }
+      await discardPickedFiles();
+      state.form = null;
+      state.todayFailed = false;
+      const keepList = state.designer.entityId;
+      state.designer = { ...freshDesigner(), entityId: keepList };
+      if (route.name === 'entity') state.list = freshList();
+      if (route.name === 'tools') state.tools = freshTools();
+      state.route = route;
+      prepare?.(state.designer);
+      state.focus = { title: true };
+      await refreshLogged();
+    });
+  }
+
+  async function openTools(tab: ToolsTab, importEntityId: number | null = null): Promise<void> {
+    await requestLeave(async () => {
+      await discardPickedFiles();
+      state.form = null;
+      state.tools = { ...freshTools(tab), importEntityId };
+      state.route = { name: 'tools' };
+      state.focus = { title: true };
+      await refreshLogged();
+    });
+  }
+
+  async function exit(): Promise<void> {
+    await requestLeave(async () => {
+      await discardPickedFiles();
+      await call('quit');
+    });
+  }
+
+  // --- feedback -----------------------------------------------------------------------------
+
+  function flashSaved(key: string): void {
+    state.flash = key;
+    timers.clearTimeout(flashTimer);
+    flashTimer = timers.setTimeout(() => {
+      state.flash = null;
+      // Removed where they stand: a redraw now would disturb what the user is typing.
+      for (const mark of Array.from(root.querySelectorAll(`.${SAVED_MARK_CLASS}`))) mark.remove();
+    }, SAVED_MARK_MS);
+  }
+
+  function closeTop(): boolean {
+    const steps = [...closeSteps].sort((a, b) => a.order - b.order);
+    for (const step of steps) {
+      if (step.route !== undefined && step.route !== state.route.name) continue;
+      if (!step.applies(state)) continue;
+      step.close(ctx);
+      return true;
+    }
+    return false;
+  }
+
+  // --- actions ------------------------------------------------------------------------------
+
+  const actions: Actions = {
+    go: guard.guarded(go),
+    exit,
+    openAbout: guard.guarded(() => openTools('about')),
+    openBackupTab: guard.guarded(() => openTools('backup')),
+    openImportFor: guard.guarded((entityId: number) => openTools('data', entityId)),
+    async openHelp() {
+      try {
+        await call('openHelp');
+      } catch (err) {
+        log('opening the help page', err);
+      }
+    },
+    dismissWelcome: guard.guarded(async () => {
+      await call('dismissWelcome');
+      state.appInfo = await call('appInfo');
+      state.focus = { title: true };
+      render();
+    }),
+    chooseTemplate: guard.guarded(async (key: string) => {
+      const blankOnStart =
+        state.entities.length === 0 &&
+        !state.skipStart &&
+        state.templates.find((tpl) => tpl.key === key)?.entityLabel === null;
+      if (blankOnStart) {
+        state.skipStart = true;
+        state.route = { name: 'dashboard' };
+        state.focus = { title: true };
+        await refreshLogged();
+        return;
+      }
+      const result = await call('createFromTemplate', key, { samples: state.withSamples });
+      state.skipStart = true;
+      const last = result.entityIds[result.entityIds.length - 1];
+      if (last !== undefined) {
+        state.list = freshList();
+        state.route = { name: 'entity', entityId: last };
+      } else {
+        state.designer = { ...freshDesigner(), newList: { open: true, name: '', error: null } };
+        state.route = { name: 'designer' };
+      }
+      state.focus = { title: true };
+      await refreshLogged();
+    }),
+    discardAndLeave: guard.guarded(async () => {
+      const then = state.form?.leaving;
+      if (!then) return;
+      if (state.form) state.form.leaving = null;
+      await then();
+    }),
+    keepEditing() {
+      if (!state.form) return;
+      state.form.leaving = null;
+      render();
+    },
+    flashSaved,
+    async showInFolder() {
+      try {
+        await call('showInFolder');
+      } catch (err) {
+        log('showing the saved file', err);
+      }
+    },
+    closeTop,
+    refresh: refreshLogged,
+    render,
+  };
+
+  const ctx: ViewContext = {
+    state,
+    get t() {
+      return texts();
+    },
+    call,
+    render,
+    announce: announcer.announce,
+    announceError: announcer.announceError,
+    actions,
+  };
+
+  // --- window-wide handlers, clock, start ---------------------------------------------------
+
+  function onKeydown(event: KeyboardEvent): void {
+    if (event.key === 'Escape') {
+      if (closeTop()) event.preventDefault();
+    }
+  }
+
+  async function tick(): Promise<void> {
+    const time = clockText(now());
+    if (time !== state.currentTime) {
+      state.currentTime = time;
+      const clock = doc.getElementById(CLOCK_ID);
+      if (clock) clock.textContent = time;
+    }
+    let info;
+    try {
+      info = await call('appInfo');
+    } catch {
+      return; // the next tick tries again
+    }
+    if (state.appInfo && state.appInfo.today !== info.today) {
+      state.appInfo = info;
+      await loadToday();
+      render();
+    }
+  }
+
+  function onCloseRequest(): void {
+    void exit().catch((err: unknown) => log('answering the close request', err));
+  }
+
+  async function start(): Promise<void> {
+    doc.addEventListener('keydown', onKeydown);
+    options.bridge.onCloseRequest(onCloseRequest);
+    state.strings = await call('strings');
+    const templates = await optional('loading the templates', () => call('listTemplates'));
+    if (templates) state.templates = templates;
+    doc.title = state.strings.ui.appName;
+    await refresh();
+    if (!clockStarted) {
+      clockStarted = true;
+      timers.setInterval(() => {
+        void tick();
+      }, CLOCK_TICK_MS);
+    }
+  }
+
+  return {
+    state,
+    ctx,
+    queue,
+    closeSteps,
+    start,
+    refresh,
+    render,
+    onCloseRequest,
+    tick,
+  };
+}

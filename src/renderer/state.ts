@@ -1,0 +1,151 @@
+/**
+ * The UI state: the one record that everything on screen is drawn from. Screens keep their own
+ * part of it (list, form, designer, tools, dashboard); each part starts fresh from its factory.
+ */
+import type { CatalogueData } from '../shared/catalogue';
+import type { Entity, EntitySummary } from '../shared/fields';
+import type { DashboardData, TodayItems } from '../shared/commands/dashboard';
+import type { TemplateSummary } from '../shared/commands/templates';
+import type { AppInfo, Settings } from './call';
+import type { FocusRequest } from './focus';
+
+export type RouteName = 'dashboard' | 'today' | 'entity' | 'record' | 'designer' | 'tools';
+
+export interface Route {
+  name: RouteName;
+  /** For `entity` and `record`: the list shown; null when there is none. */
+  entityId?: number | null;
+  /** For `record`: the record, null for a new one. */
+  recordId?: number | null;
+  /** For `record`: the page the form was opened from, where it returns when it ends. */
+  from?: 'today' | 'dashboard';
+}
+
+export interface DesignerState {
+  entityId: number | null;
+  selectedFieldId: number | null;
+  /** The new-list form is open (the sidebar's new-list link opens it). */
+  newList: { open: boolean; name: string; error: string | null };
+  optionUsage: Record<string, number>;
+}
+
+export interface ListState {
+  search: string;
+  filters: unknown[];
+  sort: { fieldId: number; dir: 'asc' | 'desc' } | null;
+  page: number;
+  data: unknown;
+}
+
+export type ToolsTab = 'backup' | 'settings' | 'data' | 'about';
+
+export interface ToolsState {
+  tab: ToolsTab;
+  /** The list chosen as the import target when the data tab was opened for a list. */
+  importEntityId: number | null;
+}
+
+export interface DashboardState {
+  data: DashboardData | null;
+}
+
+/** The open record form, as far as the shell needs it: whether leaving loses anything. */
+export interface FormState {
+  entityId: number;
+  recordId: number | null;
+  changed: boolean;
+  /** Stored paths of files picked in this form and not yet saved with a record. */
+  pickedFiles: string[];
+  /** Set while the leave bar asks; runs the navigation that was held back. */
+  leaving: (() => Promise<void>) | null;
+}
+
+export type UiTexts = CatalogueData['ui'];
+
+export interface UiState {
+  strings: CatalogueData | null;
+  templates: TemplateSummary[];
+  entities: EntitySummary[];
+  entitySchemas: Record<number, Entity>;
+  current: Entity | null;
+  route: Route;
+  skipStart: boolean;
+  withSamples: boolean;
+  startCategory: string;
+  designer: DesignerState;
+  list: ListState;
+  form: FormState | null;
+  tools: ToolsState;
+  dashboard: DashboardState;
+  dashboardFocus: { entityId: number | null; recordId: number } | null;
+  today: TodayItems;
+  todayFailed: boolean;
+  todayFocus: { entityId: number; recordId: number } | null;
+  appInfo: AppInfo | null;
+  settings?: Settings;
+  currentTime: string;
+  focus: FocusRequest | null;
+  flash: string | null;
+  quietFocus: boolean;
+}
+
+export const freshDesigner = (): DesignerState => ({
+  entityId: null,
+  selectedFieldId: null,
+  newList: { open: false, name: '', error: null },
+  optionUsage: {},
+});
+
+export const freshList = (): ListState => ({
+  search: '',
+  filters: [],
+  sort: null,
+  page: 0,
+  data: null,
+});
+
+export const freshTools = (tab: ToolsTab = 'backup'): ToolsState => ({
+  tab,
+  importEntityId: null,
+});
+
+export const emptyToday = (): TodayItems => ({
+  fieldsOn: 0,
+  todayCount: 0,
+  today: [],
+  upcoming: [],
+});
+
+/** Local hours and minutes, zero-padded, in Persian digits. */
+export function clockText(now: Date): string {
+  const text = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+  return text.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+}
+
+export function initialState(now: Date = new Date()): UiState {
+  return {
+    strings: null,
+    templates: [],
+    entities: [],
+    entitySchemas: {},
+    current: null,
+    route: { name: 'entity', entityId: null },
+    skipStart: false,
+    withSamples: true,
+    startCategory: 'all',
+    designer: freshDesigner(),
+    list: freshList(),
+    form: null,
+    tools: freshTools(),
+    dashboard: { data: null },
+    dashboardFocus: null,
+    today: emptyToday(),
+    todayFailed: false,
+    todayFocus: null,
+    appInfo: null,
+    currentTime: clockText(now),
+    focus: null,
+    flash: null,
+    quietFocus: false,
+  };
+}

@@ -1,0 +1,22 @@
+/**
+ * Which screen the main area shows for a route. A new screen is one module under views/ and
+ * one line here.
+ */
+import type { Screen } from '../context';
+import type { RouteName, UiState } from '../state';
+import { placeholderScreen } from './placeholder';
+
+const SCREENS: Record<RouteName, Screen> = {
+  dashboard: placeholderScreen((ctx) => ctx.t.nav.dashboard),
+  today: placeholderScreen((ctx) => ctx.t.nav.today),
+  entity: placeholderScreen((ctx) => ctx.state.current?.label ?? ctx.t.nav.lists),
+  record: placeholderScreen((ctx) => ctx.state.current?.label ?? ctx.t.nav.lists),
+  designer: placeholderScreen((ctx) => ctx.t.nav.design),
+  tools: placeholderScreen((ctx) => ctx.t.nav.tools),
+};
+
+/** The record route shows the form only while one is open; otherwise the list of `current`. */
+export function screenFor(state: UiState): Screen {
+  if (state.route.name === 'record' && !state.form) return SCREENS.entity;
+  return SCREENS[state.route.name];
+}
