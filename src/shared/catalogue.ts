@@ -6,6 +6,8 @@
  * two facts in one line.
  */
 
+import { ui } from './catalogue/ui';
+
 const guillemets = (value: string): string => `«${value}»`;
 
 const data = {
@@ -26,44 +28,9 @@ const data = {
     'برنامه نتوانست پایگاه داده را باز کند. اگر برنامه دیگری از «لستورا» باز است، آن را ببندید و دوباره تلاش کنید.',
   startupDetails: 'جزئیات فنی (برای پشتیبانی):',
 
-  ui: {
-    appName: 'لستورا',
-    typeLabels: {
-      text: 'متن کوتاه',
-      longtext: 'متن بلند',
-      number: 'عدد',
-      money: 'مبلغ',
-      date: 'تاریخ شمسی',
-      time: 'ساعت',
-      choice: 'چندگزینه\u200Cای',
-      bool: 'بله/خیر',
-      file: 'فایل',
-      ref: 'انتخاب از لیست دیگر',
-      calc: 'محاسبه\u200Cشده',
-    },
-    calendar: {
-      months: [
-        'فروردین',
-        'اردیبهشت',
-        'خرداد',
-        'تیر',
-        'مرداد',
-        'شهریور',
-        'مهر',
-        'آبان',
-        'آذر',
-        'دی',
-        'بهمن',
-        'اسفند',
-      ],
-      weekdays: ['ش', 'ی', 'د', 'س', 'چ', 'پ', 'ج'],
-      weekdayNames: ['شنبه', 'یکشنبه', 'دوشنبه', 'سه\u200Cشنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه'],
-      open: 'باز کردن تقویم',
-      today: 'امروز',
-      prev: 'ماه قبل',
-      next: 'ماه بعد',
-    },
-  },
+  ui,
+
+  // The template definitions join here as `templates` once their module is in place.
 } as const;
 
 /** The catalogue as plain data: what `strings` hands to the UI. */
