@@ -9,6 +9,14 @@ import { recordCommands } from './records';
 import { settingsCommands } from './settings';
 import { backupCommands } from './backup/commands';
 import { createHeldValues } from './heldValues';
+import { sampleRecordEvents } from './samples';
+import { templateCommands } from './templates';
+import {
+  backfillSmartPresetsOnMigration,
+  createFieldCards,
+  createSmartPresets,
+  dashboardCommands,
+} from './widgets';
 import { catalogueData } from '../shared/catalogue';
 import type { CommandHandlers, CommandName, Commands } from '../shared/commands';
 import type { RuntimeVersions } from '../shared/commands/app';
@@ -21,12 +29,25 @@ export interface ApiOptions {
   now?: () => Date;
 }
 
-function listCommands(db: Db): Pick<CommandHandlers, keyof ListCommands> {
+function listCommands(
+  db: Db,
+  now: () => Date = () => new Date(),
+): Pick<CommandHandlers, keyof ListCommands> {
   return {
     listEntities: () => lists.listEntities(db),
     getEntity: (id) => lists.getEntity(db, id),
-    createEntity: (def) => lists.createEntity(db, def),
-    addField: (entityId, def) => lists.addField(db, entityId, def),
+    createEntity: (def) =>
+      db.transaction(() => {
+        const id = lists.createEntity(db, def);
+        createSmartPresets(db, id, [], now());
+        return id;
+      })(),
+    addField: (entityId, def) =>
+      db.transaction(() => {
+        const id = lists.addField(db, entityId, def);
+        createFieldCards(db, entityId, id, def, now());
+        return id;
+      })(),
     updateField: (fieldId, patch) => lists.updateField(db, fieldId, patch),
     reorderFields: (entityId, orderedIds) => lists.reorderFields(db, entityId, orderedIds),
     renameEntity: (entityId, label, icon) => lists.renameEntity(db, entityId, label, icon),
@@ -43,9 +64,11 @@ export function createApi(
 ): Api {
   const held = createHeldValues();
   const api: Api = {
-    ...listCommands(db),
+    ...listCommands(db, options.now),
     ...calendarCommands(options.now),
-    ...recordCommands(db, paths, _hooks, { now: options.now }),
+    ...recordCommands(db, paths, _hooks, { now: options.now, events: sampleRecordEvents }),
+    ...dashboardCommands(db, options.now),
+    ...templateCommands(db, { now: options.now }),
     ...settingsCommands(db, paths, _hooks, options.now),
     ...backupCommands(db, paths, _hooks, held, options.now),
     diagnostics: () => ({
@@ -59,6 +82,7 @@ export function createApi(
     }),
     strings: () => catalogueData(),
   };
+  backfillSmartPresetsOnMigration(db, options.now?.() ?? new Date());
   return api;
 }
 

@@ -1,9 +1,11 @@
 import type { AppCommands } from './app';
 import type { BackupCommands } from './backup';
 import type { CalendarCommands } from './calendar';
+import type { DashboardCommands } from './dashboard';
 import type { ListCommands } from './lists';
 import type { RecordCommands } from './records';
 import type { SettingsCommands } from './settings';
+import type { TemplateCommands } from './templates';
 
 /**
  * Every command of the core with its arguments and result. The core's handlers are checked
@@ -13,9 +15,11 @@ export interface Commands
   extends AppCommands,
     BackupCommands,
     CalendarCommands,
+    DashboardCommands,
     ListCommands,
     RecordCommands,
-    SettingsCommands {}
+    SettingsCommands,
+    TemplateCommands {}
 
 export type CommandName = keyof Commands;
 export type CommandArgs<K extends CommandName> = Parameters<Commands[K]>;
