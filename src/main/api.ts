@@ -17,6 +17,8 @@ import {
   createSmartPresets,
   dashboardCommands,
 } from './widgets';
+import { viewCommands } from './views';
+import { outputCommands } from './export';
 import { catalogueData } from '../shared/catalogue';
 import type { CommandHandlers, CommandName, Commands } from '../shared/commands';
 import type { RuntimeVersions } from '../shared/commands/app';
@@ -71,6 +73,8 @@ export function createApi(
     ...templateCommands(db, { now: options.now }),
     ...settingsCommands(db, paths, _hooks, options.now),
     ...backupCommands(db, paths, _hooks, held, options.now),
+    ...viewCommands(db, paths, { now: options.now }),
+    ...outputCommands(db, _hooks, held, { now: options.now }),
     diagnostics: () => ({
       sqlite: (db.prepare('SELECT sqlite_version() AS v').get() as { v: string }).v,
       schema: schemaVersion(db),

@@ -3,9 +3,11 @@ import type { BackupCommands } from './backup';
 import type { CalendarCommands } from './calendar';
 import type { DashboardCommands } from './dashboard';
 import type { ListCommands } from './lists';
+import type { OutputCommands } from './output';
 import type { RecordCommands } from './records';
 import type { SettingsCommands } from './settings';
 import type { TemplateCommands } from './templates';
+import type { ViewCommands } from './views';
 
 /**
  * Every command of the core with its arguments and result. The core's handlers are checked
@@ -17,9 +19,11 @@ export interface Commands
     CalendarCommands,
     DashboardCommands,
     ListCommands,
+    OutputCommands,
     RecordCommands,
     SettingsCommands,
-    TemplateCommands {}
+    TemplateCommands,
+    ViewCommands {}
 
 export type CommandName = keyof Commands;
 export type CommandArgs<K extends CommandName> = Parameters<Commands[K]>;

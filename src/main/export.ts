@@ -1,0 +1,175 @@
+import ExcelJS from 'exceljs';
+import type { Db } from './db';
+import type { Hooks } from './hooks';
+import type { HeldValues } from './heldValues';
+import { safeName } from './attachments';
+import { writeFileAtomic } from './atomicWrite';
+import { requireEntity } from './records';
+import { exportView, plainDecimal } from './views';
+import { catalogue } from '../shared/catalogue';
+import type { ListQuery } from '../shared/listQuery';
+import type { CommandHandlers } from '../shared/commands';
+import type { OutputCommands } from '../shared/commands/output';
+import type { ExportCell, ExportView } from '../shared/views';
+
+/** What the writers take: one title per column and rows of cells parallel to them. */
+export interface ExportTable {
+  headers: string[];
+  rows: ExportCell[][];
+}
+
+/** The view's titles and rows, with the totals row appended when the view has totals. */
+export function exportTable(view: ExportView): ExportTable {
+  const headers = view.columns.map((c) => c.label);
+  const rows = [...view.rows];
+  if (view.totals !== null) {
+    const labelAt = view.totals.findIndex((t) => t === null);
+    rows.push(
+      view.totals.map((t, i) => (t !== null ? t : i === labelAt ? catalogue.ui.list.totalRow : '')),
+    );
+  }
+  return { headers, rows };
+}
+
+const PLAIN_NUMBER = /^[+-]?\d+(\.\d+)?$/;
+/** Leading characters that make a spreadsheet program run a cell as a formula. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+const NEEDS_QUOTES = /[",\r\n]/;
+
+/** One CSV cell: numbers plain, formula-like texts defused with an apostrophe, quoted as needed. */
+export function csvCell(cell: ExportCell): string {
+  if (cell === null) return '';
+  if (typeof cell === 'number') return plainDecimal(cell);
+  let text = cell;
+  if (FORMULA_START.test(text) && !PLAIN_NUMBER.test(text)) text = `'${text}`;
+  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** The whole file as text: byte order mark, header row, then every row, each ended by CR LF. */
+export function toCsv(
+  headers: readonly string[],
+  rows: readonly (readonly ExportCell[])[],
+): string {
+  const lines = ['\uFEFF' + headers.map(csvCell).join(',')];
+  for (const row of rows) lines.push(row.map(csvCell).join(','));
+  return lines.join('\r\n') + '\r\n';
+}
+
+/** A worksheet name the spreadsheet programs accept, made from any text. */
+export function safeSheetName(name: unknown): string {
+  const text = (typeof name === 'string' ? name : '')
+    .replace(/[\\/?*[\]:]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/^'+|'+$/g, '')
+    .trim();
+  // Cut by code points, so no surrogate pair is split.
+  const cut = Array.from(text).slice(0, 31).join('').trim();
+  return cut === '' ? 'Sheet1' : cut;
+}
+
+/** A sheet holds 1,048,576 rows, the header row included. */
+export const MAX_XLSX_ROWS = 1_048_575;
+
+const MIN_WIDTH = 8;
+const MAX_WIDTH = 50;
+
+function charCount(text: string): number {
+  return /[\uD800-\uDFFF]/.test(text) ? Array.from(text).length : text.length;
+}
+
+function cellLength(cell: ExportCell): number {
+  if (cell === null) return 0;
+  return typeof cell === 'number' ? plainDecimal(cell).length : charCount(cell);
+}
+
+/** Characters that XML 1.0 cannot carry; a sheet holding one would not open. */
+// eslint-disable-next-line no-control-regex
+const XML_ILLEGAL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
+
+export interface XlsxSheet {
+  sheetName: string;
+  headers: readonly string[];
+  rows: readonly (readonly ExportCell[])[];
+}
+
+/** One right-to-left worksheet with a frozen bold header row; numbers numeric, texts text. */
+export async function toXlsx(sheet: XlsxSheet): Promise<Uint8Array> {
+  if (sheet.rows.length > MAX_XLSX_ROWS) throw new Error('Too many rows for Excel');
+  const workbook = new ExcelJS.Workbook();
+  const ws = workbook.addWorksheet(safeSheetName(sheet.sheetName), {
+    views: [{ state: 'frozen', ySplit: 1, rightToLeft: true }],
+  });
+  const widths = sheet.headers.map((h) => charCount(h));
+  const header = ws.addRow(sheet.headers.map((h) => h.replace(XML_ILLEGAL, '')));
+  header.eachCell((cell) => {
+    cell.font = { bold: true };
+  });
+  for (const row of sheet.rows) {
+    const values = row.map((cell, i) => {
+      const length = cellLength(cell);
+      if (length > (widths[i] ?? 0)) widths[i] = length;
+      // A plain string is always a text cell in exceljs, so "=1+1" never becomes a formula.
+      if (typeof cell === 'string') return cell === '' ? null : cell.replace(XML_ILLEGAL, '');
+      return cell;
+    });
+    ws.addRow(values);
+  }
+  widths.forEach((w, i) => {
+    ws.getColumn(i + 1).width = Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, w + 2));
+  });
+  const buffer = await workbook.xlsx.writeBuffer();
+  return new Uint8Array(buffer);
+}
+
+const FORMATS = ['csv', 'xlsx'] as const;
+
+export interface OutputOptions {
+  now?: () => Date;
+}
+
+/**
+ * Writes the whole list view (every page, with its totals row) to the file the user picks.
+ * Null when the save dialog is cancelled.
+ */
+export async function exportList(
+  db: Db,
+  hooks: Hooks,
+  held: HeldValues,
+  entityId: number,
+  query: ListQuery | null | undefined,
+  format: unknown,
+  now: () => Date = () => new Date(),
+): Promise<{ path: string } | null> {
+  const kind = FORMATS.find((f) => f === format);
+  if (kind === undefined) throw new Error(`Unknown export format: ${String(format)}`);
+  const before = requireEntity(db, entityId);
+  const target = await hooks.pickSaveFile(`${safeName(before.label)}.${kind}`);
+  if (target === null) return null;
+  // The list may have changed or gone while the dialog was open; read it as it is now, in one
+  // uninterrupted step.
+  const entity = requireEntity(db, entityId);
+  const table = exportTable(exportView(db, entity.id, query, now()));
+  const data: string | Uint8Array =
+    kind === 'csv'
+      ? toCsv(table.headers, table.rows)
+      : await toXlsx({ sheetName: entity.label, ...table });
+  writeFileAtomic(target, data);
+  held.lastSavedFile = target;
+  return { path: target };
+}
+
+export function outputCommands(
+  db: Db,
+  hooks: Hooks,
+  held: HeldValues,
+  options: OutputOptions = {},
+): Pick<CommandHandlers, keyof OutputCommands> {
+  return {
+    exportList: (entityId, query, format) =>
+      exportList(db, hooks, held, entityId, query, format, options.now),
+    showInFolder: async () => {
+      if (held.lastSavedFile !== null) await hooks.showInFolder(held.lastSavedFile);
+    },
+  };
+}
