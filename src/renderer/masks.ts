@@ -44,10 +44,16 @@ export function maskDate(text: string): string {
     .replace(/[-.]/g, '/')
     .replace(/[^0-9/]/g, '');
   if (kept === '') return '';
+  const widths = [4, 2, 2];
   const parts = kept.includes('/')
     ? kept.split('/').slice(0, 3)
     : [kept.slice(0, 4), kept.slice(4, 6), kept.slice(6, 8)].filter((p) => p !== '');
-  const widths = [4, 2, 2];
+  // Typing on after "۱۴۰۵/۰۷" must not swallow the digit: a last part that overflows starts
+  // the next part instead of being cut.
+  for (let i = 0; i < 2 && i < parts.length; i++) {
+    const part = parts[i]!;
+    if (part.length > widths[i]! && i === parts.length - 1) parts.push(part.slice(widths[i]));
+  }
   return toPersianDigits(parts.map((p, i) => p.slice(0, widths[i])).join('/'));
 }
 
