@@ -102,7 +102,8 @@ export function formatNumber(value: unknown): string {
   }
   frac = frac.replace(/0+$/, '');
   int = int.replace(/^0+(?=\d)/, '');
-  // A value that rounds to zero shows no sign.
+  // A value that is or rounds to zero shows no sign; the platform's fa-IR formatter would write
+  // a minus zero there, and is otherwise matched digit for digit.
   const negative = n < 0 && /[1-9]/.test(int + frac);
   const grouped = int.replace(/\B(?=(\d{3})+$)/g, GROUP_SIGN);
   const text = frac === '' ? grouped : grouped + DECIMAL_SIGN + frac;
