@@ -16,7 +16,13 @@ const shape = (pieces: Array<string | HTMLElement>): string[] =>
 
 describe('h', () => {
   it('skips false and null attributes, sets true as present and empty, numbers as text', () => {
-    const el = h('button', { disabled: false, title: null, hidden: true, tabindex: 0, 'data-x': 3 });
+    const el = h('button', {
+      disabled: false,
+      title: null,
+      hidden: true,
+      tabindex: 0,
+      'data-x': 3,
+    });
     expect(el.hasAttribute('disabled')).toBe(false);
     expect(el.hasAttribute('title')).toBe(false);
     expect(el.getAttribute('hidden')).toBe('');
@@ -32,7 +38,11 @@ describe('h', () => {
   it('attaches handlers by event name and sets style properties from a record', () => {
     const onClick = vi.fn();
     const onFocusout = vi.fn();
-    const el = h('div', { onClick, onFocusout, style: { inlineSize: '10px', 'margin-inline-start': '2px' } });
+    const el = h('div', {
+      onClick,
+      onFocusout,
+      style: { inlineSize: '10px', 'margin-inline-start': '2px' },
+    });
     el.appendChild(h('input'));
     document.body.appendChild(el);
     el.click();
@@ -151,7 +161,12 @@ describe('focus keeping across a full redraw', () => {
     search.focus();
     search.setSelectionRange(3, 5);
     const hint = focusHint();
-    expect(hint).toEqual({ key: 'search', recordId: null, fieldId: null, selection: { start: 3, end: 5 } });
+    expect(hint).toEqual({
+      key: 'search',
+      recordId: null,
+      fieldId: null,
+      selection: { start: 3, end: 5 },
+    });
 
     drawScreen();
     restoreFocus(hint);

@@ -10,9 +10,13 @@ export function drawTopbar(ctx: ViewContext): HTMLElement {
   const { state } = ctx;
   const company = (state.appInfo?.companyName ?? '').trim();
   const label = state.appInfo?.today ?? '';
-  const clock = h('span', { id: CLOCK_ID }, state.currentTime);
-  const dateText =
-    label !== '' ? ['امروز: ', label, ' (ساعت ', clock, ')'] : ['(ساعت ', clock, ')'];
+  const template = label !== '' ? ctx.t.nav.clockWithDate : ctx.t.nav.clock;
+  // The time stands in its own element, which the clock timer rewrites in place.
+  const dateText = template.split(/(\{\w+\})/).map((piece) => {
+    if (piece === '{time}') return h('bdi', { id: CLOCK_ID }, state.currentTime);
+    if (piece === '{today}') return bdi(label);
+    return piece;
+  });
   return h(
     'header',
     { class: 'topbar' },

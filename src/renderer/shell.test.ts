@@ -1,0 +1,492 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { catalogueData } from '../shared/catalogue';
+import type { EntitySummary } from '../shared/fields';
+import type { Timers } from './announcer';
+import type { LestoraBridge } from './call';
+import { createShell, type Shell } from './shell';
+import { backupAge } from './views/sidebar';
+import { createBusyGuard, createQueue } from './guard';
+import { h } from './builder';
+import { createAnnouncer } from './announcer';
+
+/** Timers run by hand, so a test decides when 50 ms or 10 s have passed. */
+function manualTimers() {
+  let next = 1;
+  const due = new Map<number, { at: number; fn: () => void; every?: number }>();
+  let now = 0;
+  const timers: Timers = {
+    setTimeout: (fn, ms) => {
+      due.set(next, { at: now + ms, fn });
+      return next++;
+    },
+    clearTimeout: (id) => {
+      if (id !== undefined) due.delete(id);
+    },
+    setInterval: (fn, ms) => {
+      due.set(next, { at: now + ms, fn, every: ms });
+      return next++;
+    },
+  };
+  const advance = (ms: number): void => {
+    const until = now + ms;
+    for (;;) {
+      const ready = [...due.entries()]
+        .filter(([, t]) => t.at <= until)
+        .sort((a, b) => a[1].at - b[1].at)[0];
+      if (!ready) break;
+      const [id, t] = ready;
+      now = t.at;
+      if (t.every) t.at += t.every;
+      else due.delete(id);
+      t.fn();
+    }
+    now = until;
+  };
+  return { timers, advance };
+}
+
+const LISTS: EntitySummary[] = [
+  { id: 4, label: 'مشتریان', icon: 'users' },
+  { id: 2, label: 'Invoices 2024', icon: 'receipt' },
+  { id: 9, label: 'انبار', icon: '📦' },
+];
+
+interface Script {
+  entities?: EntitySummary[];
+  backupDays?: number | null;
+  todayCount?: number;
+  today?: string;
+  handlers?: Record<string, (...args: unknown[]) => unknown>;
+}
+
+function fakeBridge(script: Script = {}) {
+  const calls: Array<[string, unknown[]]> = [];
+  let closeHandler: (() => void) | null = null;
+  const state = {
+    today: script.today ?? 'شنبه ۱ فروردین ۱۴۰۵',
+    todayCount: script.todayCount ?? 0,
+  };
+  const base: Record<string, (...args: unknown[]) => unknown> = {
+    strings: () => catalogueData(),
+    listTemplates: () => [],
+    listEntities: () => script.entities ?? [],
+    getEntity: (id) => {
+      const e = (script.entities ?? []).find((x) => x.id === id);
+      return e ? { ...e, fields: [] } : null;
+    },
+    appInfo: () => ({
+      version: '1.0.0',
+      identity: {},
+      companyName: '  شرکت نمونه ',
+      welcomeSeen: false,
+      backupDays: script.backupDays === undefined ? null : script.backupDays,
+      today: state.today,
+      todayDate: '۱۴۰۵/۰۱/۰۱',
+    }),
+    getSettings: () => ({ companyName: 'شرکت نمونه', logo: null, currency: 'toman' }),
+    todayItems: () => ({ fieldsOn: 1, todayCount: state.todayCount, today: [], upcoming: [] }),
+    getDashboardData: () => ({ widgets: [], todayCount: state.todayCount, agenda: {} }),
+    quit: () => undefined,
+    discardAttachment: () => true,
+  };
+  const handlers = { ...base, ...script.handlers };
+  const bridge: LestoraBridge = {
+    async call(name, ...args) {
+      calls.push([name, args]);
+      const handler = handlers[name];
+      if (!handler) throw new Error(`Unknown command: ${name}`);
+      return await handler(...args);
+    },
+    onCloseRequest(handler) {
+      closeHandler = handler;
+    },
+  };
+  const count = (name: string): number => calls.filter(([n]) => n === name).length;
+  return { bridge, calls, count, state, requestClose: () => closeHandler?.() };
+}
+
+let shell: Shell | null = null;
+
+function startShell(script: Script = {}, now = () => new Date(2026, 2, 21, 9, 5)) {
+  document.body.replaceChildren(
+    h('div', { id: 'app' }),
+    h('div', { id: 'live', 'aria-live': 'polite' }),
+  );
+  const fake = fakeBridge(script);
+  const { timers, advance } = manualTimers();
+  const logged: string[] = [];
+  shell = createShell({
+    bridge: fake.bridge,
+    timers,
+    now,
+    log: (what, err) => logged.push(`${what}: ${String(err)}`),
+  });
+  return { shell, fake, advance, logged };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const q = <T extends Element = HTMLElement>(selector: string) =>
+  document.querySelector<T>(selector);
+const navLabels = () =>
+  Array.from(document.querySelectorAll('.nav-lists .nav-entry')).map((b) => [
+    b.textContent,
+    b.querySelector('svg')?.getAttribute('data-icon'),
+  ]);
+
+afterEach(() => {
+  shell = null;
+  document.body.replaceChildren();
+});
+
+describe('start and refresh', () => {
+  it('with no list shows the start screen alone, titled by the catalogue', async () => {
+    const { shell } = startShell();
+    await shell.start();
+    expect(document.title).toBe('لستورا');
+    expect(q('h1')?.textContent).toBe('به لستورا خوش آمدید');
+    expect(q('.sidebar')).toBeNull();
+    expect(q('.topbar')).toBeNull();
+    expect(shell.state.route.name).toBe('entity');
+  });
+
+  it('with lists opens on the dashboard with the lists in menu order and their icons', async () => {
+    const { shell } = startShell({ entities: LISTS, todayCount: 12 });
+    await shell.start();
+    expect(shell.state.route.name).toBe('dashboard');
+    expect(navLabels()).toEqual([
+      ['مشتریان', 'users'],
+      ['Invoices 2024', 'receipt'],
+      ['انبار', 'box'],
+    ]);
+    expect(q('.nav-section')?.textContent).toBe('لیست\u200Cها');
+    const dashboard = q('[data-key="nav-dashboard"]')!;
+    expect(dashboard.getAttribute('aria-current')).toBe('page');
+    expect(q('[data-key="nav-today"] .count-badge')?.textContent).toBe('۱۲');
+    expect(q('.topbar .company')?.textContent).toBe('شرکت نمونه');
+    expect(q('.clock-text')?.textContent).toBe('امروز: شنبه ۱ فروردین ۱۴۰۵ (ساعت ۰۹:۰۵)');
+    expect(q('.foot-line.stale')?.textContent).toBe('هنوز پشتیبان نگرفته\u200Cاید');
+  });
+
+  it('a failing today or dashboard load keeps going; a failing list load draws nothing', async () => {
+    const broken = () => {
+      throw new Error('disk gone');
+    };
+    const a = startShell({
+      entities: LISTS,
+      handlers: { todayItems: broken, getDashboardData: broken },
+    });
+    await a.shell.start();
+    expect(navLabels()).toHaveLength(3);
+    expect(a.logged.join('\n')).toContain('loading the today items');
+    expect(q('[data-key="nav-today"] .count-badge')).toBeNull();
+
+    const b = startShell({ entities: LISTS, handlers: { listEntities: broken } });
+    await expect(b.shell.start()).rejects.toThrow('disk gone');
+    expect(q('#app')?.childElementCount).toBe(0);
+  });
+});
+
+describe('the sidebar', () => {
+  it.each([
+    [null, 'هنوز پشتیبان نگرفته\u200Cاید', true],
+    [0, 'آخرین پشتیبان: امروز', false],
+    [7, 'آخرین پشتیبان: ۷ روز پیش', false],
+    [8, 'آخرین پشتیبان: ۸ روز پیش', true],
+  ])('backup age of %j days reads %j (stale %j)', (days, text, stale) => {
+    expect(backupAge(catalogueData().ui, days)).toEqual({ text, stale });
+  });
+
+  it('marks the list of the route active, and a form opened from today keeps today active', async () => {
+    const { shell } = startShell({ entities: LISTS });
+    await shell.start();
+    await shell.ctx.actions.go({ name: 'entity', entityId: 2 });
+    expect(q('[aria-current="page"]')?.textContent).toBe('Invoices 2024');
+
+    shell.state.form = { entityId: 2, recordId: 5, changed: false, pickedFiles: [], leaving: null };
+    shell.state.route = { name: 'record', entityId: 2, recordId: 5, from: 'today' };
+    shell.render();
+    expect(
+      Array.from(document.querySelectorAll('[aria-current="page"]')).map((e) =>
+        e.getAttribute('data-key'),
+      ),
+    ).toEqual(['nav-today']);
+  });
+
+  it('clicking the shown list starts it afresh', async () => {
+    const { shell } = startShell({ entities: LISTS });
+    await shell.start();
+    await shell.ctx.actions.go({ name: 'entity', entityId: 4 });
+    shell.state.list.search = 'علی';
+    q<HTMLButtonElement>('[data-record="list:4"] button')!.click();
+    await settle();
+    expect(shell.state.list.search).toBe('');
+    expect(shell.state.route).toEqual({ name: 'entity', entityId: 4 });
+  });
+
+  it('after a blank start with no lists has the new-list link and no list section', async () => {
+    const { shell } = startShell();
+    await shell.start();
+    shell.state.skipStart = true;
+    shell.render();
+    expect(q('.nav-section')).toBeNull();
+    expect(q('.nav-lists')).toBeNull();
+    q<HTMLButtonElement>('[data-key="nav-new"]')!.click();
+    await settle();
+    expect(shell.state.route.name).toBe('designer');
+    expect(shell.state.designer.newList.open).toBe(true);
+    expect(q('main h1')?.textContent).toBe('طراحی');
+  });
+});
+
+describe('the leave guard', () => {
+  async function withChangedForm() {
+    const started = startShell({ entities: LISTS });
+    await started.shell.start();
+    const { state } = started.shell;
+    state.route = { name: 'record', entityId: 4, recordId: null };
+    state.form = {
+      entityId: 4,
+      recordId: null,
+      changed: true,
+      pickedFiles: ['attachments/ab/x.pdf'],
+      leaving: null,
+    };
+    started.shell.render();
+    return started;
+  }
+
+  it('a changed form holds back a sidebar click until the user chooses to leave', async () => {
+    const { shell, fake } = await withChangedForm();
+    q<HTMLButtonElement>('[data-key="nav-tools"]')!.click();
+    await settle();
+    expect(shell.state.route.name).toBe('record');
+    expect(shell.state.form?.leaving).toBeTypeOf('function');
+
+    await shell.ctx.actions.discardAndLeave();
+    expect(shell.state.route.name).toBe('tools');
+    expect(shell.state.form).toBeNull();
+    expect(fake.calls.filter(([n]) => n === 'discardAttachment')).toEqual([
+      ['discardAttachment', ['attachments/ab/x.pdf']],
+    ]);
+  });
+
+  it('keeping on editing drops the held navigation', async () => {
+    const { shell } = await withChangedForm();
+    await shell.ctx.actions.go({ name: 'dashboard' });
+    shell.ctx.actions.keepEditing();
+    expect(shell.state.form?.leaving).toBeNull();
+    expect(shell.state.route.name).toBe('record');
+  });
+
+  it('the close request quits at once without a changed form', async () => {
+    const { shell, fake } = startShell({ entities: LISTS });
+    await shell.start();
+    fake.requestClose();
+    await settle();
+    expect(fake.count('quit')).toBe(1);
+  });
+
+  it('the close request with a changed form waits for the user; leaving then quits', async () => {
+    const { shell, fake } = await withChangedForm();
+    fake.requestClose();
+    await settle();
+    expect(fake.count('quit')).toBe(0);
+    expect(shell.state.form?.leaving).toBeTypeOf('function');
+    await shell.ctx.actions.discardAndLeave();
+    expect(fake.count('discardAttachment')).toBe(1);
+    expect(fake.count('quit')).toBe(1);
+  });
+
+  it('the exit entry takes the same way', async () => {
+    const { fake } = await withChangedForm();
+    q<HTMLButtonElement>('[data-key="nav-exit"]')!.click();
+    await settle();
+    expect(fake.count('quit')).toBe(0);
+  });
+});
+
+describe('the busy guard and the queue', () => {
+  it('ignores a second guarded action while the first runs, and clears after a failure', async () => {
+    let release: () => void = () => {};
+    const { shell, fake } = startShell({ entities: LISTS });
+    await shell.start();
+    const before = fake.count('listEntities');
+    let slow = true;
+    const handlers = fake.bridge.call.bind(fake.bridge);
+    fake.bridge.call = async (name, ...args) => {
+      if (name === 'listEntities' && slow) {
+        slow = false;
+        await new Promise<void>((resolve) => (release = resolve));
+      }
+      return handlers(name, ...args);
+    };
+    const first = shell.ctx.actions.go({ name: 'today' });
+    await settle();
+    expect(document.body.getAttribute('aria-busy')).toBe('true');
+    await shell.ctx.actions.go({ name: 'tools' });
+    release();
+    await first;
+    expect(shell.state.route.name).toBe('today');
+    expect(fake.count('listEntities') - before).toBe(1);
+    expect(document.body.hasAttribute('aria-busy')).toBe(false);
+
+    const errors: string[] = [];
+    const guard = createBusyGuard(
+      () => {},
+      (what) => errors.push(what),
+    );
+    const failing = guard.guarded(async () => {
+      throw new Error('boom');
+    });
+    await failing();
+    expect(guard.busy).toBe(false);
+    expect(errors).toEqual(['running an action']);
+  });
+
+  it('runs queued edits one after another, past a failure', async () => {
+    const order: string[] = [];
+    const queue = createQueue(() => order.push('logged'));
+    let releaseFirst: () => void = () => {};
+    void queue.enqueue(async () => {
+      await new Promise<void>((resolve) => (releaseFirst = resolve));
+      order.push('rename');
+    });
+    void queue.enqueue(async () => {
+      order.push('fails');
+      throw new Error('refused');
+    });
+    void queue.enqueue(async () => {
+      order.push('option');
+    });
+    await settle();
+    expect(order).toEqual([]);
+    releaseFirst();
+    await queue.idle();
+    expect(order).toEqual(['rename', 'fails', 'logged', 'option']);
+  });
+});
+
+describe('feedback', () => {
+  it('announces a text once, however often it is repeated', async () => {
+    const { shell, advance } = startShell({ entities: LISTS });
+    await shell.start();
+    const live = q('#live')!;
+    shell.ctx.announce('ذخیره شد');
+    expect(live.textContent).toBe('');
+    advance(50);
+    expect(live.textContent).toBe('ذخیره شد');
+    live.textContent = 'x';
+    shell.ctx.announce('ذخیره شد');
+    expect(live.textContent).toBe('x');
+  });
+
+  it('reads an error line once while it stays through redraws, and again when it changes', () => {
+    const live = h('div');
+    const { timers, advance } = manualTimers();
+    const announcer = createAnnouncer(live, timers);
+    const heard: string[] = [];
+    for (const text of ['خطای اول', 'خطای اول', 'خطای اول', null, 'خطای اول', 'خطای دوم']) {
+      announcer.beginDrawing();
+      if (text !== null) announcer.announceError('list-error', text);
+      announcer.endDrawing();
+      advance(50);
+      heard.push(live.textContent ?? '');
+      live.textContent = '';
+    }
+    // Gone for one drawing and back: a change, but the same text as last announced is not re-read.
+    expect(heard).toEqual(['خطای اول', '', '', '', '', 'خطای دوم']);
+  });
+
+  it('places the saved mark after its control and removes it in place after 2 seconds', async () => {
+    const { shell, advance } = startShell({ entities: LISTS });
+    await shell.start();
+    shell.ctx.actions.flashSaved('nav-design');
+    shell.render();
+    const mark = q('[data-key="nav-design"] + .saved-mark');
+    expect(mark?.textContent).toBe('ذخیره شد');
+    expect(mark?.getAttribute('role')).toBe('status');
+    const sidebar = q('.sidebar');
+    advance(2000);
+    expect(q('.saved-mark')).toBeNull();
+    expect(q('.sidebar')).toBe(sidebar);
+    expect(shell.state.flash).toBeNull();
+  });
+
+  it('Escape closes the innermost open thing, one per press, on its own route only', async () => {
+    const { shell } = startShell({ entities: LISTS });
+    await shell.start();
+    const open = { picker: true, subForm: true, designerThing: true };
+    shell.closeSteps.push(
+      { order: 5, applies: () => open.subForm, close: () => (open.subForm = false) },
+      { order: 3, applies: () => open.picker, close: () => (open.picker = false) },
+      {
+        order: 15,
+        route: 'designer',
+        applies: () => open.designerThing,
+        close: () => (open.designerThing = false),
+      },
+    );
+    const press = () => {
+      const event = new KeyboardEvent('keydown', {
+        key: 'Escape',
+        cancelable: true,
+        bubbles: true,
+      });
+      document.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(press()).toBe(true);
+    expect(open).toEqual({ picker: false, subForm: true, designerThing: true });
+    expect(press()).toBe(true);
+    expect(open).toEqual({ picker: false, subForm: false, designerThing: true });
+    expect(press()).toBe(false);
+    expect(open.designerThing).toBe(true);
+  });
+});
+
+describe('redraw', () => {
+  it('keeps the main scroll position on the same screen and starts a new screen at the top', async () => {
+    const { shell } = startShell({ entities: LISTS });
+    await shell.start();
+    q('#main')!.scrollTop = 120;
+    shell.render();
+    expect(q('#main')!.scrollTop).toBe(120);
+    await shell.ctx.actions.go({ name: 'today' });
+    expect(q('#main')!.scrollTop).toBe(0);
+  });
+
+  it('carries out a focus request once; a missing target is not tried again', async () => {
+    const { shell } = startShell({ entities: LISTS });
+    await shell.start();
+    shell.state.focus = { key: 'nowhere' };
+    shell.render();
+    expect(shell.state.focus).toBeNull();
+    q<HTMLButtonElement>('[data-key="nav-tools"]')!.focus();
+    shell.render();
+    expect(document.activeElement?.getAttribute('data-key')).toBe('nav-tools');
+    await shell.ctx.actions.go({ name: 'designer' });
+    expect(document.activeElement?.tagName).toBe('H1');
+  });
+
+  it('the clock rewrites its text in place, and a new day reloads today and redraws', async () => {
+    let time = new Date(2026, 2, 21, 9, 5);
+    const { shell, fake, advance } = startShell({ entities: LISTS, todayCount: 0 }, () => time);
+    await shell.start();
+    const sidebar = q('.sidebar');
+    time = new Date(2026, 2, 21, 9, 6);
+    advance(10_000);
+    await settle();
+    expect(q('#clock-time')?.textContent).toBe('۰۹:۰۶');
+    expect(q('.sidebar')).toBe(sidebar);
+
+    fake.state.today = 'یکشنبه ۲ فروردین ۱۴۰۵';
+    fake.state.todayCount = 3;
+    time = new Date(2026, 2, 22, 0, 0);
+    advance(10_000);
+    await settle();
+    expect(q('.sidebar')).not.toBe(sidebar);
+    expect(q('.clock-text')?.textContent).toBe('امروز: یکشنبه ۲ فروردین ۱۴۰۵ (ساعت ۰۰:۰۰)');
+    expect(q('[data-key="nav-today"] .count-badge')?.textContent).toBe('۳');
+  });
+});
