@@ -1,6 +1,8 @@
 // Before the tests: the end-to-end tests need a Chromium-family browser on this computer.
 // On a fresh Debian machine run as root, Debian's own chromium is installed.
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { findBrowser } from '../src/main/window/findBrowser';
 
 function aptInstall(packages: string[]): void {
@@ -24,4 +26,18 @@ if (findBrowser() === null) {
     );
     process.exit(1);
   }
+}
+
+// The export tests open the exported files in a second reader, LibreOffice; without it they
+// are skipped. Debian's calc without the GUI is the smallest package that converts headless.
+function hasSoffice(): boolean {
+  const names = process.platform === 'win32' ? ['soffice.exe', 'soffice.com'] : ['soffice'];
+  return (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .some((dir) => dir !== '' && names.some((name) => fs.existsSync(path.join(dir, name))));
+}
+
+if (!hasSoffice() && isRoot && process.platform === 'linux') {
+  console.log('LibreOffice not found; installing Debian libreoffice-calc-nogui.');
+  aptInstall(['libreoffice-calc-nogui']);
 }
