@@ -1,0 +1,310 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Dialog,
+  type Page,
+} from 'playwright-core';
+import { dispatch, type Api } from '../api';
+import { APP_ICON_DATA_URL } from './appIcon';
+import { BACKGROUND_NETWORKING_FLAGS, IGNORED_DEFAULT_ARGS, sandboxFlags } from './browserArgs';
+import { BINDING_NAME, CLOSE_REQUEST_EVENT, bridgeInitScript } from './bridgeScript';
+import { isInsideFolder, isStartPageUrl } from './trust';
+
+export const WINDOW_SIZE = { width: 1100, height: 700 };
+export const MIN_WINDOW_SIZE = { width: 1024, height: 600 };
+export const CLOSE_ACK_TIMEOUT_MS = 2000;
+const MIN_SIZE_CHECK_MS = 250;
+
+/** Every permission kind the browser knows by name; each is denied. */
+const PERMISSIONS = [
+  'geolocation',
+  'notifications',
+  'push',
+  'midi',
+  'midi-sysex',
+  'camera',
+  'microphone',
+  'background-sync',
+  'background-fetch',
+  'periodic-background-sync',
+  'ambient-light-sensor',
+  'accelerometer',
+  'gyroscope',
+  'magnetometer',
+  'clipboard-read',
+  'clipboard-write',
+  'payment-handler',
+  'persistent-storage',
+  'idle-detection',
+  'screen-wake-lock',
+  'system-wake-lock',
+  'display-capture',
+  'nfc',
+  'storage-access',
+  'top-level-storage-access',
+  'window-management',
+  'local-fonts',
+  'keyboard-lock',
+  'pointer-lock',
+  'speaker-selection',
+  'captured-surface-control',
+  'local-network-access',
+  'web-app-installation',
+  'protected-media-identifier',
+];
+
+export interface AppWindowOptions {
+  browserPath: string;
+  profileDir: string;
+  /** Full path of the UI's start page. */
+  startPage: string;
+  headless: boolean;
+  api: Api;
+  appName: string;
+  /** The window wants the application to end: an unanswered close, or the window gone. */
+  onEnd(reason: string): void;
+  platform?: NodeJS.Platform;
+  closeAckTimeoutMs?: number;
+}
+
+export interface AppWindow {
+  context: BrowserContext;
+  page: Page;
+  /** The web engine's version text. */
+  engineVersion: string;
+  readonly quitting: boolean;
+  /** Brings the window to the front, restoring it when minimised. */
+  show(): Promise<void>;
+  /** Sets quitting and closes the window; the close is never intercepted again. */
+  close(): Promise<void>;
+}
+
+interface WindowBounds {
+  width?: number;
+  height?: number;
+  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+function logFailure(what: string): (err: unknown) => void {
+  return (err) => {
+    process.stderr.write(`${what}: ${err instanceof Error ? err.message : String(err)}\n`);
+  };
+}
+
+/**
+ * Opens the one application window over the start page. The page can draw itself and talk to
+ * the core through the bridge; it cannot open windows, go elsewhere, reach the network or get
+ * any permission.
+ */
+export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
+  const platform = options.platform ?? process.platform;
+  const startPage = path.resolve(options.startPage);
+  const startUrl = pathToFileURL(startPage).href;
+  const pageFolder = path.dirname(startPage);
+  const ackTimeout = options.closeAckTimeoutMs ?? CLOSE_ACK_TIMEOUT_MS;
+
+  const context = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.browserPath,
+    headless: options.headless,
+    viewport: null,
+    acceptDownloads: false,
+    serviceWorkers: 'block',
+    ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+    args: [
+      '--app=data:text/html,',
+      `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+      '--start-maximized',
+      '--deny-permission-prompts',
+      ...BACKGROUND_NETWORKING_FLAGS,
+      ...sandboxFlags(),
+    ],
+  });
+
+  let quitting = false;
+  let ended = false;
+  let closeSeq = 0;
+  let ackedSeq = 0;
+  let minSizeTimer: NodeJS.Timeout | null = null;
+  let lastState: WindowBounds['windowState'] = 'maximized';
+
+  const end = (reason: string): void => {
+    if (quitting || ended) return;
+    ended = true;
+    options.onEnd(reason);
+  };
+
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp: CDPSession = await context.newCDPSession(page);
+
+    for (const name of PERMISSIONS) {
+      // Names this engine does not know are refused by it, which is just as good.
+      await cdp
+        .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
+        .catch(() => undefined);
+    }
+
+    await context.route('**/*', async (route) => {
+      const request = route.request();
+      const url = request.url();
+      const allowed = request.isNavigationRequest()
+        ? request.frame() === page.mainFrame() && isStartPageUrl(url, startPage, platform)
+        : isInsideFolder(url, pageFolder, platform);
+      // "aborted" leaves the page as it was instead of showing an error page.
+      await (allowed ? route.continue() : route.abort('aborted'));
+    });
+
+    context.on('page', (other) => {
+      if (other !== page) other.close().catch(logFailure('Closing a refused window'));
+    });
+
+    await context.exposeBinding(BINDING_NAME, async (source, kind: unknown, ...rest: unknown[]) => {
+      const trusted =
+        source.page === page &&
+        source.frame === page.mainFrame() &&
+        isStartPageUrl(source.frame.url(), startPage, platform);
+      if (!trusted) throw new Error('Untrusted sender');
+      if (kind === 'call') {
+        const args = Array.isArray(rest[1]) ? (rest[1] as unknown[]) : [];
+        return await dispatch(options.api, rest[0], args);
+      }
+      if (kind === 'ack') {
+        const id = rest[0];
+        if (typeof id === 'number' && Number.isInteger(id) && id <= closeSeq)
+          ackedSeq = Math.max(ackedSeq, id);
+        return null;
+      }
+      throw new Error('Unknown bridge message');
+    });
+    await context.addInitScript(bridgeInitScript, {
+      binding: BINDING_NAME,
+      closeEvent: CLOSE_REQUEST_EVENT,
+    });
+
+    const requestClose = (): void => {
+      const id = ++closeSeq;
+      page
+        .evaluate(({ event, detail }) => dispatchEvent(new CustomEvent(event, { detail })), {
+          event: CLOSE_REQUEST_EVENT,
+          detail: id,
+        })
+        .catch(() => undefined);
+      setTimeout(() => {
+        if (ackedSeq < id && !page.isClosed()) end('the page did not answer the close request');
+      }, ackTimeout);
+    };
+
+    const onDialog = async (dialog: Dialog): Promise<void> => {
+      if (dialog.type() !== 'beforeunload') {
+        // Nobody can answer a page's own alert in a window nobody sees.
+        if (options.headless) await dialog.dismiss();
+        return;
+      }
+      if (quitting) {
+        await dialog.accept();
+        return;
+      }
+      // Dismissing the prompt keeps the window; the page is asked instead.
+      await dialog.dismiss();
+      requestClose();
+    };
+    page.on('dialog', (dialog) => {
+      onDialog(dialog).catch(logFailure('Answering a page dialog'));
+    });
+    page.on('close', () => end('the window was closed'));
+    context.on('close', () => end('the browser ended'));
+
+    await page.goto(startUrl, { waitUntil: 'domcontentloaded' });
+    // The blank first page would otherwise stay reachable through history.back().
+    await cdp.send('Page.resetNavigationHistory').catch(logFailure('Clearing the window history'));
+    // Last line of defence: a navigation that slipped past the request filter is undone.
+    page.on('framenavigated', (frame) => {
+      if (
+        frame !== page.mainFrame() ||
+        quitting ||
+        isStartPageUrl(frame.url(), startPage, platform)
+      )
+        return;
+      page
+        .goto(startUrl, { waitUntil: 'domcontentloaded' })
+        .catch(logFailure('Returning to the start page'));
+    });
+    await page
+      .evaluate(
+        ({ icon, title }) => {
+          if (!document.querySelector('link[rel~="icon"]')) {
+            const link = document.createElement('link');
+            link.rel = 'icon';
+            link.href = icon;
+            document.head.append(link);
+          }
+          if (document.title.trim() === '') document.title = title;
+        },
+        { icon: APP_ICON_DATA_URL, title: options.appName },
+      )
+      .catch(logFailure('Setting the window icon'));
+
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const bounds = async (): Promise<WindowBounds> =>
+      ((await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: WindowBounds })
+        .bounds;
+    const setBounds = (b: WindowBounds): Promise<unknown> =>
+      cdp.send('Browser.setWindowBounds', { windowId, bounds: b });
+
+    await setBounds({ windowState: 'maximized' }).catch(logFailure('Maximising the window'));
+
+    // The browser has no minimum window size of its own, so a smaller window is grown back.
+    let checking = false;
+    minSizeTimer = setInterval(() => {
+      if (checking || quitting || page.isClosed()) return;
+      checking = true;
+      bounds()
+        .then(async (b) => {
+          if (b.windowState !== 'minimized') lastState = b.windowState;
+          if (b.windowState !== 'normal' || b.width === undefined || b.height === undefined) return;
+          if (b.width >= MIN_WINDOW_SIZE.width && b.height >= MIN_WINDOW_SIZE.height) return;
+          await setBounds({
+            width: Math.max(b.width, MIN_WINDOW_SIZE.width),
+            height: Math.max(b.height, MIN_WINDOW_SIZE.height),
+          });
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          checking = false;
+        });
+    }, MIN_SIZE_CHECK_MS);
+    minSizeTimer.unref();
+
+    const browserVersion = context.browser()?.version() ?? 'unknown';
+
+    return {
+      context,
+      page,
+      engineVersion: `Chromium ${browserVersion}`,
+      get quitting() {
+        return quitting;
+      },
+      show: async () => {
+        const b = await bounds();
+        if (b.windowState === 'minimized') {
+          await setBounds({ windowState: 'normal' });
+          if (lastState === 'maximized') await setBounds({ windowState: 'maximized' });
+        }
+        await page.bringToFront();
+      },
+      close: async () => {
+        quitting = true;
+        if (minSizeTimer) clearInterval(minSizeTimer);
+        await context.close();
+      },
+    };
+  } catch (err) {
+    quitting = true;
+    if (minSizeTimer) clearInterval(minSizeTimer);
+    await context.close().catch(() => undefined);
+    throw err;
+  }
+}

@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import { catalogue, fillText } from '../../shared/catalogue';
+import type { Hooks } from '../hooks';
+import type { Dialogs, FileFilter } from '../platform/dialogs';
+import type { Opener } from '../platform/opener';
+import { printPaper, renderPdf, type PrintOptions } from '../platform/printing';
+
+const texts = catalogue.ui.dialogs;
+
+export const IMAGE_FILTER: FileFilter = {
+  name: texts.imageFilter,
+  extensions: ['png', 'jpg', 'jpeg', 'gif', 'svg'],
+};
+export const BACKUP_FILTER: FileFilter = {
+  name: fillText(texts.backupFilter, { name: catalogue.ui.appName }),
+  extensions: ['zip'],
+};
+export const TABLE_FILTER: FileFilter = {
+  name: texts.tableFilter,
+  extensions: ['xlsx', 'csv', 'txt', 'xls'],
+};
+
+export interface DesktopHookParts {
+  dialogs: Dialogs;
+  opener: Opener;
+  print: PrintOptions;
+  appVersion: string;
+  fontBase: string;
+  /** The `backups/` folder beside the data folder. */
+  backupsDir(): string;
+  quit(): void;
+  restart(): void;
+}
+
+function isFolder(dir: string): boolean {
+  try {
+    return fs.statSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The platform hooks that the commands use, over the system's dialogs, opener and printing. */
+export function desktopHooks(parts: DesktopHookParts): Hooks {
+  const { dialogs, opener } = parts;
+  return {
+    appVersion: parts.appVersion,
+    fontBase: parts.fontBase,
+    pickFile: () => dialogs.openFile({}),
+    pickImage: () => dialogs.openFile({ filters: [IMAGE_FILTER] }),
+    pickSaveFile: (name) => dialogs.saveFile({ name }),
+    pickBackupFile: () => {
+      const dir = parts.backupsDir();
+      return dialogs.openFile({
+        filters: [BACKUP_FILTER],
+        ...(isFolder(dir) ? { startDir: dir } : {}),
+      });
+    },
+    pickImportFile: () => dialogs.openFile({ filters: [TABLE_FILTER] }),
+    openPath: (file) => opener.openPath(file),
+    showInFolder: (file) => opener.showInFolder(file),
+    openExternal: (address) => opener.openExternal(address),
+    renderPdf: (page, orientation) => renderPdf(page, orientation, parts.print),
+    printPaper: (page, orientation) => printPaper(page, orientation, parts.print),
+    restart: () => parts.restart(),
+    quit: () => parts.quit(),
+  };
+}

@@ -1,0 +1,224 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { catalogue } from '../../shared/catalogue';
+import type { RuntimeVersions } from '../../shared/commands/app';
+import { backupsDir } from '../dataPaths';
+import type { Hooks } from '../hooks';
+import { startCore, type Core, type CoreOptions } from '../startup';
+import { appDataDir, browserProfileDir } from '../platform/appData';
+import { systemDialogs, type Dialogs } from '../platform/dialogs';
+import { systemErrorBox, type ErrorBox } from '../platform/errorBox';
+import { systemOpener, type Opener } from '../platform/opener';
+import {
+  acquireInstanceLock,
+  instanceAddress,
+  type InstanceLock,
+} from '../platform/singleInstance';
+import { appRoot, appVersion, fontBaseUrl, playwrightVersion, startPagePath } from './appFiles';
+import { openAppWindow, type AppWindow } from './appWindow';
+import { desktopHooks } from './desktopHooks';
+import { findBrowser } from './findBrowser';
+
+export interface DesktopOptions {
+  /** The per-user application data folder. */
+  base?: string;
+  /** Full path of the UI's start page. */
+  startPage?: string;
+  /** File address of the fonts folder, ending in "/". */
+  fontBase?: string;
+  /** The browser to run the window in; found on the computer when absent. */
+  browserPath?: string | null;
+  headless?: boolean;
+  dialogs?: Dialogs;
+  opener?: Opener;
+  /** Replace single hooks (tests record what would reach the system). */
+  hooks?: Partial<Hooks>;
+  errorBox?: ErrorBox;
+  /** Ends the process; tests record the code instead. */
+  exit?: (code: number) => void;
+  /** Starts a new instance of the application. */
+  relaunch?: () => void;
+  prepare?: CoreOptions['prepare'];
+  now?: () => Date;
+  closeAckTimeoutMs?: number;
+}
+
+export interface Desktop {
+  base: string;
+  core: Core;
+  window: AppWindow;
+  hooks: Hooks;
+  /** Ends the application; resolves once everything is closed. */
+  quit(): Promise<void>;
+  /** The exit code, once the application has ended. */
+  ended: Promise<number>;
+}
+
+export const NO_BROWSER_MESSAGE =
+  'No Chromium-family browser found: install Microsoft Edge, Google Chrome or Chromium';
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The start-up box's text: what happened, and the technical detail for support. */
+export function startupFailureText(err: unknown): string {
+  return `${catalogue.startupFailed}\n\n${catalogue.startupDetails}\n${message(err)}`;
+}
+
+function relaunchProcess(): void {
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    detached: true,
+    stdio: 'ignore',
+    windowsHide: false,
+  });
+  child.unref();
+}
+
+/**
+ * The desktop application from the single-instance lock to the open window. Answers null when
+ * this start handed over to a running instance or failed before a window opened; in both cases
+ * `exit` has been called.
+ */
+export async function runDesktop(options: DesktopOptions = {}): Promise<Desktop | null> {
+  const errorBox = options.errorBox ?? systemErrorBox();
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+  const appName = catalogue.ui.appName;
+
+  let base: string;
+  let lock: InstanceLock | null;
+  let window: AppWindow | null = null;
+  let showWanted = false;
+  const showWindow = (): void => {
+    if (window === null) {
+      showWanted = true;
+      return;
+    }
+    window
+      .show()
+      .catch((err: unknown) => process.stderr.write(`Showing the window: ${message(err)}\n`));
+  };
+  try {
+    base = options.base ?? appDataDir();
+    fs.mkdirSync(base, { recursive: true });
+    lock = await acquireInstanceLock(instanceAddress(base), showWindow);
+  } catch (err) {
+    await errorBox(appName, startupFailureText(err));
+    exit(1);
+    return null;
+  }
+  if (lock === null) {
+    exit(0);
+    return null;
+  }
+
+  let core: Core | null = null;
+  let resolveEnded: (code: number) => void = () => undefined;
+  const ended = new Promise<number>((resolve) => {
+    resolveEnded = resolve;
+  });
+  let quitting: Promise<void> | null = null;
+  const shutDown = (): Promise<void> => {
+    quitting ??= (async () => {
+      await window
+        ?.close()
+        .catch((err: unknown) => process.stderr.write(`Closing the window: ${message(err)}\n`));
+      try {
+        core?.close();
+      } catch (err) {
+        process.stderr.write(`Closing the database: ${message(err)}\n`);
+      }
+      await lock?.release();
+    })();
+    return quitting;
+  };
+  const quit = async (): Promise<void> => {
+    await shutDown();
+    resolveEnded(0);
+    exit(0);
+  };
+  const restart = async (): Promise<void> => {
+    // The lock must be free before the new instance asks for it, or it would hand over to us.
+    await shutDown();
+    (options.relaunch ?? relaunchProcess)();
+    resolveEnded(0);
+    exit(0);
+  };
+  const report = (what: string) => (err: unknown) =>
+    process.stderr.write(`${what}: ${message(err)}\n`);
+
+  let hooks: Hooks;
+  const versions: RuntimeVersions = {
+    shell: `playwright-core ${playwrightVersion()}`,
+    engine: 'Chromium',
+    runtime: `Node.js ${process.version}`,
+  };
+  let browserPath: string;
+  let startPage: string;
+  try {
+    const found = options.browserPath === undefined ? findBrowser() : options.browserPath;
+    if (found === null) throw new Error(NO_BROWSER_MESSAGE);
+    browserPath = found;
+    const root = options.startPage && options.fontBase ? null : appRoot();
+    startPage = options.startPage ?? startPagePath(root ?? undefined);
+    let paths: Core['paths'] | null = null;
+    hooks = {
+      ...desktopHooks({
+        dialogs: options.dialogs ?? systemDialogs(),
+        opener: options.opener ?? systemOpener(),
+        print: { browserPath, headless: options.headless ?? false },
+        appVersion: appVersion(root ?? undefined),
+        fontBase: options.fontBase ?? fontBaseUrl(root ?? undefined),
+        backupsDir: () => {
+          if (paths === null) throw new Error('Data folder not ready');
+          return backupsDir(paths);
+        },
+        quit: () => void quit().catch(report('Quitting')),
+        restart: () => void restart().catch(report('Restarting')),
+      }),
+      ...options.hooks,
+    };
+    core = await startCore({
+      base,
+      hooks,
+      versions,
+      ...(options.now ? { now: options.now } : {}),
+      ...(options.prepare ? { prepare: options.prepare } : {}),
+      onRestoreFailed: () => errorBox(appName, catalogue.ui.backup.restoreNotApplied),
+    });
+    paths = core.paths;
+  } catch (err) {
+    await errorBox(appName, startupFailureText(err));
+    await lock.release();
+    exit(1);
+    return null;
+  }
+
+  try {
+    window = await openAppWindow({
+      browserPath,
+      profileDir: browserProfileDir(base),
+      startPage,
+      headless: options.headless ?? false,
+      api: core.api,
+      appName,
+      ...(options.closeAckTimeoutMs !== undefined
+        ? { closeAckTimeoutMs: options.closeAckTimeoutMs }
+        : {}),
+      onEnd: (reason) => {
+        process.stderr.write(`Ending: ${reason}\n`);
+        void quit().catch(report('Quitting'));
+      },
+    });
+  } catch (err) {
+    core.close();
+    await errorBox(appName, startupFailureText(err));
+    await lock.release();
+    exit(1);
+    return null;
+  }
+  versions.engine = window.engineVersion;
+  if (showWanted) showWindow();
+
+  return { base, core, window, hooks, quit, ended };
+}
