@@ -247,23 +247,23 @@ describe('backup commands', () => {
     expect(held.lastSavedFile).toBeNull();
   });
 
-  it('backupInfo reports the data size, the last backup and the decoded last restore', () => {
+  it('backupInfo reports the data size, the last backup and the decoded last restore', async () => {
     put('attachments/ab/a.txt', '12345');
     const commands = backupCommands(db, paths, fakeHooks(), createHeldValues(), () => NOW);
-    expect(commands.backupInfo()).toEqual({
+    expect(await commands.backupInfo()).toEqual({
       dataBytes: fs.statSync(paths.db).size + 5,
       lastBackupAt: null,
       lastRestore: null,
     });
     setSetting(db, 'lastBackupAt', '2026-10-01T08:00:00.000Z');
     setSetting(db, 'lastRestore', JSON.stringify({ at: '2026-10-02T08:00:00.000Z', safety: '' }));
-    expect(commands.backupInfo()).toMatchObject({
+    expect(await commands.backupInfo()).toMatchObject({
       lastBackupAt: '2026-10-01T08:00:00.000Z',
       lastRestore: { at: '2026-10-02T08:00:00.000Z', safety: '' },
     });
     setSetting(db, 'lastRestore', 'not json');
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(commands.backupInfo().lastRestore).toBeNull();
+    expect((await commands.backupInfo()).lastRestore).toBeNull();
   });
 
   it('the data size of a folder without attachments or logo folders is the database alone', () => {

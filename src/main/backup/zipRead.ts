@@ -44,15 +44,15 @@ function listEntries(zip: yauzl.ZipFile): Promise<yauzl.Entry[]> {
  * Opens a ZIP and reads its central directory without unpacking anything. A file that cannot
  * be opened fails with the system's own error; everything else with a `ZipReadError`.
  */
-export async function openZip(file: string): Promise<OpenZip> {
+export async function openZip(file: string, strictNames = true): Promise<OpenZip> {
   const fd = await promisify(fs.open)(file, 'r');
   let zip: yauzl.ZipFile;
   try {
     zip = await yauzl.fromFdPromise(fd, {
       lazyEntries: true,
       autoClose: false,
-      // Backslashes stay as they are, so that the name check sees them.
-      strictFileNames: true,
+      // Strict: backslashes stay as they are, so that the name check sees them.
+      strictFileNames: strictNames,
       // An entry that unpacks to more than it declares fails while it is read.
       validateEntrySizes: true,
     });
