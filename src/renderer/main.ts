@@ -2,12 +2,6 @@
 import { failureText } from './call';
 import { createShell } from './shell';
 
-// The window layer turns this prompt into its close handshake; the page never closes by itself.
-window.addEventListener('beforeunload', (event) => {
-  event.preventDefault();
-  event.returnValue = '';
-});
-
 const bridge = window.lestora;
 if (!bridge) {
   console.error('Lestora UI: failed starting: the window bridge is missing');

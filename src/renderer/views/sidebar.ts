@@ -58,7 +58,10 @@ export function drawSidebar(ctx: ViewContext): HTMLElement {
       (route.name === 'entity' || (route.name === 'record' && formFrom === undefined)) &&
         route.entityId === entity.id,
       () => void actions.go({ name: 'entity', entityId: entity.id }),
-      [renderSvgIcon(entity.icon, { size: 16 }), h('span', { class: 'nav-label' }, entity.label)],
+      [
+        renderSvgIcon(entity.icon, { size: 16 }),
+        h('span', { class: 'nav-label', dir: 'auto' }, entity.label),
+      ],
       entity.label,
     ),
   );
@@ -120,9 +123,16 @@ export function drawSidebar(ctx: ViewContext): HTMLElement {
         renderSvgIcon('wrench', { size: 16 }),
         h('span', { class: 'nav-label' }, t.nav.tools),
       ]),
-      entry('nav-exit', false, () => void actions.exit(), [
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'nav-entry plain',
+          'data-key': 'nav-exit',
+          onClick: () => void actions.exit(),
+        },
         h('span', { class: 'nav-label' }, t.nav.exit),
-      ]),
+      ),
     ),
     info && age
       ? h(
