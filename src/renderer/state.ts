@@ -3,7 +3,8 @@
  * part of it (list, form, designer, tools, dashboard); each part starts fresh from its factory.
  */
 import type { CatalogueData } from '../shared/catalogue';
-import type { Entity, EntitySummary } from '../shared/fields';
+import type { CalcOp, Entity, EntitySummary, FieldType } from '../shared/fields';
+import { DEFAULT_ICON } from '../shared/iconKeys';
 import type { DashboardData, TodayItems } from '../shared/commands/dashboard';
 import type { TemplateSummary } from '../shared/commands/templates';
 import type { AppInfo, Settings } from './call';
@@ -21,12 +22,56 @@ export interface Route {
   from?: 'today' | 'dashboard';
 }
 
+/** The add-field form's values as typed; list and field ids stay texts until the form is sent. */
+export interface FieldDraft {
+  label: string;
+  type: FieldType;
+  optionsText: string;
+  refEntityId: string;
+  showInList: boolean;
+  searchable: boolean;
+  calcA: string;
+  calcOp: CalcOp;
+  calcB: string;
+}
+
+export const emptyDraft = (): FieldDraft => ({
+  label: '',
+  type: 'text',
+  optionsText: '',
+  refEntityId: '',
+  showInList: true,
+  searchable: false,
+  calcA: '',
+  calcOp: '-',
+  calcB: '',
+});
+
+/** Where a message of the add-field form is drawn. */
+export type DraftErrorPlace = 'label' | 'options' | 'target' | 'calc' | 'form';
+
 export interface DesignerState {
   entityId: number | null;
   selectedFieldId: number | null;
   /** The new-list form is open (the sidebar's new-list link opens it). */
   newList: { open: boolean; name: string; error: string | null };
   optionUsage: Record<string, number>;
+  /** The add-field form stands in place of the properties panel. */
+  adding: boolean;
+  draft: FieldDraft;
+  errors: Partial<Record<DraftErrorPlace, string>>;
+  newEntityIcon: string;
+  /** Set once the open new-list form has been given focus, so only its first draw takes it. */
+  newEntityFocused: boolean;
+  previewOpen: boolean;
+  /** The one message of the head and the properties panel, and the control it belongs to. */
+  propError: string;
+  propErrorAt: 'label' | 'options' | 'entity' | 'delete';
+  /** A list name as typed, kept while it is being typed or while its rename is refused. */
+  entityDraft: string | null;
+  entityIconPickerOpen: boolean;
+  newEntityIconPickerOpen: boolean;
+  iconCategory: string;
 }
 
 export interface ListState {
@@ -94,6 +139,18 @@ export const freshDesigner = (): DesignerState => ({
   selectedFieldId: null,
   newList: { open: false, name: '', error: null },
   optionUsage: {},
+  adding: false,
+  draft: emptyDraft(),
+  errors: {},
+  newEntityIcon: DEFAULT_ICON,
+  newEntityFocused: false,
+  previewOpen: false,
+  propError: '',
+  propErrorAt: 'label',
+  entityDraft: null,
+  entityIconPickerOpen: false,
+  newEntityIconPickerOpen: false,
+  iconCategory: 'office',
 });
 
 export const freshList = (): ListState => ({
