@@ -168,7 +168,9 @@ describe('widget commands', () => {
 });
 
 describe('dashboard figures', () => {
-  async function salesList(core: Core): Promise<{ list: number; f: Record<string, number> }> {
+  type SalesFields = Record<'name' | 'qty' | 'amount' | 'state' | 'sure' | 'day', number>;
+
+  async function salesList(core: Core): Promise<{ list: number; f: SalesFields }> {
     const [list, ids] = await makeList(core, 'فروش', [
       { label: 'مشتری', type: 'text' },
       { label: 'تعداد', type: 'number' },
@@ -178,7 +180,7 @@ describe('dashboard figures', () => {
       { label: 'تاریخ', type: 'date' },
     ]);
     const [name, qty, amount, state, sure, day] = ids as number[];
-    const f = { name, qty, amount, state, sure, day } as Record<string, number>;
+    const f = { name, qty, amount, state, sure, day } as SalesFields;
     const rows: [
       string | null,
       string | null,
@@ -211,7 +213,7 @@ describe('dashboard figures', () => {
   it('agree with the same figures computed directly in SQL', async () => {
     const core = await start();
     const { list, f } = await salesList(core);
-    const col = (key: string): string => `f${f[key]}`;
+    const col = (key: keyof SalesFields): string => `f${f[key]}`;
     const sql = (expr: string, where = '1 = 1'): number =>
       Number(
         (
@@ -358,7 +360,7 @@ describe('dashboard figures', () => {
         'kpi_metric',
         list,
         null,
-        { filter: { fieldId: otherField, op: 'eq', value: '5' } },
+        { filter: { fieldId: otherField!, op: 'eq', value: '5' } },
       ],
       ['field of another list', 'kpi_metric', list, otherField!, { aggregation: 'sum' }],
       ['no list', 'kpi_metric', null, null, {}],
