@@ -9,6 +9,9 @@ import type { DashboardData, TodayItems } from '../shared/commands/dashboard';
 import type { TemplateSummary } from '../shared/commands/templates';
 import type { AppInfo, Settings } from './call';
 import type { FocusRequest } from './focus';
+import type { FormBody } from './formModel';
+import { emptyListView, type AppliedFilter, type FilterPopover } from './listModel';
+import type { ListView } from '../shared/views';
 
 export type RouteName = 'dashboard' | 'today' | 'entity' | 'record' | 'designer' | 'tools';
 
@@ -76,10 +79,21 @@ export interface DesignerState {
 
 export interface ListState {
   search: string;
-  filters: unknown[];
+  filters: AppliedFilter[];
   sort: { fieldId: number; dir: 'asc' | 'desc' } | null;
   page: number;
-  data: unknown;
+  data: ListView;
+  /** The screen's error line; empty when none. */
+  message: string;
+  confirmId: number | null;
+  confirmSamples: boolean;
+  popover: FilterPopover | null;
+  printPanel: unknown;
+  notice: string;
+  noticeParts: { text: string; values: Record<string, string> } | null;
+  noticePath: string | null;
+  flashId: number | null;
+  seq: number;
 }
 
 export type ToolsTab = 'backup' | 'settings' | 'data' | 'about';
@@ -103,6 +117,8 @@ export interface FormState {
   pickedFiles: string[];
   /** Set while the leave bar asks; runs the navigation that was held back. */
   leaving: (() => Promise<void>) | null;
+  /** What the form shows and edits; set by the record form when it opens. */
+  body?: FormBody;
 }
 
 export type UiTexts = CatalogueData['ui'];
@@ -158,7 +174,17 @@ export const freshList = (): ListState => ({
   filters: [],
   sort: null,
   page: 0,
-  data: null,
+  data: emptyListView(),
+  message: '',
+  confirmId: null,
+  confirmSamples: false,
+  popover: null,
+  printPanel: null,
+  notice: '',
+  noticeParts: null,
+  noticePath: null,
+  flashId: null,
+  seq: 0,
 });
 
 export const freshTools = (tab: ToolsTab = 'backup'): ToolsState => ({
