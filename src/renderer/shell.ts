@@ -22,7 +22,7 @@ import {
 import { drawSidebar } from './views/sidebar';
 import { drawTopbar, CLOCK_ID } from './views/topbar';
 import { drawStart } from './views/start';
-import { screenFor } from './views/router';
+import { screenFor, type ScreenTable } from './views/router';
 
 export const CLOCK_TICK_MS = 10_000;
 export const SAVED_MARK_MS = 2_000;
@@ -33,6 +33,8 @@ export interface ShellOptions {
   doc?: Document;
   timers?: Timers;
   now?: () => Date;
+  /** Screens that take the place of the built-in ones on their routes. */
+  screens?: ScreenTable;
   /** Where swallowed failures go; the page's console reaches the core's error output. */
   log?: (what: string, err: unknown) => void;
 }
@@ -91,7 +93,7 @@ export function createShell(options: ShellOptions): Shell {
 
   function drawContent(): HTMLElement {
     if (state.entities.length === 0 && !state.skipStart) return drawStart(ctx);
-    const screen: Screen = screenFor(state);
+    const screen: Screen = screenFor(state, options.screens);
     return h(
       'div',
       { class: 'shell' },
@@ -203,7 +205,7 @@ export function createShell(options: ShellOptions): Shell {
         selectedField?.type === 'choice' ? await call('optionUsage', selectedField.id) : {};
     }
 
-    const screen = screenFor(state);
+    const screen = screenFor(state, options.screens);
     if (screen.load) await screen.load(ctx);
 
     if (state.route.name === 'today' && state.todayFocus) {
@@ -292,10 +294,14 @@ export function createShell(options: ShellOptions): Shell {
   }
 
   async function exit(): Promise<void> {
-    await requestLeave(async () => {
-      await discardPickedFiles();
-      await call('quit');
-    });
+    try {
+      await requestLeave(async () => {
+        await discardPickedFiles();
+        await call('quit');
+      });
+    } catch (err) {
+      log('quitting', err);
+    }
   }
 
   // --- feedback -----------------------------------------------------------------------------
@@ -432,7 +438,7 @@ export function createShell(options: ShellOptions): Shell {
   }
 
   function onCloseRequest(): void {
-    void exit().catch((err: unknown) => log('answering the close request', err));
+    void exit();
   }
 
   async function start(): Promise<void> {

@@ -15,8 +15,13 @@ const SCREENS: Record<RouteName, Screen> = {
   tools: placeholderScreen((ctx) => ctx.t.nav.tools),
 };
 
-/** The record route shows the form only while one is open; otherwise the list of `current`. */
-export function screenFor(state: UiState): Screen {
-  if (state.route.name === 'record' && !state.form) return SCREENS.entity;
-  return SCREENS[state.route.name];
+export type ScreenTable = Partial<Record<RouteName, Screen>>;
+
+/**
+ * The record route shows the form only while one is open; otherwise the list of `current`.
+ * `overrides` lets a caller put its own screen on a route (a test page does).
+ */
+export function screenFor(state: UiState, overrides: ScreenTable = {}): Screen {
+  const name = state.route.name === 'record' && !state.form ? 'entity' : state.route.name;
+  return overrides[name] ?? SCREENS[name];
 }
