@@ -5,6 +5,7 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHooks, type FakeHooks } from '../../test/support/fakeHooks';
 import { tempDir } from '../../test/support/tempDir';
+import { createApi, dispatch } from './api';
 import { openDb, type Db } from './db';
 import { dataPaths } from './dataPaths';
 import { createHeldValues, type HeldValues } from './heldValues';
@@ -19,7 +20,7 @@ import {
   toCsv,
   toXlsx,
 } from './export';
-import type { ExportCell, ExportView } from '../shared/views';
+import type { ExportCell, ExportView, ListView } from '../shared/views';
 
 describe('csvCell', () => {
   it.each<[string, ExportCell, string]>([
@@ -296,6 +297,32 @@ describe('exportList and showInFolder', () => {
     expect(fs.readFileSync(target, 'utf8')).toBe('old content');
     expect(fs.readdirSync(dir).sort()).toEqual(['first.csv', 'open.csv']);
     expect(held.lastSavedFile).toBe(first);
+  });
+});
+
+describe('through the command table', () => {
+  it('exports a list view and reveals the written file', async () => {
+    const base = tempDir();
+    const paths = dataPaths(base);
+    const db = openDb(paths.db);
+    try {
+      const hooks = fakeHooks();
+      const api = createApi(db, paths, { shell: '', engine: '', runtime: '' }, hooks);
+      const { list } = productList(db);
+      await dispatch(api, 'showInFolder', []);
+      const target = path.join(base, 'list.csv');
+      hooks.answers.push(target);
+      expect(await dispatch(api, 'exportList', [list, { search: '' }, 'csv'])).toEqual({
+        path: target,
+      });
+      await dispatch(api, 'showInFolder', []);
+      expect(hooks.calls.map((c) => c.name)).toEqual(['pickSaveFile', 'showInFolder']);
+      expect(hooks.calls[1]!.args).toEqual([target]);
+      const view = (await dispatch(api, 'listView', [list, { limit: 2 }])) as ListView;
+      expect([view.rows.length, view.total, view.samples]).toEqual([2, 6, 0]);
+    } finally {
+      db.close();
+    }
   });
 });
 

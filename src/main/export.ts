@@ -83,10 +83,6 @@ function cellLength(cell: ExportCell): number {
   return typeof cell === 'number' ? plainDecimal(cell).length : charCount(cell);
 }
 
-/** Characters that XML 1.0 cannot carry; a sheet holding one would not open. */
-// eslint-disable-next-line no-control-regex
-const XML_ILLEGAL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
-
 export interface XlsxSheet {
   sheetName: string;
   headers: readonly string[];
@@ -101,7 +97,7 @@ export async function toXlsx(sheet: XlsxSheet): Promise<Uint8Array> {
     views: [{ state: 'frozen', ySplit: 1, rightToLeft: true }],
   });
   const widths = sheet.headers.map((h) => charCount(h));
-  const header = ws.addRow(sheet.headers.map((h) => h.replace(XML_ILLEGAL, '')));
+  const header = ws.addRow(sheet.headers);
   header.eachCell((cell) => {
     cell.font = { bold: true };
   });
@@ -110,7 +106,7 @@ export async function toXlsx(sheet: XlsxSheet): Promise<Uint8Array> {
       const length = cellLength(cell);
       if (length > (widths[i] ?? 0)) widths[i] = length;
       // A plain string is always a text cell in exceljs, so "=1+1" never becomes a formula.
-      if (typeof cell === 'string') return cell === '' ? null : cell.replace(XML_ILLEGAL, '');
+      if (typeof cell === 'string') return cell === '' ? null : cell;
       return cell;
     });
     ws.addRow(values);

@@ -403,6 +403,9 @@ describe('exportView', () => {
       ['=1+1', '', null, null, '1405/01/01', '', '', '', '', '', 0],
     ]);
     expect(view.totals).toEqual([null, null, 2, 1000, null, null, null, null, null, null, 2000]);
+    const none = exportView(db, orders, { filters: [{ fieldId: f.qty, from: '100' }] });
+    expect(none.rows).toEqual([]);
+    expect(none.totals).toEqual([null, null, 0, 0, null, null, null, null, null, null, 0]);
   });
 
   it('has no totals without a number, money or calculated visible field', () => {
