@@ -202,7 +202,11 @@ export function createShell(options: ShellOptions): Shell {
     if (!selectedField) state.designer.selectedFieldId = null;
     if (state.route.name === 'designer') {
       state.designer.optionUsage =
-        selectedField?.type === 'choice' ? await call('optionUsage', selectedField.id) : {};
+        selectedField?.type === 'choice'
+          ? ((await optional('loading the option usage', () =>
+              call('optionUsage', selectedField.id),
+            )) ?? {})
+          : {};
     }
 
     const screen = screenFor(state, options.screens);
