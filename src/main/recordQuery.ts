@@ -117,12 +117,14 @@ function wholeNumber(value: unknown, fallback: number, least: number): number {
   return Number.isFinite(n) ? Math.max(least, Math.trunc(n)) : fallback;
 }
 
-/** The parts of one list query, as the three statements (count, page, sums) share them. */
+/** The parts of one list query, as its statements (count with sums, then the page) share them. */
 export interface ListStatements {
   entity: Entity;
   where: string;
   params: unknown[];
-  orderBy: string;
+  /** Sort column (with its table alias left to the caller), or null for creation order. */
+  sortColumn: string | null;
+  descending: boolean;
   limit: number;
   offset: number;
   summed: Field[];
@@ -136,31 +138,36 @@ export function buildListQuery(
 ): ListStatements {
   const entity = requireEntity(db, entityId);
   const q: ListQuery = query ?? {};
-  const conditions: Condition[] = [];
+  // Filters first: their plain comparisons spare most rows the text search.
+  const conditions: Condition[] = filterConditions(db, entity, q, now);
   const term = normalizeText(q.search ?? '').trim();
   if (term !== '') conditions.push(searchCondition(db, entity, term));
-  conditions.push(...filterConditions(db, entity, q, now));
 
-  let orderBy = 't.id';
-  if (
-    q.sort !== null &&
-    q.sort !== undefined &&
-    q.sort.fieldId !== null &&
-    q.sort.fieldId !== undefined
-  ) {
-    const field = findField(entity, q.sort.fieldId);
-    // SQLite puts empty values first ascending and last descending, as wanted.
-    orderBy = `t.${columnName(field.id)} ${q.sort.dir === 'desc' ? 'DESC' : 'ASC'}, t.id`;
+  let sortColumn: string | null = null;
+  const sort = q.sort;
+  if (sort !== null && sort !== undefined && sort.fieldId !== null && sort.fieldId !== undefined) {
+    sortColumn = columnName(findField(entity, sort.fieldId).id);
   }
   return {
     entity,
     where: conditions.length === 0 ? '1' : conditions.map((c) => c.sql).join(' AND '),
     params: conditions.flatMap((c) => c.params),
-    orderBy,
+    sortColumn,
+    descending: sortColumn !== null && sort?.dir === 'desc',
     limit: wholeNumber(q.limit, PAGE_SIZE, 1),
     offset: wholeNumber(q.offset, 0, 0),
     summed: entity.fields.filter((f) => !f.hidden && SUMMED_TYPES.includes(f.type)),
   };
+}
+
+/**
+ * The sort field, then the id. SQLite puts empty values first ascending and last descending,
+ * so the reverse of an order is exactly the order with both directions flipped.
+ */
+function orderBy(s: ListStatements, alias: string, reversed: boolean): string {
+  const dir = (descending: boolean): string => (descending !== reversed ? 'DESC' : 'ASC');
+  const id = `${alias}.id ${dir(false)}`;
+  return s.sortColumn === null ? id : `${alias}.${s.sortColumn} ${dir(s.descending)}, ${id}`;
 }
 
 /** Search, filters, sort and one page, with the count and the sums over every match. */
@@ -171,26 +178,37 @@ export function listRecords(
   now: Date = new Date(),
 ): ListResult {
   const s = buildListQuery(db, entityId, query, now);
-  const table = `${tableName(s.entity.id)} AS t`;
-  const { n: total } = db
-    .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${s.where}`)
-    .get(...s.params) as { n: number };
-  const rows = db
-    .prepare(
-      `SELECT ${selectColumns(s.entity, 't')} FROM ${table} WHERE ${s.where} ORDER BY ${s.orderBy} LIMIT ? OFFSET ?`,
-    )
-    .all(...s.params, s.limit, s.offset) as Record<string, unknown>[];
+  const table = tableName(s.entity.id);
+  // Count and sums share one pass over the matching rows.
+  const sums = s.summed.map((f) => `, SUM(t.${columnName(f.id)})`).join('');
+  const head = db
+    .prepare(`SELECT COUNT(*)${sums} FROM ${table} AS t WHERE ${s.where}`)
+    .raw()
+    .get(...s.params) as [number, ...(number | null)[]];
+  const total = head[0];
   const totals: Record<string, number> = {};
-  if (s.summed.length > 0) {
-    const sums = db
-      .prepare(
-        `SELECT ${s.summed.map((f) => `SUM(t.${columnName(f.id)})`).join(', ')} FROM ${table} WHERE ${s.where}`,
-      )
-      .raw()
-      .get(...s.params) as (number | null)[];
-    s.summed.forEach((f, i) => {
-      totals[String(f.id)] = cleanFloat(sums[i] ?? 0);
-    });
+  s.summed.forEach((f, i) => {
+    totals[String(f.id)] = cleanFloat(head[i + 1] ?? 0);
+  });
+  if (s.offset >= total) return { rows: [], total, totals };
+
+  // A page near the end is read from the end: the sorter then keeps a few rows, not all.
+  const take = Math.min(s.limit, total - s.offset);
+  const fromEnd = total - s.offset - take;
+  const reversed = fromEnd < s.offset;
+  const skip = reversed ? fromEnd : s.offset;
+  let sql: string;
+  if (s.sortColumn === null) {
+    sql = `SELECT ${selectColumns(s.entity, 't')} FROM ${table} AS t WHERE ${s.where}
+      ORDER BY ${orderBy(s, 't', reversed)} LIMIT ? OFFSET ?`;
+  } else {
+    // Only the sort value and the id go through the sorter; the page's rows are read after.
+    sql = `SELECT ${selectColumns(s.entity, 'o')} FROM ${table} AS o JOIN (
+        SELECT t.id AS pid FROM ${table} AS t WHERE ${s.where}
+        ORDER BY ${orderBy(s, 't', reversed)} LIMIT ? OFFSET ?
+      ) ON o.id = pid ORDER BY ${orderBy(s, 'o', reversed)}`;
   }
+  const rows = db.prepare(sql).all(...s.params, take, skip) as Record<string, unknown>[];
+  if (reversed) rows.reverse();
   return { rows: rows.map((row) => recordFromRow(s.entity, row)), total, totals };
 }

@@ -509,4 +509,28 @@ describe('listRecords', () => {
       totals: { [f.qty]: 0, [f.price]: 0, [f.total]: 0 },
     });
   });
+
+  it('reads every page the same from the start and from the end', () => {
+    const db = openDb(path.join(tempDir(), 'pages.db'));
+    const list = createEntity(db, { label: 'صفحه' });
+    const n = addField(db, list, { label: 'عدد', type: 'number' });
+    const t = addField(db, list, { label: 'متن', type: 'text', searchable: true });
+    const values = [3, null, 1, 3, null, 2, 3, 1, null, 2, 5];
+    values.forEach((v, i) => saveRecord(db, list, null, { [n]: v, [t]: `ردیف ${i % 3}` }));
+    for (const query of [
+      {},
+      { sort: { fieldId: n, dir: 'desc' } },
+      { sort: { fieldId: n } },
+      { sort: { fieldId: t, dir: 'desc' }, search: '۱' },
+    ]) {
+      const all = listRecords(db, list, { ...query, limit: 100 });
+      for (const limit of [1, 2, 3, 4]) {
+        const paged: number[] = [];
+        for (let offset = 0; offset < all.total; offset += limit) {
+          paged.push(...ids(listRecords(db, list, { ...query, limit, offset })));
+        }
+        expect(paged).toEqual(ids(all));
+      }
+    }
+  });
 });
