@@ -1,10 +1,9 @@
 import type { Db } from './db';
 import { columnName, getEntity, listEntities, tableName } from './lists';
-import { getRecord } from './records';
+import { recordFromRow, selectColumns } from './recordRows';
 import { cellFormatter } from './views';
 import type { FieldType } from '../shared/fields';
 import type { TodayDay, TodayItem, TodayItems } from '../shared/commands/dashboard';
-import type { EntityRecord } from '../shared/listQuery';
 import { catalogue } from '../shared/catalogue';
 import { jalaliToday } from '../shared/jalali';
 import { toPersianDigits } from '../shared/persianText';
@@ -67,15 +66,15 @@ export function todayItems(db: Db, now: Date = new Date()): TodayItems {
     for (const dateField of dateFields) {
       fieldsOn++;
       const column = columnName(dateField.id);
-      const hits = db
-        .prepare(
-          `SELECT id, ${column} AS d FROM ${tableName(entity.id)}
-           WHERE ${column} >= ? AND ${column} <= ? ORDER BY id`,
-        )
-        .all(from, to) as { id: number; d: string }[];
-      const records = hits
-        .map((hit) => ({ date: hit.d, record: getRecord(db, entity.id, hit.id) }))
-        .filter((hit): hit is { date: string; record: EntityRecord } => hit.record !== null);
+      // The whole record comes with the scan, so a hit costs no second statement.
+      const records = (
+        db
+          .prepare(
+            `SELECT ${selectColumns(entity)}, ${column} AS __day FROM ${tableName(entity.id)}
+             WHERE ${column} >= ? AND ${column} <= ? ORDER BY id`,
+          )
+          .all(from, to) as Record<string, unknown>[]
+      ).map((row) => ({ date: String(row.__day), record: recordFromRow(entity, row) }));
       const cell = cellFormatter(
         db,
         shown,
