@@ -163,6 +163,18 @@ describe('createBackup (writer)', () => {
     }
   });
 
+  it('backs up through a read-only connection too, as before a schema upgrade', async () => {
+    const readOnly = new Database(paths.db, { readonly: true, fileMustExist: true });
+    try {
+      const target = path.join(tempDir(), 'auto.zip');
+      const written = await createBackup(readOnly, paths, target, NOW);
+      expect(written.schemaVersion).toBe(SCHEMA_VERSION);
+      expect((await inspectBackup(target)).entries).toEqual(['morvel.db']);
+    } finally {
+      readOnly.close();
+    }
+  });
+
   it('a file that cannot be read fails the whole backup and leaves nothing behind', async () => {
     put('attachments/ab/a.txt', 'fine');
     put('attachments/cd/b.txt', 'unreadable');
