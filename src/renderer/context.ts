@@ -35,6 +35,8 @@ export interface ViewContext {
   announce(text: string): void;
   announceError(key: string, text: string): void;
   actions: Actions;
+  /** The Escape table; a screen adds the rows for what it can open (order fixes their place). */
+  closeSteps: CloseStep[];
 }
 
 /** A screen of the main area: how it is drawn, and what it loads when the refresh reaches it. */

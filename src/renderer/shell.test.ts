@@ -236,6 +236,8 @@ describe('the sidebar', () => {
     expect(shell.state.route.name).toBe('designer');
     expect(shell.state.designer.newList.open).toBe(true);
     expect(q('main h1')?.textContent).toBe('طراحی');
+    // Leave the designer, so window-wide handlers it may keep see no open form afterwards.
+    await shell.ctx.actions.go({ name: 'dashboard' });
   });
 });
 

@@ -411,6 +411,7 @@ export function createShell(options: ShellOptions): Shell {
     announce: announcer.announce,
     announceError: announcer.announceError,
     actions,
+    closeSteps,
   };
 
   // --- window-wide handlers, clock, start ---------------------------------------------------
