@@ -390,6 +390,35 @@ describe('dashboard figures', () => {
     ]);
   });
 
+  it('compute each card on its own when the query of one fails', async () => {
+    const core = await start();
+    const [broken, [kind]] = await makeList(core, 'خراب', [
+      { label: 'نوع', type: 'choice', options: ['الف'] },
+    ]);
+    const [fine, [price]] = await makeList(core, 'سالم', [{ label: 'قیمت', type: 'number' }]);
+    await core.api.saveRecord(fine, null, { [price!]: '12.5' });
+    await core.api.createWidget({
+      type: 'distribution',
+      title: 'تفکیک',
+      entityId: broken,
+      fieldId: kind,
+    });
+    core.db.exec(`DROP TABLE e${broken}`);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const data = await core.api.getDashboardData();
+    logged.mockRestore();
+    expect(
+      data.widgets.map((w) => [w.title, w.rawValue ?? w.distribution ?? w.entityLabel]),
+    ).toEqual([
+      ['تعداد کل خراب', 0],
+      ['برگه جدید در «خراب»', 'خراب'],
+      ['تعداد کل سالم', 1],
+      ['برگه جدید در «سالم»', 'سالم'],
+      ['مجموع قیمت', 12.5],
+      ['تفکیک', []],
+    ]);
+  });
+
   it('round to two places with halves up', () => {
     expect([1.005, 2.675, -1.005, 1 / 3, 12, 1e-9, 0.125].map(roundTo2)).toEqual([
       1.01, 2.68, -1, 0.33, 12, 0, 0.13,
