@@ -77,6 +77,19 @@ export function saveRecord(
   events: RecordEvents = NO_RECORD_EVENTS,
   now: Date = new Date(),
 ): SaveResult {
+  // One transaction from the first read to the write: the checks see what the write changes,
+  // and the reads share one lock.
+  return db.transaction(() => saveInTransaction(db, entityId, id, values, events, now))();
+}
+
+function saveInTransaction(
+  db: Db,
+  entityId: number,
+  id: unknown,
+  values: SaveValues | null | undefined,
+  events: RecordEvents,
+  now: Date,
+): SaveResult {
   const entity = requireEntity(db, entityId);
   if (
     values !== null &&
@@ -99,38 +112,37 @@ export function saveRecord(
 
   const isAdd = id === null || id === undefined;
   const rid = isAdd ? null : recordId(id);
-  return db.transaction((): SaveResult => {
-    let stored: Record<string, unknown> | undefined;
-    if (!isAdd) {
-      stored = rid === null ? undefined : readRow(db, entity, rid);
-      if (stored === undefined) throw new Error('Unknown record');
-    }
-    const filled = entity.fields.some((field) => {
-      if (field.type === 'calc') return false;
-      if (named.has(field)) return says(field, named.get(field));
-      return !field.hidden && stored !== undefined && says(field, stored[columnName(field.id)]);
-    });
-    if (!filled) return { ok: false, errors: { form: catalogue.emptyRecord } };
+  let stored: Record<string, unknown> | undefined;
+  if (!isAdd) {
+    stored = rid === null ? undefined : readRow(db, entity, rid);
+    if (stored === undefined) throw new Error('Unknown record');
+  }
+  const filled = entity.fields.some((field) => {
+    if (field.type === 'calc') return false;
+    if (named.has(field)) return says(field, named.get(field));
+    return !field.hidden && stored !== undefined && says(field, stored[columnName(field.id)]);
+  });
+  if (!filled) return { ok: false, errors: { form: catalogue.emptyRecord } };
 
-    const columns = [...named.keys()].map((f) => columnName(f.id));
-    const params = [...named.values()];
-    const table = tableName(entity.id);
-    if (rid === null) {
-      const info = db
-        .prepare(
-          `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        )
-        .run(...params);
-      return { ok: true, id: Number(info.lastInsertRowid) };
-    }
-    if (columns.length > 0) {
-      db.prepare(
-        `UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-      ).run(...params, rid);
-    }
-    events.onRecordUpdated(db, entity.id, rid);
-    return { ok: true, id: rid };
-  })();
+  const columns = [...named.keys()].map((f) => columnName(f.id));
+  const params = [...named.values()];
+  const table = tableName(entity.id);
+  if (rid === null) {
+    const info = db
+      .prepare(
+        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      )
+      .run(...params);
+    return { ok: true, id: Number(info.lastInsertRowid) };
+  }
+  if (columns.length > 0) {
+    db.prepare(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
+      ...params,
+      rid,
+    );
+  }
+  events.onRecordUpdated(db, entity.id, rid);
+  return { ok: true, id: rid };
 }
 
 /** Refused, with the lists that point at it, while any other record references this one. */
