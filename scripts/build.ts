@@ -1,5 +1,7 @@
-// Builds the application into dist/: the core as one Node module, the UI as one classic script
-// (module scripts do not load from file:// pages) beside its page, stylesheet and fonts.
+// Builds the application into dist/: the core as one Node module (dist/main.mjs), the UI as one
+// classic script (module scripts do not load from file:// pages) beside its page, stylesheet
+// and fonts (dist/renderer/). Files are overwritten in place, never the folder removed first,
+// so that a window or a test running from dist/ meanwhile keeps its files.
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -8,45 +10,57 @@ const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
 const rendererOut = path.join(dist, 'renderer');
 
-fs.rmSync(dist, { recursive: true, force: true });
 fs.mkdirSync(path.join(rendererOut, 'fonts'), { recursive: true });
 
 const mainEntry = path.join(root, 'src/main/desktop.ts');
 const rendererEntry = path.join(root, 'src/renderer/main.ts');
 
-if (fs.existsSync(mainEntry)) {
-  await build({
-    entryPoints: [mainEntry],
-    outfile: path.join(dist, 'main.mjs'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: true,
-  });
+for (const [entry, what] of [
+  [mainEntry, 'the core entry'],
+  [rendererEntry, 'the UI entry'],
+] as const) {
+  if (!fs.existsSync(entry)) throw new Error(`Cannot build: ${what} ${entry} is missing`);
 }
 
-if (fs.existsSync(rendererEntry)) {
-  await build({
-    entryPoints: [rendererEntry],
-    outfile: path.join(rendererOut, 'app.js'),
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome110',
-    sourcemap: true,
-  });
+await build({
+  entryPoints: [mainEntry],
+  outfile: path.join(dist, 'main.mjs'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+
+await build({
+  entryPoints: [rendererEntry],
+  outfile: path.join(rendererOut, 'app.js'),
+  bundle: true,
+  platform: 'browser',
+  format: 'iife',
+  target: 'chrome110',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+
+/** Copies through a temporary name, so a reader never sees half a file. */
+function copyInto(from: string, to: string): void {
+  const temp = `${to}.tmp-${process.pid}`;
+  fs.copyFileSync(from, temp);
+  fs.renameSync(temp, to);
 }
 
 for (const file of ['index.html', 'styles.css']) {
   const from = path.join(root, 'src/renderer', file);
-  if (fs.existsSync(from)) fs.copyFileSync(from, path.join(rendererOut, file));
+  if (!fs.existsSync(from)) throw new Error(`Cannot build: ${from} is missing`);
+  copyInto(from, path.join(rendererOut, file));
 }
 
 const fontDir = path.join(root, 'node_modules/vazirmatn/fonts/webfonts');
 for (const weight of ['Regular', 'Medium', 'Bold']) {
-  fs.copyFileSync(
+  copyInto(
     path.join(fontDir, `Vazirmatn-${weight}.woff2`),
     path.join(rendererOut, 'fonts', `Vazirmatn-${weight}.woff2`),
   );

@@ -19,6 +19,7 @@ import {
 } from './widgets';
 import { viewCommands } from './views';
 import { outputCommands } from './export';
+import { windowCommands } from './window/windowCommands';
 import { catalogueData } from '../shared/catalogue';
 import type { CommandHandlers, CommandName, Commands } from '../shared/commands';
 import type { RuntimeVersions } from '../shared/commands/app';
@@ -75,6 +76,7 @@ export function createApi(
     ...backupCommands(db, paths, _hooks, held, options.now),
     ...viewCommands(db, paths, { now: options.now }),
     ...outputCommands(db, _hooks, held, { now: options.now }),
+    ...windowCommands(_hooks),
     diagnostics: () => ({
       sqlite: (db.prepare('SELECT sqlite_version() AS v').get() as { v: string }).v,
       schema: schemaVersion(db),

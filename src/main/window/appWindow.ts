@@ -5,7 +5,9 @@ import {
   type BrowserContext,
   type CDPSession,
   type Dialog,
+  type Frame,
   type Page,
+  type Request,
 } from 'playwright-core';
 import { dispatch, type Api } from '../api';
 import { APP_ICON_DATA_URL } from './appIcon';
@@ -147,14 +149,22 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
         .catch(() => undefined);
     }
 
+    const frameOf = (request: Request): Frame | null => {
+      try {
+        return request.frame();
+      } catch {
+        // A popup's first request comes before its frame exists.
+        return null;
+      }
+    };
     await context.route('**/*', async (route) => {
       const request = route.request();
       const url = request.url();
       const allowed = request.isNavigationRequest()
-        ? request.frame() === page.mainFrame() && isStartPageUrl(url, startPage, platform)
+        ? frameOf(request) === page.mainFrame() && isStartPageUrl(url, startPage, platform)
         : isInsideFolder(url, pageFolder, platform);
       // "aborted" leaves the page as it was instead of showing an error page.
-      await (allowed ? route.continue() : route.abort('aborted'));
+      await (allowed ? route.continue() : route.abort('aborted')).catch(() => undefined);
     });
 
     context.on('page', (other) => {

@@ -33,6 +33,8 @@ export interface DesktopOptions {
   opener?: Opener;
   /** Replace single hooks (tests record what would reach the system). */
   hooks?: Partial<Hooks>;
+  /** Sees every hook call first; the test harness records them. */
+  wrapHooks?: (hooks: Hooks) => Hooks;
   errorBox?: ErrorBox;
   /** Ends the process; tests record the code instead. */
   exit?: (code: number) => void;
@@ -162,7 +164,7 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<Desktop 
     const root = options.startPage && options.fontBase ? null : appRoot();
     startPage = options.startPage ?? startPagePath(root ?? undefined);
     let paths: Core['paths'] | null = null;
-    hooks = {
+    const assembled: Hooks = {
       ...desktopHooks({
         dialogs: options.dialogs ?? systemDialogs(),
         opener: options.opener ?? systemOpener(),
@@ -178,6 +180,7 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<Desktop 
       }),
       ...options.hooks,
     };
+    hooks = options.wrapHooks ? options.wrapHooks(assembled) : assembled;
     core = await startCore({
       base,
       hooks,

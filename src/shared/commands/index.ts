@@ -8,6 +8,7 @@ import type { RecordCommands } from './records';
 import type { SettingsCommands } from './settings';
 import type { TemplateCommands } from './templates';
 import type { ViewCommands } from './views';
+import type { WindowCommands } from './window';
 
 /**
  * Every command of the core with its arguments and result. The core's handlers are checked
@@ -23,7 +24,8 @@ export interface Commands
     RecordCommands,
     SettingsCommands,
     TemplateCommands,
-    ViewCommands {}
+    ViewCommands,
+    WindowCommands {}
 
 export type CommandName = keyof Commands;
 export type CommandArgs<K extends CommandName> = Parameters<Commands[K]>;
