@@ -100,6 +100,33 @@ function checkEntries(files: yauzl.Entry[], byteLimit: number): void {
   if (declared > byteLimit) throw backupError('TOO_BIG', `${declared} bytes declared`);
 }
 
+/** The checks on a ZIP already opened; the caller closes it. */
+export async function inspectOpened(
+  open: OpenZip,
+  byteLimit: number = BACKUP_BYTE_LIMIT,
+  currentSchema: number = SCHEMA_VERSION,
+): Promise<InspectedBackup> {
+  const files = open.entries.filter((e) => !isFolderEntry(e));
+  const manifestEntry = files.find((e) => e.fileName === MANIFEST_NAME);
+  if (!manifestEntry) throw backupError('NOT_A_BACKUP', 'no manifest');
+  const raw = await readManifest(open, manifestEntry);
+  const manifest = checkManifest(raw, currentSchema);
+  checkEntries(files, byteLimit);
+  return {
+    manifest,
+    entries: files.map((e) => e.fileName).filter((name) => name !== MANIFEST_NAME),
+  };
+}
+
+/** Opens a chosen ZIP; a missing file fails with the system's own error. */
+export async function openBackupZip(zipPath: string): Promise<OpenZip> {
+  try {
+    return await openZip(zipPath);
+  } catch (err) {
+    throw asZipFailure(err);
+  }
+}
+
 /**
  * Checks a chosen ZIP from its directory and its manifest alone; nothing is unpacked to disk.
  * The checks run in a fixed order so that a ZIP of something else is plainly "not a backup"
@@ -110,23 +137,9 @@ export async function inspectBackup(
   byteLimit: number = BACKUP_BYTE_LIMIT,
   currentSchema: number = SCHEMA_VERSION,
 ): Promise<InspectedBackup> {
-  let open: OpenZip;
+  const open = await openBackupZip(zipPath);
   try {
-    open = await openZip(zipPath);
-  } catch (err) {
-    throw asZipFailure(err);
-  }
-  try {
-    const files = open.entries.filter((e) => !isFolderEntry(e));
-    const manifestEntry = files.find((e) => e.fileName === MANIFEST_NAME);
-    if (!manifestEntry) throw backupError('NOT_A_BACKUP', 'no manifest');
-    const raw = await readManifest(open, manifestEntry);
-    const manifest = checkManifest(raw, currentSchema);
-    checkEntries(files, byteLimit);
-    return {
-      manifest,
-      entries: files.map((e) => e.fileName).filter((name) => name !== MANIFEST_NAME),
-    };
+    return await inspectOpened(open, byteLimit, currentSchema);
   } finally {
     await open.close();
   }

@@ -1,0 +1,169 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { tempDir } from '../../../test/support/tempDir';
+import { buildZip, dataOffsets, type FixtureEntry } from '../../../test/support/zipFixture';
+import { dataPaths } from '../dataPaths';
+import { openDb, SCHEMA_VERSION } from '../db';
+import { createEntity } from '../lists';
+import { extractBackup, verifyDatabase } from './extract';
+import { createBackup } from './writer';
+
+const MANIFEST: FixtureEntry = {
+  name: 'backup.json',
+  data: JSON.stringify({ app: 'morvel', format: 1, schemaVersion: SCHEMA_VERSION }),
+};
+
+/** A database file built by `build`, with its user version set. */
+function dbBytes(version: number, build: (db: Database.Database) => void): Buffer {
+  const file = path.join(tempDir(), 'x.db');
+  const db = new Database(file);
+  build(db);
+  db.pragma(`user_version = ${version}`);
+  db.close();
+  return fs.readFileSync(file);
+}
+
+const appTables = (db: Database.Database): void => {
+  db.exec('CREATE TABLE entities (id INTEGER PRIMARY KEY, label TEXT)');
+  db.exec('CREATE TABLE fields (id INTEGER PRIMARY KEY, label TEXT)');
+  db.exec('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+};
+
+async function failure(promise: Promise<unknown>): Promise<string> {
+  const error = await promise.then(
+    () => new Error('accepted'),
+    (err: Error) => err,
+  );
+  return /BACKUP_[A-Z_]+/.exec(error.message)?.[0] ?? error.message;
+}
+
+describe('extractBackup', () => {
+  it('unpacks a backup of the application into a complete data folder', async () => {
+    const paths = dataPaths(tempDir());
+    const db = openDb(paths.db);
+    createEntity(db, { label: 'مشتریان' });
+    fs.mkdirSync(path.join(paths.attachments, 'ab'));
+    fs.writeFileSync(path.join(paths.attachments, 'ab', 'قرارداد.pdf'), 'contract');
+    fs.rmSync(paths.logo, { recursive: true });
+    const zip = path.join(tempDir(), 'b.zip');
+    await createBackup(db, paths, zip);
+    db.close();
+
+    const dest = tempDir();
+    const result = await extractBackup(zip, dest);
+    expect(result.entries).toEqual(['morvel.db', 'attachments/ab/قرارداد.pdf']);
+    expect(fs.readdirSync(dest).sort()).toEqual(['attachments', 'logo', 'morvel.db']);
+    expect(fs.readFileSync(path.join(dest, 'attachments', 'ab', 'قرارداد.pdf'), 'utf8')).toBe(
+      'contract',
+    );
+    const copy = new Database(path.join(dest, 'morvel.db'), { readonly: true });
+    expect(copy.prepare('SELECT label FROM entities').all()).toEqual([{ label: 'مشتریان' }]);
+    copy.close();
+  });
+
+  it.each([8, 0] as const)(
+    'a flipped byte in a data entry (method %i) is caught',
+    async (method) => {
+      const entries: FixtureEntry[] = [
+        MANIFEST,
+        { name: 'morvel.db', data: dbBytes(SCHEMA_VERSION, appTables) },
+        { name: 'attachments/ab/a.txt', data: 'متن '.repeat(2000), method },
+      ];
+      const zip = buildZip(entries);
+      const at = dataOffsets(entries)[2]! + 10;
+      zip[at] = zip[at]! ^ 0x01;
+      const file = path.join(tempDir(), 'flipped.zip');
+      fs.writeFileSync(file, zip);
+      expect(await failure(extractBackup(file, tempDir()))).toBe('BACKUP_NOT_A_ZIP');
+    },
+  );
+
+  it('a hostile ZIP is refused before anything is written', async () => {
+    const file = path.join(tempDir(), 'h.zip');
+    fs.writeFileSync(file, buildZip([MANIFEST, { name: 'morvel.db' }, { name: 'logo/../../x' }]));
+    const dest = tempDir();
+    expect(await failure(extractBackup(file, dest))).toBe('BACKUP_UNSAFE_ENTRY');
+    expect(fs.readdirSync(dest)).toEqual([]);
+  });
+
+  it('a database that is no database fails the check after unpacking', async () => {
+    const file = path.join(tempDir(), 'c.zip');
+    fs.writeFileSync(file, buildZip([MANIFEST, { name: 'morvel.db', data: 'not sqlite' }]));
+    expect(await failure(extractBackup(file, tempDir()))).toBe('BACKUP_CORRUPT');
+  });
+});
+
+describe('verifyDatabase', () => {
+  it.each([
+    ['the application tables at the current version', SCHEMA_VERSION, appTables, 'ok'],
+    [
+      'version 1 with entities and fields only',
+      1,
+      (db: Database.Database) => {
+        db.exec('CREATE TABLE entities (id INTEGER PRIMARY KEY)');
+        db.exec('CREATE TABLE fields (id INTEGER PRIMARY KEY)');
+      },
+      'ok',
+    ],
+    [
+      'version 2 without settings',
+      2,
+      (db: Database.Database) => {
+        db.exec('CREATE TABLE entities (id INTEGER PRIMARY KEY)');
+        db.exec('CREATE TABLE fields (id INTEGER PRIMARY KEY)');
+      },
+      'BACKUP_CORRUPT',
+    ],
+    ['version 0', 0, appTables, 'BACKUP_CORRUPT'],
+    ['a newer version', SCHEMA_VERSION + 1, appTables, 'BACKUP_NEWER_VERSION'],
+    [
+      'none of the tables',
+      SCHEMA_VERSION,
+      (db: Database.Database) => db.exec('CREATE TABLE t (x)'),
+      'BACKUP_CORRUPT',
+    ],
+    [
+      'a view',
+      SCHEMA_VERSION,
+      (db: Database.Database) => {
+        appTables(db);
+        db.exec('CREATE VIEW v AS SELECT * FROM settings');
+      },
+      'BACKUP_CORRUPT',
+    ],
+    [
+      'a trigger',
+      SCHEMA_VERSION,
+      (db: Database.Database) => {
+        appTables(db);
+        db.exec('CREATE TRIGGER t AFTER INSERT ON entities BEGIN DELETE FROM settings; END');
+      },
+      'BACKUP_CORRUPT',
+    ],
+  ])('%s', (_what, version, build, expected) => {
+    const file = path.join(tempDir(), 'v.db');
+    fs.writeFileSync(file, dbBytes(version, build));
+    let verdict = 'ok';
+    try {
+      verifyDatabase(file);
+    } catch (err) {
+      verdict = /BACKUP_[A-Z_]+/.exec((err as Error).message)?.[0] ?? (err as Error).message;
+    }
+    expect(verdict).toBe(expected);
+  });
+
+  it('a missing file and a damaged file are corrupt', () => {
+    const dir = tempDir();
+    expect(() => verifyDatabase(path.join(dir, 'gone.db'))).toThrow('BACKUP_CORRUPT');
+    const damaged = path.join(dir, 'd.db');
+    const bytes = dbBytes(SCHEMA_VERSION, (db) => {
+      appTables(db);
+      db.exec("INSERT INTO settings VALUES ('a', 'b')");
+    });
+    bytes.fill(0xee, 4096, 8192);
+    fs.writeFileSync(damaged, bytes);
+    expect(() => verifyDatabase(damaged)).toThrow('BACKUP_CORRUPT');
+  });
+});
