@@ -17,7 +17,7 @@ function numberText(column: string): string {
   return `CASE WHEN ${column} = CAST(${column} AS INTEGER) THEN CAST(CAST(${column} AS INTEGER) AS TEXT) ELSE CAST(${column} AS TEXT) END`;
 }
 
-/** How a field's value reads as text for the search, or null when it contributes nothing. */
+/** How a field's value reads as text for the search. */
 function valueText(field: Field, column: string): string {
   switch (field.type) {
     case 'number':

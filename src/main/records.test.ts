@@ -263,6 +263,10 @@ describe('deleteRecord', () => {
       ok: false,
       blockedBy: [{ entityId: people, count: 1 }],
     });
+    // A reference into its own list is searched by that list's display field.
+    updateField(db, boss, { searchable: true });
+    const found = listRecords(db, people, { search: 'الف' });
+    expect(found.rows.map((r) => r.id)).toEqual([a.id, b.id]);
     expect(deleteRecord(db, people, b.id)).toEqual({ ok: true });
     expect(deleteRecord(db, people, a.id)).toEqual({ ok: true });
   });
