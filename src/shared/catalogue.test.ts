@@ -47,7 +47,9 @@ describe('catalogueData', () => {
 });
 
 describe('catalogue texts', () => {
-  const texts = allTexts(catalogueData());
+  // Template definitions carry flags and numbers too; their texts are checked with the templates.
+  const { templates: _templates, ...texted } = catalogueData();
+  const texts = allTexts(texted);
 
   it('holds only texts, in the writing rules', () => {
     const faults = texts.filter(

@@ -7,6 +7,7 @@
  */
 
 import { ui } from './catalogue/ui';
+import { templates } from './templates';
 
 const guillemets = (value: string): string => `«${value}»`;
 
@@ -30,7 +31,7 @@ const data = {
 
   ui,
 
-  // The template definitions join here as `templates` once their module is in place.
+  templates,
 } as const;
 
 /** The catalogue as plain data: what `strings` hands to the UI. */
