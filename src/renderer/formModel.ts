@@ -63,8 +63,8 @@ export interface FormBody extends FormLayer {
   name: string;
   from?: 'today' | 'dashboard';
   subForms: SubFormState[];
-  /** Where focus goes when the user stays after the leave bar. */
-  leaveReturn: FocusRequest | null;
+  /** Where focus goes when the user stays after the leave bar; null while no leave is asked. */
+  leaveReturn: FocusRequest | 'first' | null;
 }
 
 export const visibleFields = (entity: Pick<Entity, 'fields'>): Field[] =>
@@ -130,19 +130,10 @@ export function toSaveValues(
     if (field.type === 'calc') continue;
     const key = String(field.id);
     const value = values[key];
-    switch (field.type) {
-      case 'bool':
-        out[key] = value === true;
-        break;
-      case 'ref':
-        out[key] = isRef(value) ? value.id : null;
-        break;
-      case 'file':
-        out[key] = isFile(value) ? value.path : null;
-        break;
-      default:
-        out[key] = typeof value === 'string' ? value : '';
-    }
+    if (field.type === 'bool') out[key] = value === true;
+    else if (field.type === 'ref') out[key] = isRef(value) ? value.id : null;
+    else if (field.type === 'file') out[key] = isFile(value) ? value.path : null;
+    else out[key] = typeof value === 'string' ? value : '';
   }
   return out;
 }

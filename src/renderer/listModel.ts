@@ -145,32 +145,25 @@ export function columnLabel(t: UiTexts, entity: Entity, field: Field, currency: 
  * are trimmed; the chip keeps them as typed.
  */
 export function draftToFilter(field: Field, draft: FilterDraft): AppliedFilter | null {
-  switch (filterKind(field)) {
-    case 'ref': {
-      const picked = draft.picked;
-      if (!picked) return null;
-      return { fieldId: field.id, value: picked.id, display: { value: picked.label } };
-    }
-    case 'pick': {
-      const text = (draft.value ?? '').trim();
-      if (text === '') return null;
-      if (field.type === 'bool') return { fieldId: field.id, value: text === 'true' };
-      return { fieldId: field.id, value: text };
-    }
-    case 'range': {
-      const from = (draft.from ?? '').trim();
-      const to = (draft.to ?? '').trim();
-      if (from === '' && to === '') return null;
-      const filter: AppliedFilter = { fieldId: field.id };
-      if (from !== '') filter.from = from;
-      if (to !== '') filter.to = to;
-      return filter;
-    }
-    default: {
-      const unknownKind: never = filterKind(field);
-      throw new Error(`Unknown filter kind: ${String(unknownKind)}`);
-    }
+  const kind = filterKind(field);
+  if (kind === 'ref') {
+    const picked = draft.picked;
+    if (!picked) return null;
+    return { fieldId: field.id, value: picked.id, display: { value: picked.label } };
   }
+  if (kind === 'pick') {
+    const text = (draft.value ?? '').trim();
+    if (text === '') return null;
+    if (field.type === 'bool') return { fieldId: field.id, value: text === 'true' };
+    return { fieldId: field.id, value: text };
+  }
+  const from = (draft.from ?? '').trim();
+  const to = (draft.to ?? '').trim();
+  if (from === '' && to === '') return null;
+  const filter: AppliedFilter = { fieldId: field.id };
+  if (from !== '') filter.from = from;
+  if (to !== '') filter.to = to;
+  return filter;
 }
 
 function chipValue(t: UiTexts, field: Field | undefined, filter: AppliedFilter): string {

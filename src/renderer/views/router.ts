@@ -5,13 +5,15 @@
 import type { Screen } from '../context';
 import type { RouteName, UiState } from '../state';
 import { placeholderScreen } from './placeholder';
+import { listScreen } from './list';
+import { recordScreen } from './recordForm';
 import { designerScreen } from './designer';
 
 const SCREENS: Record<RouteName, Screen> = {
   dashboard: placeholderScreen((ctx) => ctx.t.nav.dashboard),
   today: placeholderScreen((ctx) => ctx.t.nav.today),
-  entity: placeholderScreen((ctx) => ctx.state.current?.label ?? ctx.t.nav.lists),
-  record: placeholderScreen((ctx) => ctx.state.current?.label ?? ctx.t.nav.lists),
+  entity: listScreen,
+  record: recordScreen,
   designer: designerScreen,
   tools: placeholderScreen((ctx) => ctx.t.nav.tools),
 };
