@@ -42,6 +42,8 @@ export async function unpackedSize(file: string, limit = XLSX_UNPACKED_LIMIT): P
 }
 
 const WORKBOOK_PART = 'xl/workbook.xml';
+// The parts that the workbook reader parses as XML; pictures and other media are not.
+const XML_PART = /\.(xml|rels|vml)$/i;
 const DOCTYPE = Buffer.from('<!DOCTYPE', 'latin1');
 
 /**
@@ -53,9 +55,11 @@ const DOCTYPE = Buffer.from('<!DOCTYPE', 'latin1');
 async function checkParts(open: OpenZip): Promise<void> {
   for (const entry of open.entries) {
     if (isFolderEntry(entry)) continue;
+    const markup = XML_PART.test(entry.fileName);
     let tail = Buffer.alloc(0);
     try {
       await readEntryChunks(open, entry, (chunk) => {
+        if (!markup) return;
         const window = Buffer.concat([tail, chunk]);
         if (window.indexOf(DOCTYPE) !== -1) throw new Error(`document type in ${entry.fileName}`);
         tail = window.subarray(Math.max(0, window.length - DOCTYPE.length + 1));
