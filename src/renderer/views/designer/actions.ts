@@ -4,7 +4,7 @@
  * icon changes wait in one queue instead, so a rename committed by the blur of a click finishes
  * before the edit that click asked for.
  */
-import { failureText } from '../../call';
+import { failureText, isUnknownCommand } from '../../call';
 import type { ViewContext } from '../../context';
 import { FIELD_NAME_KEY } from '../../focus';
 import { createBusyGuard, createQueue, markDocumentBusy, type ActionQueue } from '../../guard';
@@ -133,7 +133,8 @@ export function createDesignerActions(
         try {
           designer.optionUsage = await ctx.call('optionUsage', fieldId);
         } catch (err) {
-          log('loading the option usage', err);
+          // A core without usage counts yet simply shows none.
+          if (!isUnknownCommand(err)) log('loading the option usage', err);
         }
       }
       ctx.render();
