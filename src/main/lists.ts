@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import {
   CALC_OPS,
@@ -23,6 +24,17 @@ export function tableName(entityId: number): string {
 export function columnName(fieldId: number): string {
   if (!Number.isSafeInteger(fieldId)) throw new Error(`Bad field id: ${fieldId}`);
   return `f${fieldId}`;
+}
+
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/** Reads that run on every record command are prepared once per connection. */
+function cached(db: Db, sql: string): Statement {
+  let byText = statements.get(db);
+  if (byText === undefined) statements.set(db, (byText = new Map()));
+  let statement = byText.get(sql);
+  if (statement === undefined) byText.set(sql, (statement = db.prepare(sql)));
+  return statement;
 }
 
 const COLUMN_TYPES: Record<FieldType, string> = {
@@ -91,17 +103,17 @@ export function listEntities(db: Db): EntitySummary[] {
 }
 
 export function getField(db: Db, fieldId: number): (Field & { entityId: number }) | null {
-  const row = db.prepare('SELECT * FROM fields WHERE id = ?').get(fieldId) as FieldRow | undefined;
+  const row = cached(db, 'SELECT * FROM fields WHERE id = ?').get(fieldId) as FieldRow | undefined;
   return row ? { ...fieldFromRow(row), entityId: row.entity_id } : null;
 }
 
 export function getEntity(db: Db, id: number): Entity | null {
-  const entity = db.prepare('SELECT id, label, icon FROM entities WHERE id = ?').get(id) as
+  const entity = cached(db, 'SELECT id, label, icon FROM entities WHERE id = ?').get(id) as
     { id: number; label: string; icon: string | null } | undefined;
   if (!entity) return null;
-  const rows = db
-    .prepare('SELECT * FROM fields WHERE entity_id = ? ORDER BY field_order, id')
-    .all(id) as FieldRow[];
+  const rows = cached(db, 'SELECT * FROM fields WHERE entity_id = ? ORDER BY field_order, id').all(
+    id,
+  ) as FieldRow[];
   return {
     id: entity.id,
     label: entity.label,
