@@ -60,6 +60,8 @@ export interface LaunchOptions {
   closeAckTimeoutMs?: number;
   /** Defaults to true; false opens a visible window (needs a display). */
   headless?: boolean;
+  /** The browser to use; null acts as a computer without one. */
+  browserPath?: string | null;
 }
 
 export interface ErrorBoxRecord {
@@ -172,6 +174,7 @@ export async function startApp(options: LaunchOptions = {}): Promise<StartedApp>
     exit: (code) => {
       exits.push(code);
     },
+    ...(options.browserPath !== undefined ? { browserPath: options.browserPath } : {}),
     relaunch: () => {
       calls.push({ name: 'relaunch', args: [] });
     },

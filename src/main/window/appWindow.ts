@@ -19,6 +19,7 @@ export const WINDOW_SIZE = { width: 1100, height: 700 };
 export const MIN_WINDOW_SIZE = { width: 1024, height: 600 };
 export const CLOSE_ACK_TIMEOUT_MS = 2000;
 const MIN_SIZE_CHECK_MS = 250;
+const FORCE_CLOSE_MS = 1000;
 
 /** Every permission kind the browser knows by name; each is denied. */
 const PERMISSIONS = [
@@ -288,7 +289,9 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     }, MIN_SIZE_CHECK_MS);
     minSizeTimer.unref();
 
-    const browserVersion = context.browser()?.version() ?? 'unknown';
+    const browser = context.browser();
+    const browserVersion = browser?.version() ?? 'unknown';
+    const browserSession = browser ? await browser.newBrowserCDPSession() : null;
 
     return {
       context,
@@ -308,7 +311,15 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       close: async () => {
         quitting = true;
         if (minSizeTimer) clearInterval(minSizeTimer);
-        await context.close();
+        // A hung page would hold up the orderly close; the browser is then told to end at once.
+        const force = setTimeout(() => {
+          browserSession?.send('Browser.close').catch(() => undefined);
+        }, FORCE_CLOSE_MS);
+        try {
+          await context.close();
+        } finally {
+          clearTimeout(force);
+        }
       },
     };
   } catch (err) {

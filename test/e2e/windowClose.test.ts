@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { launchApp } from '../support/app';
+
+/** The user's close button: the browser asks the page's unload prompt first. */
+async function pressClose(app: Awaited<ReturnType<typeof launchApp>>): Promise<void> {
+  // The browser shows an unload prompt only to a page the user has touched.
+  await app.page.mouse.click(5, 5);
+  await app.page.close({ runBeforeUnload: true });
+}
+
+describe('closing the window', () => {
+  it('quits once the page acknowledges and calls quit, without waiting for the override', async () => {
+    // A long override proves that the page's own quit ended the app.
+    const app = await launchApp({ closeAckTimeoutMs: 60_000 });
+    await expect
+      .poll(() => app.page.evaluate(() => document.querySelector('#app')?.childElementCount ?? 0))
+      .toBeGreaterThan(0);
+    await pressClose(app);
+    expect(await app.ended).toBe(0);
+    expect(app.hooks.calls.map((c) => c.name)).toContain('quit');
+    expect(app.exits).toEqual([0]);
+    expect(app.core.db.open).toBe(false);
+  });
+
+  it('stays open while the page keeps the user editing, and lets the next close through', async () => {
+    const app = await launchApp();
+    let asked = 0;
+    await app.page.exposeFunction('__closeAsked', () => asked++);
+    // A page whose leave guard answers "keep editing": acknowledged, nothing more.
+    await app.page.evaluate(() => {
+      const w = window as unknown as {
+        lestora: { onCloseRequest(h: () => void): void };
+        __closeAsked(): void;
+      };
+      w.lestora.onCloseRequest(() => w.__closeAsked());
+    });
+    await pressClose(app);
+    await expect.poll(() => asked).toBe(1);
+    await app.page.waitForTimeout(2500);
+    expect(app.page.isClosed()).toBe(false);
+    expect(app.exits).toEqual([]);
+
+    // The second close is asked again the same way.
+    await app.page.close({ runBeforeUnload: true });
+    await expect.poll(() => asked).toBe(2);
+    expect(app.exits).toEqual([]);
+  });
+
+  it('quits about 2 seconds after the close when the page hangs', async () => {
+    const app = await launchApp();
+    // The page's thread is taken by a long task that starts as the close begins, so the close
+    // request waits behind it and no acknowledgement can leave in time.
+    await app.page.evaluate(() => {
+      addEventListener('beforeunload', () => {
+        setTimeout(() => {
+          const until = Date.now() + 8000;
+          while (Date.now() < until);
+        }, 0);
+      });
+    });
+    const started = Date.now();
+    await pressClose(app);
+    expect(await app.ended).toBe(0);
+    const waited = Date.now() - started;
+    expect(waited).toBeGreaterThanOrEqual(1900);
+    expect(waited).toBeLessThan(7000);
+    expect(app.hooks.calls.map((c) => c.name)).not.toContain('quit');
+  });
+
+  it('quits when a page that never registered for close requests is closed', async () => {
+    const app = await launchApp({ startPage: undefined });
+    await app.page.evaluate(() => {
+      (
+        window as unknown as { lestora: { onCloseRequest(h: unknown): void } }
+      ).lestora.onCloseRequest(null);
+    });
+    await pressClose(app);
+    expect(await app.ended).toBe(0);
+  });
+
+  it('ends the application when the window closes without a prompt', async () => {
+    const app = await launchApp({ closeAckTimeoutMs: 60_000 });
+    // No user input yet: the browser closes without asking the page.
+    await app.page.close({ runBeforeUnload: true });
+    expect(await app.ended).toBe(0);
+    expect(app.core.db.open).toBe(false);
+  });
+
+  it('the quit command ends the application', async () => {
+    const app = await launchApp();
+    await app.page.evaluate(() => {
+      void (window as unknown as { lestora: { call(n: string): Promise<unknown> } }).lestora.call(
+        'quit',
+      );
+    });
+    expect(await app.ended).toBe(0);
+    expect(app.page.isClosed()).toBe(true);
+  });
+});
