@@ -37,6 +37,10 @@ const rowCount = (page: Page, n: number) =>
 async function openNewListForm(page: Page): Promise<void> {
   await page.click('[data-key="nav-new"]');
   await page.waitForSelector('[data-key="new-entity-name"]');
+  // The draw that opens the form puts focus in its name input.
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe(
+    'new-entity-name',
+  );
 }
 
 async function createList(page: Page, name: string): Promise<void> {
@@ -105,6 +109,14 @@ describe('the designer in the real window', () => {
     const errors = collectErrors(app);
     const { page } = app;
     await pastStart(page);
+    if (SHOTS) {
+      await page.setViewportSize({ width: 1100, height: 700 });
+      await openNewListForm(page);
+      await page.fill('[data-key="new-entity-name"]', 'پزشکان');
+      await page.click('[data-key="new-entity-icon-tile"]');
+      await page.screenshot({ path: path.join(SHOTS, 'designer-new-1100.png') });
+      await page.keyboard.press('Escape');
+    }
 
     // The second list first, so the reference has a target.
     await createList(page, 'پزشکان');
