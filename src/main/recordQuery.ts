@@ -170,26 +170,35 @@ function orderBy(s: ListStatements, alias: string, reversed: boolean): string {
   return s.sortColumn === null ? id : `${alias}.${s.sortColumn} ${dir(s.descending)}, ${id}`;
 }
 
-/** Search, filters, sort and one page, with the count and the sums over every match. */
+/** The count and the sums over every match, in one pass. */
+function countAndSums(db: Db, s: ListStatements): Pick<ListResult, 'total' | 'totals'> {
+  const sums = s.summed.map((f) => `, SUM(t.${columnName(f.id)})`).join('');
+  const head = db
+    .prepare(`SELECT COUNT(*)${sums} FROM ${tableName(s.entity.id)} AS t WHERE ${s.where}`)
+    .raw()
+    .get(...s.params) as [number, ...(number | null)[]];
+  const totals: Record<string, number> = {};
+  s.summed.forEach((f, i) => {
+    totals[String(f.id)] = cleanFloat(head[i + 1] ?? 0);
+  });
+  return { total: head[0], totals };
+}
+
+/**
+ * Search, filters, sort and one page, with the count and the sums over every match. A caller
+ * reading many pages of one unchanged query passes the count and sums of its first page as
+ * `known`, so they are not computed again for every page.
+ */
 export function listRecords(
   db: Db,
   entityId: number,
   query?: ListQuery | null,
   now: Date = new Date(),
+  known?: Pick<ListResult, 'total' | 'totals'>,
 ): ListResult {
   const s = buildListQuery(db, entityId, query, now);
   const table = tableName(s.entity.id);
-  // Count and sums share one pass over the matching rows.
-  const sums = s.summed.map((f) => `, SUM(t.${columnName(f.id)})`).join('');
-  const head = db
-    .prepare(`SELECT COUNT(*)${sums} FROM ${table} AS t WHERE ${s.where}`)
-    .raw()
-    .get(...s.params) as [number, ...(number | null)[]];
-  const total = head[0];
-  const totals: Record<string, number> = {};
-  s.summed.forEach((f, i) => {
-    totals[String(f.id)] = cleanFloat(head[i + 1] ?? 0);
-  });
+  const { total, totals } = known ?? countAndSums(db, s);
   if (s.offset >= total) return { rows: [], total, totals };
 
   // A page near the end is read from the end: the sorter then keeps a few rows, not all.

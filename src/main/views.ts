@@ -352,10 +352,11 @@ export function exportView(
     type: f.type,
   }));
   const rows: ExportCell[][] = [];
-  let sums: Record<string, number> = {};
+  let head: { total: number; totals: Record<string, number> } | undefined;
   for (let offset = 0; ; offset += EXPORT_PAGE) {
-    const page = listRecords(db, entity.id, { ...(query ?? {}), limit: EXPORT_PAGE, offset }, now);
-    if (offset === 0) sums = page.totals;
+    const pageQuery = { ...(query ?? {}), limit: EXPORT_PAGE, offset };
+    const page = listRecords(db, entity.id, pageQuery, now, head);
+    head ??= { total: page.total, totals: page.totals };
     const cell = cellFormatter(db, shown, page.rows);
     for (const record of page.rows) {
       rows.push(
@@ -370,7 +371,7 @@ export function exportView(
   }
   const summed = shown.some((f) => SUMMED_TYPES.includes(f.type));
   const totals = summed
-    ? shown.map((f) => (SUMMED_TYPES.includes(f.type) ? (sums[String(f.id)] ?? 0) : null))
+    ? shown.map((f) => (SUMMED_TYPES.includes(f.type) ? (head?.totals[String(f.id)] ?? 0) : null))
     : null;
   return { columns, rows, totals };
 }
