@@ -228,10 +228,20 @@ describe('the designer in the real window', () => {
       await page.keyboard.press('Escape');
     }
 
-    // Fill one record through the core, as the list screen would, then restart over the folder.
+    // One sheet is filled on the list screen; its columns then stand in the new order.
+    await page.click(`[data-record="list:${patients!.id}"] button`);
     const name = byLabel['نام بیمار']!.id;
-    const saved = await app.call('saveRecord', patients!.id, null, { [name]: 'مریم' });
-    expect(saved).toMatchObject({ ok: true });
+    await page.click('[data-key="new-record"]');
+    await page.fill(`[data-field-control="${name}"]`, 'مریم');
+    await page.click('[data-key="form-save"]');
+    await page.waitForSelector('tr[data-key="row"]');
+    expect(
+      await page.$$eval('th[data-field]', (all) =>
+        all.map((th) => Number(th.getAttribute('data-field'))),
+      ),
+    ).toEqual(stored!.fields.map((f) => f.id));
+    const list = await app.call('listView', patients!.id, { search: 'مریم' });
+    expect(list.total).toBe(1);
     expect(errors).toEqual([]);
     await app.close();
 
@@ -249,14 +259,14 @@ describe('the designer in the real window', () => {
     expect(await again.page.getAttribute('[data-key="entity-icon-tile"] svg', 'data-icon')).toBe(
       'stethoscope',
     );
-    const list = await again.call('listView', patients!.id, {
-      search: 'مریم',
-      filters: [],
-      sort: null,
-      offset: 0,
-      limit: 50,
-    });
-    expect(list.total).toBe(1);
+    await again.page.click(`[data-record="list:${patients!.id}"] button`);
+    await again.page.waitForSelector('tr[data-key="row"]');
+    expect(await again.page.textContent('tr[data-key="row"]')).toContain('مریم');
+    expect(
+      await again.page.$$eval('th[data-field]', (all) =>
+        all.map((th) => Number(th.getAttribute('data-field'))),
+      ),
+    ).toEqual(stored!.fields.map((f) => f.id));
   });
 });
 
