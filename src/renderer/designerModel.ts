@@ -11,7 +11,6 @@ import {
 } from '../shared/fields';
 import {
   emptyDraft,
-  freshDesigner,
   type DesignerState,
   type DraftErrorPlace,
   type FieldDraft,
@@ -90,21 +89,6 @@ export function moveItem<T>(items: readonly T[], from: number, to: number): read
   const [moved] = next.splice(from, 1);
   next.splice(to, 0, moved as T);
   return next;
-}
-
-/**
- * What every navigation closes: forms, pickers, questions, drafts and the message. The list
- * shown, the preview drawer, the icon tab, the new list's icon and the usage counts stay.
- */
-export function resetDesignerTransient(d: DesignerState): DesignerState {
-  return {
-    ...freshDesigner(),
-    entityId: d.entityId,
-    previewOpen: d.previewOpen,
-    iconCategory: d.iconCategory,
-    newEntityIcon: d.newEntityIcon,
-    optionUsage: d.optionUsage,
-  };
 }
 
 /** Picking another list, or selecting another field: nothing half-done stays open. */

@@ -287,7 +287,7 @@ describe('the designer screen', () => {
   });
 
   it('previews the visible fields in order with their placeholders', async () => {
-    await openDesigner(
+    const { shell } = await openDesigner(
       [
         {
           id: 1,
@@ -322,5 +322,10 @@ describe('the designer screen', () => {
       ['روش', true, ['انتخاب…', 'نقد', 'قسط ۳ ماهه']],
       ['ساعت', true, 'مثلاً ۱۴:۳۰'],
     ]);
+    // The drawer stays open across navigation; the add-field form does not.
+    key('add-field')!.click();
+    await shell.ctx.actions.go({ name: 'dashboard' });
+    await shell.ctx.actions.go({ name: 'designer' });
+    expect([q('.designer-preview') !== null, q('.add-field-form')]).toEqual([true, null]);
   });
 });

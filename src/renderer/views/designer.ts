@@ -6,7 +6,7 @@
 import { h, PAGE_TITLE_ATTR } from '../builder';
 import type { CloseStep, Screen, ViewContext } from '../context';
 import { renderSvgIcon } from '../icons';
-import type { UiState } from '../state';
+import type { DesignerState, UiState } from '../state';
 import { fillText } from '../../shared/catalogue';
 import type { Entity } from '../../shared/fields';
 import { toPersianDigits } from '../../shared/persianText';
@@ -370,10 +370,21 @@ function installWindowHandlers(ctx: ViewContext, doc: Document = document): void
   );
 }
 
+const lastSeen = new WeakMap<ViewContext, DesignerState>();
+
 export const designerScreen: Screen = {
   draw: drawDesigner,
   load(ctx) {
     const d = ctx.state.designer;
+    // The designer's own actions change its state in place, so a new record here was made by a
+    // navigation: the drawer, the icon tab and the new list's icon outlive it.
+    const before = lastSeen.get(ctx);
+    if (before && before !== d) {
+      d.previewOpen = before.previewOpen;
+      d.iconCategory = before.iconCategory;
+      d.newEntityIcon = before.newEntityIcon;
+    }
+    lastSeen.set(ctx, d);
     // The draw that opens the new-list form puts focus in its name input.
     if (d.newList.open && !d.newEntityFocused) {
       d.newEntityFocused = true;
