@@ -1,0 +1,190 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { tempDir } from '../support/tempDir';
+import { fa, launchClinic, openList, tableRows, type Clinic } from './listFixture';
+import type { Api } from '../../src/main/api';
+
+const GENDERS = ['زن', 'مرد'];
+
+/** 120 patients: weights 40..159 in a shuffled order, fees i × 1000, every third a woman. */
+async function seedPatients(api: Api, c: Clinic): Promise<number> {
+  const doc = await api.saveRecord(c.doctors, null, { [c.f.docName]: 'دکتر رضایی' });
+  if (!doc.ok) throw new Error('seed failed');
+  for (let i = 1; i <= 120; i++) {
+    const saved = await api.saveRecord(c.patients, null, {
+      [c.f.name]: `بیمار ${i}`,
+      [c.f.phone]: `0912${String(i).padStart(7, '0')}`,
+      [c.f.weight]: String(40 + ((i * 37) % 120)),
+      [c.f.fee]: String(i * 1000),
+      [c.f.gender]: GENDERS[i % 3 === 0 ? 0 : 1],
+      [c.f.birth]: i % 2 === 0 ? '1402/01/15' : '1403/06/01',
+      ...(i <= 2 ? { [c.f.doctor]: doc.id } : {}),
+    });
+    if (!saved.ok) throw new Error('seed failed');
+  }
+  return doc.id;
+}
+
+const footerCount = (page: Page) => page.textContent('.list-footer .count');
+const feeTotal = (page: Page) => page.textContent('.list-table tfoot td:nth-child(4)');
+const sum = (n: number) => (n * (n + 1)) / 2;
+const money = (n: number) => fa(n.toLocaleString('en-US').replaceAll(',', '\u066C'));
+
+async function waitCount(page: Page, text: string): Promise<void> {
+  await expect.poll(() => footerCount(page), { timeout: 5000 }).toBe(text);
+}
+
+describe('list screen', () => {
+  it('pages, sorts, totals and searches over every matching record', async () => {
+    const { page } = await launchClinic(seedPatients);
+    await openList(page, 'بیماران');
+    await waitCount(page, '۱ تا ۵۰ از ۱۲۰ برگه');
+    expect(await page.textContent('.pager')).toContain('صفحه ۱ از ۳');
+    expect(await page.isDisabled('[data-key="page-prev"]')).toBe(true);
+    // The totals cover all 120 records, not the page.
+    expect(await feeTotal(page)).toBe(`${money(sum(120) * 1000)} تومان`);
+    expect(await page.textContent('.list-table tfoot td:first-child')).toBe('جمع');
+    await page.screenshot({ path: '/tmp/list-120.png' });
+
+    await page.click('[data-key="page-next"]');
+    await waitCount(page, '۵۱ تا ۱۰۰ از ۱۲۰ برگه');
+    await page.click('[data-key="page-next"]');
+    await waitCount(page, '۱۰۱ تا ۱۲۰ از ۱۲۰ برگه');
+    expect(await page.textContent('.pager')).toContain('صفحه ۳ از ۳');
+    expect(await page.isDisabled('[data-key="page-next"]')).toBe(true);
+    expect((await tableRows(page))[0]?.[0]).toBe('بیمار ۱۰۱');
+    await page.click('[data-key="page-prev"]');
+    await waitCount(page, '۵۱ تا ۱۰۰ از ۱۲۰ برگه');
+
+    // Sorting by weight: ascending, descending, then the order of creation; page back to 1.
+    const weightHead = page.locator('th', { hasText: 'وزن' });
+    await weightHead.locator('button').click();
+    await waitCount(page, '۱ تا ۵۰ از ۱۲۰ برگه');
+    expect(await weightHead.getAttribute('aria-sort')).toBe('ascending');
+    expect((await tableRows(page)).slice(0, 2).map((r) => r[2])).toEqual(['۴۰', '۴۱']);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('sort');
+    await weightHead.locator('button').click();
+    await expect.poll(() => weightHead.getAttribute('aria-sort')).toBe('descending');
+    expect((await tableRows(page)).slice(0, 2).map((r) => r[2])).toEqual(['۱۵۹', '۱۵۸']);
+    await weightHead.locator('button').click();
+    await expect.poll(() => weightHead.getAttribute('aria-sort')).toBe('none');
+    expect((await tableRows(page))[0]?.[0]).toBe('بیمار ۱');
+
+    // Persian digits typed in the search find the Latin digits stored in the phone field.
+    await page.fill('[data-key="search"]', '۰۹۱۲۰۰۰۰۱۱');
+    await waitCount(page, '۱۰ برگه');
+    const found = await tableRows(page);
+    expect(found.map((r) => r[1])).toContain('۰۹۱۲۰۰۰۰۱۱۰');
+    expect(found.every((r) => r[1]?.startsWith('۰۹۱۲۰۰۰۰۱۱'))).toBe(true);
+    expect(await feeTotal(page)).toBe(`${money((sum(119) - sum(109)) * 1000)} تومان`);
+    // The search box keeps focus and caret through the redraw that answers it.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('search');
+    await page.fill('[data-key="search"]', 'هیچ‌کس');
+    await expect.poll(() => page.textContent('.no-match')).toBe('برگه‌ای با این جست‌وجو و فیلترها پیدا نشد.');
+    expect(await page.isVisible('[data-key="search"]')).toBe(true);
+  }, 90_000);
+
+  it('narrows by filter chips, keeps filters on a refused value, and removes chips', async () => {
+    const { page } = await launchClinic(seedPatients);
+    await openList(page, 'بیماران');
+    await waitCount(page, '۱ تا ۵۰ از ۱۲۰ برگه');
+
+    await page.click('[data-key="add-filter"]');
+    await page.selectOption('[data-key="filter-field"]', { label: 'جنسیت' });
+    await page.selectOption('[data-key="filter-value"]', 'زن');
+    await page.click('[data-key="filter-apply"]');
+    await waitCount(page, '۴۰ برگه');
+    expect(await page.textContent('.filter-chip')).toBe('جنسیت: زن');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('search');
+    expect(await feeTotal(page)).toBe(`${money(3 * sum(40) * 1000)} تومان`);
+
+    // A second filter on the same field replaces the chip.
+    await page.click('[data-key="add-filter"]');
+    await page.selectOption('[data-key="filter-field"]', { label: 'جنسیت' });
+    await page.selectOption('[data-key="filter-value"]', 'مرد');
+    await page.click('[data-key="filter-apply"]');
+    await waitCount(page, '۱ تا ۵۰ از ۸۰ برگه');
+    expect(await page.$$eval('.filter-chip', (c) => c.map((e) => e.textContent))).toEqual(['جنسیت: مرد']);
+
+    // An impossible date keeps the earlier filters and shows the date error with today's date.
+    await page.click('[data-key="add-filter"]');
+    await page.selectOption('[data-key="filter-field"]', { label: 'تاریخ تولد' });
+    await page.locator('[data-key="filter-from"]').pressSequentially('14021340');
+    expect(await page.inputValue('[data-key="filter-from"]')).toBe('۱۴۰۲/۱۳/۴۰');
+    await page.press('[data-key="filter-from"]', 'Enter');
+    await expect.poll(() => page.textContent('.filter-popover .error-line')).toMatch(/^«تاریخ تولد» باید تاریخ شمسی باشد، مثلاً [۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2}\.$/);
+    expect(await page.getAttribute('[data-key="filter-from"]', 'aria-invalid')).toBe('true');
+    expect(await footerCount(page)).toBe('۱ تا ۵۰ از ۸۰ برگه');
+    // A range that exists narrows further: the men born in 1402.
+    await page.fill('[data-key="filter-from"]', '1402/01/01');
+    await page.fill('[data-key="filter-to"]', '1402/12/29');
+    await page.click('[data-key="filter-apply"]');
+    await waitCount(page, '۴۰ برگه');
+    expect(await page.$$eval('.filter-chip', (c) => c.map((e) => e.textContent))).toEqual([
+      'جنسیت: مرد',
+      'تاریخ تولد: ۱۴۰۲/۰۱/۰۱ تا ۱۴۰۲/۱۲/۲۹',
+    ]);
+
+    await page.locator('.filter-chip', { hasText: 'جنسیت' }).locator('button').click();
+    await waitCount(page, '۱ تا ۵۰ از ۶۰ برگه');
+    await page.click('[data-key="clear-filters"]');
+    await waitCount(page, '۱ تا ۵۰ از ۱۲۰ برگه');
+    expect(await page.$$('.filter-chip')).toHaveLength(0);
+  }, 90_000);
+
+  it('refuses to delete a record that others point at, and deletes one that nothing points at', async () => {
+    const { app, page, clinic: c } = await launchClinic(seedPatients);
+    await openList(page, 'پزشکان');
+    await page.click('tr[data-record] [data-key="row-delete"]');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('row-cancel');
+    expect(await page.textContent('.row-actions.confirming')).toContain('این برگه حذف شود؟');
+    await page.click('[data-key="row-confirm"]');
+    await expect
+      .poll(() => page.textContent('.error-banner'))
+      .toBe('این برگه حذف نمی‌شود، چون برگه‌هایی در «بیماران» به آن وصل‌اند. اول آن برگه‌ها را حذف یا ویرایش کنید.');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('row-delete');
+    expect((await app.core.api.listRecords(c.doctors, {})).total).toBe(1);
+    expect(await tableRows(page)).toHaveLength(1);
+
+    // Escape cancels an open confirmation.
+    await page.click('tr[data-record] [data-key="row-delete"]');
+    await page.keyboard.press('Escape');
+    expect(await page.$$('.row-actions.confirming')).toHaveLength(0);
+
+    await openList(page, 'بیماران');
+    const second = page.locator('tbody tr').nth(1);
+    const thirdId = await page.locator('tbody tr').nth(2).getAttribute('data-record');
+    await second.locator('[data-key="row-delete"]').click();
+    await page.click('[data-key="row-confirm"]');
+    await expect.poll(() => page.textContent('.notice-bar')).toContain('برگه حذف شد.');
+    await waitCount(page, '۱ تا ۵۰ از ۱۱۹ برگه');
+    // Focus moves to the delete button of the row that followed.
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('tr')?.getAttribute('data-record')),
+    ).toBe(thirdId);
+    expect((await app.core.api.listRecords(c.patients, {})).total).toBe(119);
+  }, 90_000);
+
+  it('exports the filtered list and offers its folder', async () => {
+    const { app, page } = await launchClinic(seedPatients);
+    await openList(page, 'بیماران');
+    await page.fill('[data-key="search"]', 'بیمار ۱۱');
+    await waitCount(page, '۱۱ برگه');
+    const target = path.join(tempDir(), 'patients.csv');
+    app.hooks.answers.push(target);
+    await page.click('[data-key="export-csv"]');
+    await expect.poll(() => page.textContent('.notice-bar')).toContain('فایل ذخیره شد: patients.csv');
+    const lines = fs.readFileSync(target, 'utf8').trim().split(/\r?\n/);
+    // Every matching record is written, not only the page; nothing else matches.
+    expect(lines.filter((line) => line.includes('بیمار'))).toHaveLength(11);
+    await page.click('.notice-bar [data-key="notice-folder"]');
+    await expect.poll(() => app.hooks.calls.some((call) => call.name === 'showInFolder')).toBe(true);
+    // Cancelling the save dialog changes nothing.
+    await page.click('[data-key="notice-close"]');
+    await page.click('[data-key="export-xlsx"]');
+    await expect.poll(() => page.isDisabled('[data-key="export-xlsx"]')).toBe(false);
+    expect(await page.$$('.notice-bar, .error-banner')).toHaveLength(0);
+  }, 90_000);
+});
