@@ -6,11 +6,20 @@
 import { FIELD_ATTR, h, icon } from '../../builder';
 import type { ViewContext } from '../../context';
 import { FIELD_NAME_KEY } from '../../focus';
-import { renderSvgIcon } from '../../icons';
 import type { Entity, Field } from '../../../shared/fields';
 import { designerActions, KEYS } from './actions';
 
 const DRAG_TYPE = 'text/plain';
+
+/** Six dots: the usual sign of something that can be dragged. */
+function grip(): HTMLElement {
+  const dots = [3, 8, 13].flatMap((y) => [3, 9].map((x) => h('circle', { cx: x, cy: y, r: 1.4 })));
+  return h(
+    'svg',
+    { viewBox: '0 0 12 16', width: 12, height: 16, fill: 'currentColor', 'aria-hidden': 'true' },
+    dots,
+  );
+}
 
 function fieldRow(ctx: ViewContext, entity: Entity, field: Field, index: number): HTMLElement {
   const { state, t } = ctx;
@@ -56,8 +65,7 @@ function fieldRow(ctx: ViewContext, entity: Entity, field: Field, index: number)
     h(
       'span',
       { class: 'drag-handle', title: t.designer.dragHandle, 'aria-hidden': 'true' },
-      renderSvgIcon('arrow-up', { size: 12 }),
-      renderSvgIcon('arrow-down', { size: 12 }),
+      grip(),
     ),
     h(
       'button',
