@@ -11,7 +11,10 @@ const focusedKey = (page: import('playwright-core').Page) =>
     text: document.activeElement?.textContent ?? '',
   }));
 
-async function seedDoctor(api: import('../../src/main/api').Api, c: import('./listFixture').Clinic) {
+async function seedDoctor(
+  api: import('../../src/main/api').Api,
+  c: import('./listFixture').Clinic,
+) {
   const doc = await api.saveRecord(c.doctors, null, {
     [c.f.docName]: 'دکتر رضایی',
     [c.f.docPhone]: '02155551234',
@@ -22,7 +25,11 @@ async function seedDoctor(api: import('../../src/main/api').Api, c: import('./li
 
 describe('record form', () => {
   it('creates a record with every field type and shows it in the list in Persian digits', async () => {
-    const { app, page, clinic: c } = await launchClinic(async (api, c) => {
+    const {
+      app,
+      page,
+      clinic: c,
+    } = await launchClinic(async (api, c) => {
       await seedDoctor(api, c);
     });
     const scan = path.join(tempDir(), 'scan 1.pdf');
@@ -65,7 +72,9 @@ describe('record form', () => {
     expect(await control(page, c.f.doctor).getAttribute('aria-expanded')).toBe('true');
     expect(await page.textContent(`[data-field="${c.f.doctor}"] .ref-context`)).toBe('۰۲۱۵۵۵۵۱۲۳۴');
     await option.click();
-    expect(await page.textContent(`[data-field="${c.f.doctor}"] .ref-chip`)).toContain('دکتر رضایی');
+    expect(await page.textContent(`[data-field="${c.f.doctor}"] .ref-chip`)).toContain(
+      'دکتر رضایی',
+    );
     expect((await focusedKey(page)).key).toBe('ref-clear');
 
     app.hooks.answers.push(scan);
@@ -104,5 +113,230 @@ describe('record form', () => {
     const stored = String(values[String(c.f.scan)]);
     expect(fs.readFileSync(path.join(app.core.paths.dir, stored), 'utf8')).toHaveLength(1536);
     await page.screenshot({ path: '/tmp/list-after-save.png' });
+  }, 60_000);
+
+  it('shows a bad number, a bad date and an empty record under the right control, keeping what was typed', async () => {
+    const { app, page, clinic: c } = await launchClinic();
+    await openList(page, 'بیماران');
+    await page.click('[data-key="new-record"]');
+    await page.waitForSelector('.record-form');
+    await page.click('[data-key="form-save"]');
+    await expect
+      .poll(() => page.textContent('[data-key="form-error"]'))
+      .toBe('دست‌کم یک فیلد را پر کنید.');
+
+    await control(page, c.f.name).fill('علی');
+    await control(page, c.f.weight).pressSequentially('-');
+    await control(page, c.f.birth).pressSequentially('14051340');
+    await page.click('[data-key="form-save"]');
+    await expect.poll(() => errorUnder(page, c.f.weight).textContent()).toBe('عدد معتبر نیست.');
+    expect(await errorUnder(page, c.f.birth).textContent()).toMatch(
+      /^تاریخ شمسی معتبر نیست\. نمونه درست: /,
+    );
+    expect(await page.$$('[data-key="form-error"]')).toHaveLength(0);
+    // Typed texts stay; the first bad control is focused, marked invalid and described.
+    expect(await control(page, c.f.name).inputValue()).toBe('علی');
+    expect(await control(page, c.f.birth).inputValue()).toBe('۱۴۰۵/۱۳/۴۰');
+    expect((await focusedKey(page)).field).toBe(String(c.f.weight));
+    expect(await control(page, c.f.weight).getAttribute('aria-invalid')).toBe('true');
+    const describedBy = await control(page, c.f.weight).getAttribute('aria-describedby');
+    expect(await page.textContent(`#${describedBy}`)).toBe('عدد معتبر نیست.');
+    await expect.poll(() => page.textContent('#live')).toBe('عدد معتبر نیست.');
+    // Correcting a value takes its error away in place.
+    await control(page, c.f.weight).press('Backspace');
+    await control(page, c.f.weight).pressSequentially('۷۰');
+    expect(await errorUnder(page, c.f.weight).count()).toBe(0);
+    expect(await control(page, c.f.weight).getAttribute('aria-invalid')).toBeNull();
+    expect(await errorUnder(page, c.f.birth).count()).toBe(1);
+    expect((await app.core.api.listRecords(c.patients, {})).total).toBe(0);
+  }, 60_000);
+
+  it('asks before leaving an edited record, returns focus on stay, and leaves unchanged on discard', async () => {
+    const {
+      app,
+      page,
+      clinic: c,
+    } = await launchClinic(async (api, c) => {
+      await api.saveRecord(c.patients, null, { [c.f.name]: 'سارا', [c.f.weight]: '55' });
+    });
+    await openList(page, 'بیماران');
+    // Keyboard: focus the row and press Enter to open its form.
+    await page.focus('tbody tr');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.record-form');
+    expect(await page.textContent('h1')).toBe('ویرایش «سارا»');
+    expect(await control(page, c.f.weight).inputValue()).toBe('۵۵');
+    await control(page, c.f.name).fill('سارا محمدی');
+    await control(page, c.f.weight).focus();
+
+    await page.click('.nav-lists .nav-entry:has-text("پزشکان")');
+    await page.waitForSelector('.leave-bar[role="alertdialog"]');
+    expect((await focusedKey(page)).key).toBe('leave-stay');
+    expect(await control(page, c.f.name).inputValue()).toBe('سارا محمدی');
+    await page.click('[data-key="leave-stay"]');
+    expect(await page.$$('.leave-bar')).toHaveLength(0);
+    // Focus was on the sidebar when the leave was asked: it goes to the first field.
+    expect((await focusedKey(page)).field).toBe(String(c.f.name));
+
+    // Control+Enter saves from anywhere in the form.
+    await control(page, c.f.weight).focus();
+    await page.keyboard.press('Control+Enter');
+    await page.waitForSelector('.list-table');
+    expect((await app.core.api.listRecords(c.patients, {})).rows[0]?.values[String(c.f.name)]).toBe(
+      'سارا محمدی',
+    );
+
+    await page.click('[data-key="row-edit"]');
+    await page.waitForSelector('.record-form');
+    await control(page, c.f.weight).fill('60');
+    // The cancel button asks too; Escape keeps editing and returns to the control that had focus.
+    await page.click('[data-key="form-cancel"]');
+    await page.waitForSelector('.leave-bar');
+    await page.keyboard.press('Escape');
+    expect(await page.$$('.leave-bar')).toHaveLength(0);
+    expect((await focusedKey(page)).key).toBe('form-cancel');
+    await page.click('[data-key="form-cancel"]');
+    await page.click('[data-key="leave-discard"]');
+    await page.waitForSelector('.list-table');
+    expect(
+      (await app.core.api.listRecords(c.patients, {})).rows[0]?.values[String(c.f.weight)],
+    ).toBe(55);
+  }, 60_000);
+
+  it('finds, quick-creates and selects in the reference picker, and creates a record in a sub-form', async () => {
+    const {
+      app,
+      page,
+      clinic: c,
+    } = await launchClinic(async (api, c) => {
+      await seedDoctor(api, c);
+    });
+    await openList(page, 'بیماران');
+    await page.click('[data-key="new-record"]');
+    await page.waitForSelector('.record-form');
+    const box = control(page, c.f.doctor);
+    const field = page.locator(`[data-field="${c.f.doctor}"]`);
+
+    // A new name: the add row creates the record at once.
+    await box.pressSequentially('دکتر نوری');
+    const addRow = field.locator('.ref-add');
+    await expect.poll(() => addRow.textContent()).toBe('+ افزودن «دکتر نوری» به «پزشکان»');
+    await addRow.click();
+    await expect.poll(() => field.locator('.ref-chip').textContent()).toBe('دکتر نوری');
+    expect((await app.core.api.listRecords(c.doctors, {})).total).toBe(2);
+
+    // Clearing returns to the box; a typed name with one match is picked by Enter at once,
+    // even before the search has answered.
+    await field.locator('[data-key="ref-clear"]').click();
+    expect((await focusedKey(page)).field).toBe(String(c.f.doctor));
+    await box.pressSequentially('نوری');
+    await box.press('Enter');
+    await expect.poll(() => field.locator('.ref-chip').textContent()).toBe('دکتر نوری');
+
+    // Keyboard: ArrowDown in an empty box lists the first records; arrows move the highlight.
+    await field.locator('[data-key="ref-clear"]').press('Enter');
+    await box.press('ArrowDown');
+    await expect.poll(() => field.locator('[role="option"]').count()).toBe(2);
+    await box.press('ArrowUp');
+    const active = await box.getAttribute('aria-activedescendant');
+    expect(await page.textContent(`#${active}`)).toBe('دکتر نوری');
+    await box.press('ArrowDown');
+    expect(await page.textContent(`#${await box.getAttribute('aria-activedescendant')}`)).toContain(
+      'دکتر رضایی',
+    );
+    await box.press('Escape');
+    expect(await box.getAttribute('aria-expanded')).toBe('false');
+    await box.press('ArrowDown');
+    await box.press('ArrowDown');
+    await box.press('Enter');
+    await expect.poll(() => field.locator('.ref-chip').textContent()).toBe('دکتر رضایی');
+
+    // Enter on a name that matches nothing opens a sub-form holding the name.
+    await field.locator('[data-key="ref-clear"]').click();
+    await box.pressSequentially('دکتر کامرانی');
+    await expect.poll(() => field.locator('.ref-add').count()).toBe(1);
+    await box.press('Enter');
+    const dialog = page.locator('.subform[role="dialog"]');
+    await dialog.waitFor();
+    expect(await dialog.locator('h2').textContent()).toBe('برگه جدید در «پزشکان»');
+    expect(await control(page, c.f.docName).inputValue()).toBe('دکتر کامرانی');
+    expect((await focusedKey(page)).field).toBe(String(c.f.docName));
+    await page.screenshot({ path: '/tmp/subform.png' });
+    await control(page, c.f.docPhone).fill('02188887777');
+    await page.keyboard.press('Control+Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => field.locator('.ref-chip').textContent()).toBe('دکتر کامرانی');
+    expect((await focusedKey(page)).key).toBe('ref-clear');
+    expect((await app.core.api.listRecords(c.doctors, { search: 'کامرانی' })).total).toBe(1);
+
+    // Typed text never picked is reported on save.
+    await field.locator('[data-key="ref-clear"]').click();
+    await box.pressSequentially('کسی');
+    await control(page, c.f.name).click();
+    await expect.poll(() => box.getAttribute('aria-expanded')).toBe('false');
+    expect(await box.inputValue()).toBe('کسی');
+    await page.click('[data-key="form-save"]');
+    await expect
+      .poll(() => errorUnder(page, c.f.doctor).textContent())
+      .toBe('پزشک انتخاب نشده است. از لیست یکی را انتخاب کنید.');
+  }, 60_000);
+
+  it('attaches, saves, opens and replaces a file, and drops unsaved copies', async () => {
+    const { app, page, clinic: c } = await launchClinic();
+    const dir = tempDir();
+    const fileA = path.join(dir, 'a.pdf');
+    const fileB = path.join(dir, 'b.pdf');
+    const fileC = path.join(dir, 'c.pdf');
+    for (const f of [fileA, fileB, fileC]) fs.writeFileSync(f, f);
+    const attachments = () => fs.readdirSync(path.join(app.core.paths.dir, 'attachments'));
+    await openList(page, 'بیماران');
+    await page.click('[data-key="new-record"]');
+    await page.waitForSelector('.record-form');
+    await control(page, c.f.name).fill('نرگس');
+    const fileField = page.locator(`[data-field="${c.f.scan}"]`);
+
+    // Replacing a file attached in this form removes the first copy at once.
+    app.hooks.answers.push(fileC);
+    await control(page, c.f.scan).click();
+    await expect.poll(() => fileField.locator('.file-chip').textContent()).toContain('c.pdf');
+    expect(attachments()).toHaveLength(1);
+    app.hooks.answers.push(fileA);
+    await control(page, c.f.scan).click();
+    await expect.poll(() => fileField.locator('.file-chip').textContent()).toContain('a.pdf');
+    expect(attachments()).toHaveLength(1);
+    expect((await focusedKey(page)).text).toBe('جایگزینی فایل');
+    await page.click('[data-key="form-save"]');
+    await page.waitForSelector('.list-table');
+    const storedA = String(
+      (await app.core.api.listRecords(c.patients, {})).rows[0]?.values[String(c.f.scan)],
+    );
+    expect(storedA).toMatch(/^attachments\/[0-9a-f-]{36}\/a\.pdf$/);
+
+    await page.click('[data-key="row-edit"]');
+    await page.waitForSelector('.record-form');
+    await fileField.locator('[data-key="file-open"]').click();
+    await expect
+      .poll(() => app.hooks.calls.find((call) => call.name === 'openPath')?.args[0])
+      .toBe(path.join(app.core.paths.dir, storedA));
+    app.hooks.answers.push(fileB);
+    await control(page, c.f.scan).click();
+    await expect.poll(() => fileField.locator('.file-chip').textContent()).toContain('b.pdf');
+    // The saved record still owns the old file until it is saved without it.
+    expect(attachments()).toHaveLength(2);
+    await page.click('[data-key="form-save"]');
+    await page.waitForSelector('.list-table');
+    expect(attachments()).toHaveLength(1);
+    expect(fs.existsSync(path.join(app.core.paths.dir, storedA))).toBe(false);
+
+    // A file picked and never saved goes when the form is left.
+    await page.click('[data-key="new-record"]');
+    await page.waitForSelector('.record-form');
+    app.hooks.answers.push(fileC);
+    await control(page, c.f.scan).click();
+    await expect.poll(() => attachments().length).toBe(2);
+    await page.click('[data-key="form-cancel"]');
+    await page.click('[data-key="leave-discard"]');
+    await page.waitForSelector('.list-table');
+    expect(attachments()).toHaveLength(1);
   }, 60_000);
 });

@@ -34,14 +34,22 @@ export interface Clinic {
 
 export async function buildClinic(api: Api): Promise<Clinic> {
   const doctors = await api.createEntity({ label: 'پزشکان', icon: 'stethoscope' });
-  const docName = await api.addField(doctors, { label: 'نام پزشک', type: 'text', searchable: true });
+  const docName = await api.addField(doctors, {
+    label: 'نام پزشک',
+    type: 'text',
+    searchable: true,
+  });
   const docPhone = await api.addField(doctors, { label: 'تلفن مطب', type: 'text' });
   const patients = await api.createEntity({ label: 'بیماران', icon: 'users' });
   const name = await api.addField(patients, { label: 'نام', type: 'text', searchable: true });
   const phone = await api.addField(patients, { label: 'تلفن', type: 'text', searchable: true });
   const weight = await api.addField(patients, { label: 'وزن', type: 'number' });
   const fee = await api.addField(patients, { label: 'هزینه', type: 'money' });
-  const discount = await api.addField(patients, { label: 'تخفیف', type: 'money', showInList: false });
+  const discount = await api.addField(patients, {
+    label: 'تخفیف',
+    type: 'money',
+    showInList: false,
+  });
   const payable = await api.addField(patients, {
     label: 'پرداختی',
     type: 'calc',
@@ -69,7 +77,23 @@ export async function buildClinic(api: Api): Promise<Clinic> {
   return {
     doctors,
     patients,
-    f: { docName, docPhone, name, phone, weight, fee, discount, payable, birth, visit, gender, insured, doctor, scan, notes },
+    f: {
+      docName,
+      docPhone,
+      name,
+      phone,
+      weight,
+      fee,
+      discount,
+      payable,
+      birth,
+      visit,
+      gender,
+      insured,
+      doctor,
+      scan,
+      notes,
+    },
   };
 }
 

@@ -64,7 +64,9 @@ describe('list screen', () => {
     await waitCount(page, '۱ تا ۵۰ از ۱۲۰ برگه');
     expect(await weightHead.getAttribute('aria-sort')).toBe('ascending');
     expect((await tableRows(page)).slice(0, 2).map((r) => r[2])).toEqual(['۴۰', '۴۱']);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('sort');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe(
+      'sort',
+    );
     await weightHead.locator('button').click();
     await expect.poll(() => weightHead.getAttribute('aria-sort')).toBe('descending');
     expect((await tableRows(page)).slice(0, 2).map((r) => r[2])).toEqual(['۱۵۹', '۱۵۸']);
@@ -80,9 +82,13 @@ describe('list screen', () => {
     expect(found.every((r) => r[1]?.startsWith('۰۹۱۲۰۰۰۰۱۱'))).toBe(true);
     expect(await feeTotal(page)).toBe(`${money((sum(119) - sum(109)) * 1000)} تومان`);
     // The search box keeps focus and caret through the redraw that answers it.
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('search');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe(
+      'search',
+    );
     await page.fill('[data-key="search"]', 'هیچ‌کس');
-    await expect.poll(() => page.textContent('.no-match')).toBe('برگه‌ای با این جست‌وجو و فیلترها پیدا نشد.');
+    await expect
+      .poll(() => page.textContent('.no-match'))
+      .toBe('برگه‌ای با این جست‌وجو و فیلترها پیدا نشد.');
     expect(await page.isVisible('[data-key="search"]')).toBe(true);
   }, 90_000);
 
@@ -97,7 +103,9 @@ describe('list screen', () => {
     await page.click('[data-key="filter-apply"]');
     await waitCount(page, '۴۰ برگه');
     expect(await page.textContent('.filter-chip')).toBe('جنسیت: زن');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('search');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe(
+      'search',
+    );
     expect(await feeTotal(page)).toBe(`${money(3 * sum(40) * 1000)} تومان`);
 
     // A second filter on the same field replaces the chip.
@@ -106,7 +114,9 @@ describe('list screen', () => {
     await page.selectOption('[data-key="filter-value"]', 'مرد');
     await page.click('[data-key="filter-apply"]');
     await waitCount(page, '۱ تا ۵۰ از ۸۰ برگه');
-    expect(await page.$$eval('.filter-chip', (c) => c.map((e) => e.textContent))).toEqual(['جنسیت: مرد']);
+    expect(await page.$$eval('.filter-chip', (c) => c.map((e) => e.textContent))).toEqual([
+      'جنسیت: مرد',
+    ]);
 
     // An impossible date keeps the earlier filters and shows the date error with today's date.
     await page.click('[data-key="add-filter"]');
@@ -114,7 +124,9 @@ describe('list screen', () => {
     await page.locator('[data-key="filter-from"]').pressSequentially('14021340');
     expect(await page.inputValue('[data-key="filter-from"]')).toBe('۱۴۰۲/۱۳/۴۰');
     await page.press('[data-key="filter-from"]', 'Enter');
-    await expect.poll(() => page.textContent('.filter-popover .error-line')).toMatch(/^«تاریخ تولد» باید تاریخ شمسی باشد، مثلاً [۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2}\.$/);
+    await expect
+      .poll(() => page.textContent('.filter-popover .error-line'))
+      .toMatch(/^«تاریخ تولد» باید تاریخ شمسی باشد، مثلاً [۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2}\.$/);
     expect(await page.getAttribute('[data-key="filter-from"]', 'aria-invalid')).toBe('true');
     expect(await footerCount(page)).toBe('۱ تا ۵۰ از ۸۰ برگه');
     // A range that exists narrows further: the men born in 1402.
@@ -138,13 +150,19 @@ describe('list screen', () => {
     const { app, page, clinic: c } = await launchClinic(seedPatients);
     await openList(page, 'پزشکان');
     await page.click('tr[data-record] [data-key="row-delete"]');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('row-cancel');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe(
+      'row-cancel',
+    );
     expect(await page.textContent('.row-actions.confirming')).toContain('این برگه حذف شود؟');
     await page.click('[data-key="row-confirm"]');
     await expect
       .poll(() => page.textContent('.error-banner'))
-      .toBe('این برگه حذف نمی‌شود، چون برگه‌هایی در «بیماران» به آن وصل‌اند. اول آن برگه‌ها را حذف یا ویرایش کنید.');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('row-delete');
+      .toBe(
+        'این برگه حذف نمی‌شود، چون برگه‌هایی در «بیماران» به آن وصل‌اند. اول آن برگه‌ها را حذف یا ویرایش کنید.',
+      );
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe(
+      'row-delete',
+    );
     expect((await app.core.api.listRecords(c.doctors, {})).total).toBe(1);
     expect(await tableRows(page)).toHaveLength(1);
 
@@ -175,12 +193,16 @@ describe('list screen', () => {
     const target = path.join(tempDir(), 'patients.csv');
     app.hooks.answers.push(target);
     await page.click('[data-key="export-csv"]');
-    await expect.poll(() => page.textContent('.notice-bar')).toContain('فایل ذخیره شد: patients.csv');
+    await expect
+      .poll(() => page.textContent('.notice-bar'))
+      .toContain('فایل ذخیره شد: patients.csv');
     const lines = fs.readFileSync(target, 'utf8').trim().split(/\r?\n/);
     // Every matching record is written, not only the page; nothing else matches.
     expect(lines.filter((line) => line.includes('بیمار'))).toHaveLength(11);
     await page.click('.notice-bar [data-key="notice-folder"]');
-    await expect.poll(() => app.hooks.calls.some((call) => call.name === 'showInFolder')).toBe(true);
+    await expect
+      .poll(() => app.hooks.calls.some((call) => call.name === 'showInFolder'))
+      .toBe(true);
     // Cancelling the save dialog changes nothing.
     await page.click('[data-key="notice-close"]');
     await page.click('[data-key="export-xlsx"]');
