@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/support/tempDir';
-import { writeFileAtomic } from './atomicWrite';
+import { writeFileAtomic, writeFileAtomicStreamed } from './atomicWrite';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -41,5 +41,42 @@ describe('writeFileAtomic', () => {
   it('fails with the system error when the folder does not exist', () => {
     const file = path.join(tempDir(), 'missing', 'out.csv');
     expect(() => writeFileAtomic(file, 'x')).toThrow(/ENOENT/);
+  });
+});
+
+describe('writeFileAtomicStreamed', () => {
+  it('streams into the target, and a writer that fails leaves the old file and no temp', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'book.xlsx');
+    fs.writeFileSync(file, 'old');
+    await expect(
+      writeFileAtomicStreamed(file, async (out) => {
+        out.write('half');
+        throw new Error('writer broke');
+      }),
+    ).rejects.toThrow('writer broke');
+    expect([fs.readFileSync(file, 'utf8'), fs.readdirSync(dir)]).toEqual(['old', ['book.xlsx']]);
+
+    await writeFileAtomicStreamed(file, async (out) => {
+      out.write('first ');
+      out.end('second');
+    });
+    expect([fs.readFileSync(file, 'utf8'), fs.readdirSync(dir)]).toEqual([
+      'first second',
+      ['book.xlsx'],
+    ]);
+  });
+
+  it('turns a busy target into FILE_BUSY', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'book.xlsx');
+    fs.writeFileSync(file, 'old');
+    vi.spyOn(fs, 'renameSync').mockImplementation(() => {
+      throw Object.assign(new Error('EBUSY'), { code: 'EBUSY' });
+    });
+    await expect(writeFileAtomicStreamed(file, async (out) => void out.end('new'))).rejects.toThrow(
+      'FILE_BUSY',
+    );
+    expect([fs.readFileSync(file, 'utf8'), fs.readdirSync(dir)]).toEqual(['old', ['book.xlsx']]);
   });
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Writable } from 'node:stream';
 
 function busyOrOwn(err: unknown): Error {
   const code = (err as NodeJS.ErrnoException | null)?.code;
@@ -35,6 +36,31 @@ export function writeFileAtomic(file: string, data: string | Uint8Array): void {
   try {
     fs.writeFileSync(temp, data);
   } catch (err) {
+    removeQuietly(temp);
+    throw busyOrOwn(err);
+  }
+  moveOver(temp, file);
+}
+
+/** Like `writeFileAtomic`, for content that a writer streams into the temporary file. */
+export async function writeFileAtomicStreamed(
+  file: string,
+  write: (out: Writable) => Promise<void>,
+): Promise<void> {
+  const temp = tempPathFor(file);
+  const out = fs.createWriteStream(temp);
+  const closed = new Promise<void>((resolve, reject) => {
+    out.on('close', resolve);
+    out.on('error', reject);
+  });
+  try {
+    await write(out);
+    if (!out.writableEnded) out.end();
+    await closed;
+  } catch (err) {
+    // Closed before removal: Windows cannot remove a file that is still open.
+    out.destroy();
+    await closed.catch(() => undefined);
     removeQuietly(temp);
     throw busyOrOwn(err);
   }

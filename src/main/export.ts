@@ -3,7 +3,8 @@ import type { Db } from './db';
 import type { Hooks } from './hooks';
 import type { HeldValues } from './heldValues';
 import { safeName } from './attachments';
-import { writeFileAtomic } from './atomicWrite';
+import { PassThrough, type Writable } from 'node:stream';
+import { writeFileAtomic, writeFileAtomicStreamed } from './atomicWrite';
 import { requireEntity } from './records';
 import { exportView, plainDecimal } from './views';
 import { catalogue } from '../shared/catalogue';
@@ -89,33 +90,54 @@ export interface XlsxSheet {
   rows: readonly (readonly ExportCell[])[];
 }
 
-/** One right-to-left worksheet with a frozen bold header row; numbers numeric, texts text. */
-export async function toXlsx(sheet: XlsxSheet): Promise<Uint8Array> {
+/**
+ * One right-to-left worksheet with a frozen bold header row; numbers numeric, texts text.
+ * Streamed row by row, so a long list never sits in memory a second time as a workbook.
+ */
+export async function writeXlsx(sheet: XlsxSheet, out: Writable): Promise<void> {
   if (sheet.rows.length > MAX_XLSX_ROWS) throw new Error('Too many rows for Excel');
-  const workbook = new ExcelJS.Workbook();
+  // Column widths go into the sheet before its first row, so they are measured first.
+  const widths = sheet.headers.map((h) => charCount(h));
+  for (const row of sheet.rows) {
+    row.forEach((cell, i) => {
+      const length = cellLength(cell);
+      if (length > (widths[i] ?? 0)) widths[i] = length;
+    });
+  }
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: out,
+    useStyles: true,
+    useSharedStrings: true,
+  });
   const ws = workbook.addWorksheet(safeSheetName(sheet.sheetName), {
     views: [{ state: 'frozen', ySplit: 1, rightToLeft: true }],
   });
-  const widths = sheet.headers.map((h) => charCount(h));
+  ws.columns = widths.map((w) => ({ width: Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, w + 2)) }));
   const header = ws.addRow(sheet.headers);
   header.eachCell((cell) => {
     cell.font = { bold: true };
   });
+  header.commit();
   for (const row of sheet.rows) {
-    const values = row.map((cell, i) => {
-      const length = cellLength(cell);
-      if (length > (widths[i] ?? 0)) widths[i] = length;
-      // A plain string is always a text cell in exceljs, so "=1+1" never becomes a formula.
-      if (typeof cell === 'string') return cell === '' ? null : cell;
-      return cell;
-    });
-    ws.addRow(values);
+    // A plain string is always a text cell in exceljs, so "=1+1" never becomes a formula.
+    ws.addRow(row.map((cell) => (cell === '' ? null : cell))).commit();
   }
-  widths.forEach((w, i) => {
-    ws.getColumn(i + 1).width = Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, w + 2));
+  ws.commit();
+  await workbook.commit();
+}
+
+/** The workbook as bytes, for callers that need it whole. */
+export async function toXlsx(sheet: XlsxSheet): Promise<Uint8Array> {
+  const chunks: Buffer[] = [];
+  const sink = new PassThrough();
+  sink.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const ended = new Promise<void>((resolve, reject) => {
+    sink.on('end', resolve);
+    sink.on('error', reject);
   });
-  const buffer = await workbook.xlsx.writeBuffer();
-  return new Uint8Array(buffer);
+  await writeXlsx(sheet, sink);
+  await ended;
+  return new Uint8Array(Buffer.concat(chunks));
 }
 
 const FORMATS = ['csv', 'xlsx'] as const;
@@ -146,11 +168,13 @@ export async function exportList(
   // uninterrupted step.
   const entity = requireEntity(db, entityId);
   const table = exportTable(exportView(db, entity.id, query, now()));
-  const data: string | Uint8Array =
-    kind === 'csv'
-      ? toCsv(table.headers, table.rows)
-      : await toXlsx({ sheetName: entity.label, ...table });
-  writeFileAtomic(target, data);
+  if (kind === 'csv') {
+    writeFileAtomic(target, toCsv(table.headers, table.rows));
+  } else {
+    await writeFileAtomicStreamed(target, (out) =>
+      writeXlsx({ sheetName: entity.label, ...table }, out),
+    );
+  }
   held.lastSavedFile = target;
   return { path: target };
 }
