@@ -18,7 +18,7 @@ function numberText(column: string): string {
 }
 
 /** How a field's value reads as text for the search. */
-function valueText(field: Field, column: string): string {
+export function valueText(field: Field, column: string): string {
   switch (field.type) {
     case 'number':
     case 'money':
@@ -38,11 +38,11 @@ function valueText(field: Field, column: string): string {
 }
 
 /** LIKE with "%", "_" and "\" taken literally; SQLite folds only A to Z, as wanted. */
-function likePattern(term: string): string {
+export function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-const LIKE = "LIKE ? ESCAPE '\\'";
+export const LIKE = "LIKE ? ESCAPE '\\'";
 
 interface Condition {
   sql: string;

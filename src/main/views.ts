@@ -4,6 +4,7 @@ import { fileInfo } from './attachments';
 import { columnName, getEntity, tableName } from './lists';
 import { getRecord, listRecords, requireEntity, saveRecord } from './records';
 import { samplesCount } from './samples';
+import { LIKE, likePattern, valueText } from './recordQuery';
 import { getSetting } from './settingsStore';
 import { cleanFloat } from './values';
 import { catalogue } from '../shared/catalogue';
@@ -263,17 +264,6 @@ function contextField(entity: Entity, shown: Field): Field | null {
   return visibleFields(entity).find((f) => f.type === 'text' && f.id !== shown.id) ?? null;
 }
 
-/** How a column reads as text for matching: whole numbers without a decimal part. */
-function matchText(field: Field, column: string): string {
-  if (field.type === 'number' || field.type === 'money' || field.type === 'calc') {
-    return `CASE WHEN ${column} = CAST(${column} AS INTEGER) THEN CAST(CAST(${column} AS INTEGER) AS TEXT) ELSE CAST(${column} AS TEXT) END`;
-  }
-  return `CAST(${column} AS TEXT)`;
-}
-
-/** "%", "_" and "\" are literal; SQLite's LIKE folds only A to Z, which is the rule wanted. */
-const likePattern = (term: string): string => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 export function pickerSearch(
   db: Db,
   entityId: number,
@@ -290,8 +280,8 @@ export function pickerSearch(
   const text = normalizeText(term ?? '').trim();
   const displayColumn = columnName(shown.id);
   const contextColumn = context === null ? 'NULL' : columnName(context.id);
-  const matched: string[] = [`${matchText(shown, displayColumn)} LIKE ? ESCAPE '\\'`];
-  if (context !== null) matched.push(`${matchText(context, contextColumn)} LIKE ? ESCAPE '\\'`);
+  const matched: string[] = [`${valueText(shown, displayColumn)} ${LIKE}`];
+  if (context !== null) matched.push(`${valueText(context, contextColumn)} ${LIKE}`);
   const where = text === '' ? '1' : `(${matched.join(' OR ')})`;
   const params = text === '' ? [] : matched.map(() => likePattern(text));
   const rows = db
