@@ -78,8 +78,8 @@ describe('fillNodes', () => {
     ['{name}: {value}', { name: 'Ali', value: '12' }, ['[bdi:Ali]', ': ', '[bdi:12]']],
     ['{list} · {field}', { list: 'Clients', field: 'نام' }, ['[bdi:Clients]', ' · ', '[bdi:نام]']],
     ['بدون جای\u200Cخالی', {}, ['بدون جای\u200Cخالی']],
-    ['«{name}» حذف شد', { name: '' }, ['«', '[bdi:]', '» حذف شد']],
-    ['{missing} و {n}', { n: '۳' }, ['[bdi:]', ' و ', '[bdi:۳]']],
+    ['«{name}» حذف شد', { name: '' }, ['«', '» حذف شد']],
+    ['{missing} و {n}', { n: '۳' }, ['{missing} و ', '[bdi:۳]']],
   ])('%j', (template, values, expected) => {
     expect(shape(fillNodes(template, values))).toEqual(expected);
   });

@@ -4,6 +4,8 @@
  * line glyphs). Focus keeping across a redraw lives in ./focus.
  */
 
+import { fillPieces } from '../shared/catalogue';
+
 /** Attribute that names a control's role, so focus can find it again after a redraw. */
 export const KEY_ATTR = 'data-key';
 /** Marks an element that stands for a record; holds the record id. */
@@ -94,18 +96,9 @@ export function fillNodes(
   template: string,
   values: Readonly<Record<string, string | number>> = {},
 ): Array<string | HTMLElement> {
-  const pieces: Array<string | HTMLElement> = [];
-  let last = 0;
-  for (const match of template.matchAll(/\{(\w+)\}/g)) {
-    const before = template.slice(last, match.index);
-    if (before !== '') pieces.push(before);
-    const name = match[1] as string;
-    pieces.push(bdi(Object.hasOwn(values, name) ? String(values[name]) : ''));
-    last = match.index + match[0].length;
-  }
-  const rest = template.slice(last);
-  if (rest !== '') pieces.push(rest);
-  return pieces;
+  return fillPieces(template, values).map((piece) =>
+    piece.isolate ? bdi(piece.text) : piece.text,
+  );
 }
 
 /** Shows a button as busy; the action's own redraw replaces it with a fresh one. */
