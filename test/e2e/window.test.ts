@@ -154,6 +154,18 @@ describe('the bridge', () => {
         }
       }, network);
       expect(fetched).toBe('refused');
+      // A page the user has touched would raise the unload prompt on leaving; that prompt
+      // must not be taken for closing the window.
+      await page.mouse.click(5, 5);
+      await page.evaluate((href) => {
+        const link = document.createElement('a');
+        link.id = 'away';
+        link.href = href;
+        link.textContent = 'away';
+        document.body.prepend(link);
+      }, network);
+      await page.click('#away');
+      await page.waitForTimeout(300);
       for (const target of [other, network, 'about:blank']) {
         await page.evaluate((t) => {
           location.href = t;
@@ -167,6 +179,7 @@ describe('the bridge', () => {
       expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(42);
       expect(app.desktop.window.context.pages()).toEqual([page]);
       expect(hits).toBe(0);
+      expect(app.exits).toEqual([]);
     } finally {
       server.close();
     }

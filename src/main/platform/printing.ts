@@ -8,6 +8,7 @@ import type { Orientation } from '../hooks';
 import {
   BACKGROUND_NETWORKING_FLAGS,
   IGNORED_DEFAULT_ARGS,
+  keepSandbox,
   sandboxFlags,
 } from '../window/browserArgs';
 
@@ -42,6 +43,7 @@ async function withPrintWindow<T>(
       executablePath: options.browserPath,
       headless,
       ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+      chromiumSandbox: keepSandbox(),
       args: [...BACKGROUND_NETWORKING_FLAGS, ...sandboxFlags()],
     });
     const context = await browser.newContext({

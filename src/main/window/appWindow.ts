@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
@@ -11,7 +12,12 @@ import {
 } from 'playwright-core';
 import { dispatch, type Api } from '../api';
 import { APP_ICON_DATA_URL } from './appIcon';
-import { BACKGROUND_NETWORKING_FLAGS, IGNORED_DEFAULT_ARGS, sandboxFlags } from './browserArgs';
+import {
+  BACKGROUND_NETWORKING_FLAGS,
+  IGNORED_DEFAULT_ARGS,
+  keepSandbox,
+  sandboxFlags,
+} from './browserArgs';
 import { BINDING_NAME, CLOSE_REQUEST_EVENT, bridgeInitScript } from './bridgeScript';
 import { isInsideFolder, isStartPageUrl } from './trust';
 
@@ -98,6 +104,27 @@ function logFailure(what: string): (err: unknown) => void {
 }
 
 /**
+ * The browser offers to translate every Persian page, and no switch stops that any more; its
+ * profile setting does. Written before the browser reads it.
+ */
+export function turnOffTranslation(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const read: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (read && typeof read === 'object' && !Array.isArray(read))
+      prefs = read as Record<string, unknown>;
+  } catch {
+    // No profile yet, or one the browser will rewrite anyway.
+  }
+  const translate = prefs.translate && typeof prefs.translate === 'object' ? prefs.translate : {};
+  if ((translate as { enabled?: unknown }).enabled === false) return;
+  prefs.translate = { ...translate, enabled: false };
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(prefs));
+}
+
+/**
  * Opens the one application window over the start page. The page can draw itself and talk to
  * the core through the bridge; it cannot open windows, go elsewhere, reach the network or get
  * any permission.
@@ -109,6 +136,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   const pageFolder = path.dirname(startPage);
   const ackTimeout = options.closeAckTimeoutMs ?? CLOSE_ACK_TIMEOUT_MS;
 
+  turnOffTranslation(options.profileDir);
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.browserPath,
     headless: options.headless,
@@ -116,6 +144,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     acceptDownloads: false,
     serviceWorkers: 'block',
     ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+    chromiumSandbox: keepSandbox(),
     args: [
       '--app=data:text/html,',
       `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,

@@ -27,6 +27,13 @@ export function bridgeInitScript(names: BridgeScriptNames): void {
     },
   });
   Object.defineProperty(globalThis, 'lestora', { value: bridge, enumerable: false });
+  // The page never loads another document: a link or script that leads anywhere is stopped
+  // here, before it could raise the unload prompt that stands for closing the window.
+  const navigation = (globalThis as unknown as { navigation?: EventTarget }).navigation;
+  navigation?.addEventListener('navigate', (event) => {
+    const navigate = event as Event & { destination: { sameDocument: boolean } };
+    if (!navigate.destination.sameDocument && navigate.cancelable) navigate.preventDefault();
+  });
   addEventListener('beforeunload', (event) => {
     event.preventDefault();
     event.returnValue = '';

@@ -5,14 +5,45 @@ export const BACKGROUND_NETWORKING_FLAGS = [
   '--disable-sync',
   '--no-first-run',
   '--no-default-browser-check',
-  // Translation would offer itself on every Persian page and fetch from the network.
-  '--disable-features=Translate,MediaRouter,OptimizationHints',
+  // One list, because the browser keeps only the last of these switches: the automation
+  // library's own list is restated here, with translation.
+  `--disable-features=${[
+    'Translate',
+    'DestroyProfileOnBrowserClose',
+    'SuppressFullscreenFromUnfocusedView',
+    'TcpPortRandomizationWin',
+    'MediaRouter',
+    'OptimizationHints',
+    'NetworkTimeServiceQuerying',
+    'AimEnabled',
+    'PreconnectToSearch',
+    'LensOverlay',
+    'HttpsUpgrades',
+    'HttpsFirstBalancedModeAutoEnable',
+    'PaintHolding',
+    'ThirdPartyStoragePartitioning',
+    'AvoidCorsURLLoaderRestartOnRedirect',
+    'msForceBrowserSignIn',
+    'msEdgeUpdateLaunchServicesPreferredVersion',
+  ].join(',')}`,
 ];
+
+function isRoot(uid: number | undefined = process.getuid?.()): boolean {
+  return uid === 0;
+}
+
+/**
+ * The automation library turns the browser's sandbox off unless told otherwise; it stays on
+ * for everyone but root, for whom Chromium refuses to start with it.
+ */
+export function keepSandbox(uid: number | undefined = process.getuid?.()): boolean {
+  return !isRoot(uid);
+}
 
 /** Chromium refuses to start as root unless its sandbox is turned off; nobody else loses it. */
 export function sandboxFlags(uid: number | undefined = process.getuid?.()): string[] {
   // --test-type keeps the browser from covering the page with a warning bar about it.
-  return uid === 0 ? ['--no-sandbox', '--test-type'] : [];
+  return isRoot(uid) ? ['--no-sandbox', '--test-type'] : [];
 }
 
 /** Playwright's own defaults that this application does not want. */
