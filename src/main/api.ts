@@ -19,6 +19,7 @@ import {
 } from './widgets';
 import { viewCommands } from './views';
 import { outputCommands } from './export';
+import { optionCommands } from './options';
 import { windowCommands } from './window/windowCommands';
 import { catalogueData } from '../shared/catalogue';
 import type { CommandHandlers, CommandName, Commands } from '../shared/commands';
@@ -62,21 +63,22 @@ export function createApi(
   db: Db,
   paths: DataPaths,
   versions: RuntimeVersions,
-  _hooks: Hooks,
+  hooks: Hooks,
   options: ApiOptions = {},
 ): Api {
   const held = createHeldValues();
   const api: Api = {
     ...listCommands(db, options.now),
     ...calendarCommands(options.now),
-    ...recordCommands(db, paths, _hooks, { now: options.now, events: sampleRecordEvents }),
+    ...recordCommands(db, paths, hooks, { now: options.now, events: sampleRecordEvents }),
     ...dashboardCommands(db, options.now),
     ...templateCommands(db, { now: options.now }),
-    ...settingsCommands(db, paths, _hooks, options.now),
-    ...backupCommands(db, paths, _hooks, held, options.now),
+    ...settingsCommands(db, paths, hooks, options.now),
+    ...backupCommands(db, paths, hooks, held, options.now),
     ...viewCommands(db, paths, { now: options.now }),
-    ...outputCommands(db, _hooks, held, { now: options.now }),
-    ...windowCommands(_hooks),
+    ...outputCommands(db, hooks, held, { now: options.now }),
+    ...optionCommands(db),
+    ...windowCommands(hooks),
     diagnostics: () => ({
       sqlite: (db.prepare('SELECT sqlite_version() AS v').get() as { v: string }).v,
       schema: schemaVersion(db),

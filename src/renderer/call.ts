@@ -3,16 +3,9 @@
  * that the window layer gives the page. Signatures come from the shared command types, so a
  * wrong name or argument does not compile.
  */
-import type { Commands } from '../shared/commands';
-import type { AppInfo, Settings, SettingsCommands } from '../shared/commands/settings';
-import type { DashboardCommands } from '../shared/commands/dashboard';
-import type { TemplateCommands } from '../shared/commands/templates';
-
-/** What the window layer's init script puts on `window.lestora`. */
-export interface LestoraBridge {
-  call(name: string, ...args: unknown[]): Promise<unknown>;
-  onCloseRequest(handler: () => void): void;
-}
+import type { CommandArgs, CommandName, CommandResult } from '../shared/commands';
+import type { LestoraBridge } from '../shared/bridge';
+import type { AppInfo, Settings } from '../shared/commands/settings';
 
 declare global {
   interface Window {
@@ -20,32 +13,20 @@ declare global {
   }
 }
 
-/**
- * Commands the shell calls whose types are not yet part of `Commands`. Each drops out of here
- * by itself once the core's own type lists it, so its real signature wins.
- */
-interface ShellCommands
-  extends
-    Pick<SettingsCommands, 'appInfo' | 'getSettings' | 'openHelp' | 'dismissWelcome'>,
-    Pick<DashboardCommands, 'todayItems' | 'getDashboardData'>,
-    Pick<TemplateCommands, 'listTemplates' | 'createFromTemplate'> {
-  quit(): void;
-  showInFolder(): void;
-  optionUsage(fieldId: number): Record<string, number>;
-  discardAttachment(storedPath: string): boolean;
-}
+export type { LestoraBridge };
+export type UiCommandName = CommandName;
+export type UiArgs<K extends CommandName> = CommandArgs<K>;
+export type UiResult<K extends CommandName> = CommandResult<K>;
 
-export type UiCommands = Commands & Omit<ShellCommands, keyof Commands>;
-export type UiCommandName = keyof UiCommands & string;
-export type UiArgs<K extends UiCommandName> = Parameters<UiCommands[K]>;
-export type UiResult<K extends UiCommandName> = Awaited<ReturnType<UiCommands[K]>>;
-
-export type Call = <K extends UiCommandName>(name: K, ...args: UiArgs<K>) => Promise<UiResult<K>>;
+export type Call = <K extends CommandName>(
+  name: K,
+  ...args: CommandArgs<K>
+) => Promise<CommandResult<K>>;
 
 export type { AppInfo, Settings };
 
 export function makeCall(bridge: LestoraBridge): Call {
-  return (name, ...args) => bridge.call(name, ...args) as Promise<never>;
+  return (name, ...args) => bridge.call(name, ...args);
 }
 
 /** The failure text of a rejected call, for the error log and for the codes screens look for. */

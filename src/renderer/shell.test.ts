@@ -96,7 +96,8 @@ function fakeBridge(script: Script = {}) {
       calls.push([name, args]);
       const handler = handlers[name];
       if (!handler) throw new Error(`Unknown command: ${name}`);
-      return await handler(...args);
+      // The fakes answer in the shapes the screens read; their types are checked by the core.
+      return (await handler(...args)) as never;
     },
     onCloseRequest(handler) {
       closeHandler = handler;
@@ -321,7 +322,7 @@ describe('the busy guard and the queue', () => {
         slow = false;
         await new Promise<void>((resolve) => (release = resolve));
       }
-      return handlers(name, ...args);
+      return (await handlers(name, ...args)) as never;
     };
     const first = shell.ctx.actions.go({ name: 'today' });
     await settle();

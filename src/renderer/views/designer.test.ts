@@ -72,7 +72,7 @@ function memoryCore(lists: Entity[], currency = 'toman') {
       if (waiting) await new Promise<void>((resolve) => waiting.push(resolve));
       const handler = handlers[name];
       if (!handler) throw new Error(`Unknown command: ${name}`);
-      return handler(...args);
+      return (await handler(...args)) as never;
     },
     onCloseRequest() {},
   };

@@ -3,6 +3,7 @@ import type { BackupCommands } from './backup';
 import type { CalendarCommands } from './calendar';
 import type { DashboardCommands } from './dashboard';
 import type { ListCommands } from './lists';
+import type { OptionCommands } from './options';
 import type { OutputCommands } from './output';
 import type { RecordCommands } from './records';
 import type { SettingsCommands } from './settings';
@@ -15,11 +16,13 @@ import type { WindowCommands } from './window';
  * against it, and the UI's `call` takes its signatures from it.
  */
 export interface Commands
-  extends AppCommands,
+  extends
+    AppCommands,
     BackupCommands,
     CalendarCommands,
     DashboardCommands,
     ListCommands,
+    OptionCommands,
     OutputCommands,
     RecordCommands,
     SettingsCommands,
