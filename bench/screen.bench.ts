@@ -1,0 +1,265 @@
+// The list screen in the real window over a list of 100,000 records with twelve columns: one
+// full redraw of a 50-row page, and a search keystroke until the answered page is drawn. Both
+// are timed by the page's own performance marks, after a forced layout. Floors: a bare DOM
+// table of the same size built and laid out in the same page, and the core's own list view for
+// the same search plus the search delay.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { median, report } from './measure';
+import { dataPaths } from '../src/main/dataPaths';
+import { openDb } from '../src/main/db';
+import { addField, createEntity, tableName } from '../src/main/lists';
+import { startCore } from '../src/main/startup';
+import { startPagePath } from '../src/main/window/appFiles';
+import { build } from 'esbuild';
+import type { runDesktop as RunDesktop } from '../src/main/window/desktopMain';
+import type { Hooks } from '../src/main/hooks';
+import { SEARCH_DELAY_MS } from '../src/renderer/views/list';
+
+const RECORDS = 100_000;
+const REDRAWS = 30;
+const SEARCHES = [
+  'رضا',
+  '0912000',
+  'کاظمی',
+  'مینا احمدی',
+  '۰۹۱۲۳',
+  'تهران',
+  '12',
+  'سارا',
+  'قم',
+  'شیراز',
+];
+const FIRST = ['مینا', 'رضا', 'سارا', 'علی', 'نرگس', 'حسین', 'زهرا', 'مهدی'];
+const LAST = ['کاظمی', 'تهرانی', 'احمدی', 'رضایی', 'موسوی', 'حسینی', 'کریمی', 'نوری'];
+const CITIES = ['تهران', 'شیراز', 'قم', 'تبریز', 'رشت', 'یزد'];
+const KINDS = ['ویزیت', 'آزمایش', 'جراحی'];
+
+function prng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/** A data folder holding one list of twelve shown fields and its records, written in bulk. */
+function buildFolder(): { base: string; entityId: number } {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lestora-screen-bench-'));
+  const db = openDb(dataPaths(base).db);
+  const entityId = createEntity(db, { label: 'بیماران', icon: 'users' });
+  const add = (def: Parameters<typeof addField>[2]): number => addField(db, entityId, def);
+  const name = add({ label: 'نام', type: 'text', searchable: true });
+  const phone = add({ label: 'تلفن', type: 'text', searchable: true });
+  const city = add({ label: 'شهر', type: 'text', searchable: true });
+  const age = add({ label: 'سن', type: 'number' });
+  const fee = add({ label: 'هزینه', type: 'money' });
+  const paid = add({ label: 'پرداخت', type: 'money' });
+  add({ label: 'مانده', type: 'calc', calc: { a: fee, op: '-', b: paid } });
+  const date = add({ label: 'تاریخ', type: 'date' });
+  const time = add({ label: 'ساعت', type: 'time' });
+  const kind = add({ label: 'نوع', type: 'choice', options: KINDS });
+  const insured = add({ label: 'بیمه', type: 'bool' });
+  const note = add({ label: 'یادداشت', type: 'text' });
+  const rand = prng(11);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
+  const cols = [name, phone, city, age, fee, paid, date, time, kind, insured, note].map(
+    (id) => `f${id}`,
+  );
+  db.transaction(() => {
+    const insert = db.prepare(
+      `INSERT INTO ${tableName(entityId)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+    );
+    const day0 = Date.UTC(2022, 2, 21);
+    for (let i = 0; i < RECORDS; i++) {
+      const fees = Math.floor(rand() * 500) * 10_000;
+      insert.run(
+        `${pick(FIRST)} ${pick(LAST)}`,
+        `0912${String(i).padStart(7, '0')}`,
+        pick(CITIES),
+        Math.floor(rand() * 80) + 1,
+        fees,
+        Math.floor(fees * rand()),
+        new Date(day0 + Math.floor(rand() * 1200) * 86_400_000).toISOString().slice(0, 10),
+        `${String(Math.floor(rand() * 24)).padStart(2, '0')}:${String(Math.floor(rand() * 60)).padStart(2, '0')}`,
+        pick(KINDS),
+        rand() < 0.5 ? 1 : 0,
+        rand() < 0.3 ? 'پیگیری ماه بعد' : null,
+      );
+    }
+  })();
+  db.close();
+  return { base, entityId };
+}
+
+/** Times one full redraw: a row's delete confirmation opens, which redraws the whole window. */
+async function redrawTimes(page: Page): Promise<number[]> {
+  return page.evaluate(async (runs) => {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const open = i % 2 === 0;
+      const button = document.querySelector<HTMLElement>(
+        open ? 'tbody tr [data-key="row-delete"]' : 'tbody tr [data-key="row-cancel"]',
+      );
+      if (!button) throw new Error('no row button to press');
+      performance.mark('redraw-start');
+      button.click();
+      void document.body.offsetHeight;
+      performance.mark('redraw-end');
+      times.push(performance.measure('redraw', 'redraw-start', 'redraw-end').duration);
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+    }
+    return times;
+  }, REDRAWS);
+}
+
+/** The floor: a bare table of the same cells built with the DOM and laid out in the same page. */
+async function bareTableTimes(page: Page): Promise<number[]> {
+  return page.evaluate((runs) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const texts = Array.from(document.querySelectorAll('tbody tr')).map((tr) =>
+      Array.from(tr.querySelectorAll('td')).map((td) => td.textContent ?? ''),
+    );
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      performance.mark('bare-start');
+      const table = document.createElement('table');
+      const body = document.createElement('tbody');
+      for (const row of texts) {
+        const tr = document.createElement('tr');
+        for (const text of row) {
+          const td = document.createElement('td');
+          td.textContent = text;
+          tr.appendChild(td);
+        }
+        body.appendChild(tr);
+      }
+      table.appendChild(body);
+      host.replaceChildren(table);
+      void document.body.offsetHeight;
+      performance.mark('bare-end');
+      times.push(performance.measure('bare', 'bare-start', 'bare-end').duration);
+    }
+    host.remove();
+    return times;
+  }, REDRAWS);
+}
+
+/** From the keystroke that changes the search text until the answered page has been drawn. */
+async function searchTime(page: Page, term: string): Promise<number> {
+  return page.evaluate(async (text) => {
+    const box = document.querySelector<HTMLInputElement>('[data-key="search"]');
+    const app = document.getElementById('app');
+    if (!box || !app) throw new Error('no search box');
+    box.focus();
+    const drawn = new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(app, { childList: true });
+    });
+    performance.mark('search-key');
+    box.value = text;
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    await drawn;
+    void document.body.offsetHeight;
+    performance.mark('search-drawn');
+    return performance.measure('search', 'search-key', 'search-drawn').duration;
+  }, term);
+}
+
+/**
+ * The desktop start-up bundled without kept names: the window's bridge script is sent to the
+ * page as source text, and the name helpers a development loader wraps around its functions do
+ * not exist there.
+ */
+async function loadRunDesktop(): Promise<typeof RunDesktop> {
+  const outfile = path.join(import.meta.dirname, '..', '.bench', 'desktop.mjs');
+  await build({
+    entryPoints: [path.join(import.meta.dirname, '..', 'src/main/window/desktopMain.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'error',
+  });
+  const mod = (await import(pathToFileURL(outfile).href)) as { runDesktop: typeof RunDesktop };
+  return mod.runDesktop;
+}
+
+export async function run(): Promise<void> {
+  const startPage = startPagePath();
+  if (!fs.existsSync(startPage))
+    throw new Error(`${startPage} is missing: run npm run build first`);
+  const built = Date.now();
+  const { base, entityId } = buildFolder();
+  console.log(`built ${RECORDS} records with twelve columns in ${Date.now() - built} ms`);
+
+  // The core's own answer for the same searches: the floor of the search figure.
+  const core = await startCore({ base, hooks: {} as Hooks });
+  const coreTimes: number[] = [];
+  for (const term of SEARCHES) {
+    const start = performance.now();
+    await core.api.listView(entityId, { search: term, limit: 50, offset: 0 });
+    coreTimes.push(performance.now() - start);
+  }
+  core.close();
+
+  const nothing = async (): Promise<void> => undefined;
+  const runDesktop = await loadRunDesktop();
+  const desktop = await runDesktop({
+    base,
+    headless: true,
+    startPage,
+    dialogs: { openFile: async () => null, saveFile: async () => null },
+    hooks: { openPath: nothing, showInFolder: nothing, openExternal: nothing },
+    errorBox: async (_title, message) => console.error(message),
+    exit: () => undefined,
+  });
+  if (!desktop) throw new Error('the application did not start');
+  try {
+    const page = desktop.window.page;
+    page.on('console', (m) => {
+      if (m.type() === 'error') console.error(`page: ${m.text()}`);
+    });
+    await page.setViewportSize({ width: 1100, height: 700 });
+    await page.waitForSelector('.nav-lists .nav-entry', { timeout: 120_000 }).catch(async (err) => {
+      await page.screenshot({ path: '/tmp/bench-stuck.png' });
+      throw err;
+    });
+    await page.locator('.nav-lists .nav-entry', { hasText: 'بیماران' }).click();
+    await page.waitForSelector('.list-table tbody tr');
+    const cells = await page.$$eval('.list-table tbody td', (tds) => tds.length);
+    console.log(`page of ${await page.$$eval('tbody tr', (r) => r.length)} rows, ${cells} cells`);
+
+    await redrawTimes(page); // warm up
+    const redraw = median(await redrawTimes(page));
+    const bare = median(await bareTableTimes(page));
+    report('full redraw of a 50-row page (aim < 16 ms)', redraw, bare);
+
+    const searches: number[] = [];
+    for (const term of SEARCHES) {
+      searches.push(await searchTime(page, term));
+      await page.waitForTimeout(50);
+    }
+    const search = median(searches);
+    report(
+      `search keystroke to drawn page (aim < ${SEARCH_DELAY_MS + 100} ms)`,
+      search,
+      SEARCH_DELAY_MS + median(coreTimes),
+    );
+    console.log(
+      `search beyond its ${SEARCH_DELAY_MS} ms delay: median ${(search - SEARCH_DELAY_MS).toFixed(1)} ms, worst ${(Math.max(...searches) - SEARCH_DELAY_MS).toFixed(1)} ms`,
+    );
+  } finally {
+    await desktop.quit();
+    fs.rmSync(base, { recursive: true, force: true });
+  }
+}
