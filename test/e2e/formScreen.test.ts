@@ -2,19 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../support/tempDir';
-import { control, errorUnder, launchClinic, openList, tableRows } from './listFixture';
+import type { Page } from 'playwright-core';
+import type { Api } from '../../src/main/api';
+import { control, errorUnder, launchClinic, openList, tableRows, type Clinic } from './listFixture';
 
-const focusedKey = (page: import('playwright-core').Page) =>
+const focusedKey = (page: Page) =>
   page.evaluate(() => ({
     key: document.activeElement?.getAttribute('data-key') ?? null,
     field: document.activeElement?.getAttribute('data-field-control') ?? null,
     text: document.activeElement?.textContent ?? '',
   }));
 
-async function seedDoctor(
-  api: import('../../src/main/api').Api,
-  c: import('./listFixture').Clinic,
-) {
+async function seedDoctor(api: Api, c: Clinic) {
   const doc = await api.saveRecord(c.doctors, null, {
     [c.f.docName]: 'دکتر رضایی',
     [c.f.docPhone]: '02155551234',

@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import { catalogue } from '../shared/catalogue';
+import type { Entity, Field } from '../shared/fields';
+import {
+  chipText,
+  countText,
+  draftToFilter,
+  listQuery,
+  nextSort,
+  pageCount,
+  totalText,
+  withFilter,
+} from './listModel';
+
+const t = catalogue.ui;
+const field = (id: number, type: Field['type'], extra: Partial<Field> = {}): Field => ({
+  id,
+  label: `f${id}`,
+  type,
+  showInList: true,
+  searchable: false,
+  inToday: false,
+  hidden: false,
+  refEntityId: null,
+  options: null,
+  calc: null,
+  ...extra,
+});
+const entity: Entity = {
+  id: 1,
+  label: 'L',
+  icon: 'users',
+  fields: [
+    field(1, 'bool', { label: 'بیمه' }),
+    field(2, 'date', { label: 'تاریخ' }),
+    field(3, 'money', { label: 'مبلغ' }),
+    field(4, 'calc', { label: 'مانده', calc: { a: 3, op: '-', b: 5 } }),
+    field(5, 'number', { label: 'تعداد' }),
+    field(6, 'ref', { label: 'پزشک' }),
+    field(7, 'choice', { label: 'نوع', options: ['الف'] }),
+  ],
+};
+const f = (id: number): Field => entity.fields.find((x) => x.id === id)!;
+
+describe('list model', () => {
+  it('counts and pages', () => {
+    expect(
+      [
+        [0, 0, 0],
+        [0, 50, 50],
+        [0, 120, 50],
+        [2, 120, 20],
+      ].map(([page, total, rows]) => countText(t, page!, total!, rows!)),
+    ).toEqual(['۰ برگه', '۵۰ برگه', '۱ تا ۵۰ از ۱۲۰ برگه', '۱۰۱ تا ۱۲۰ از ۱۲۰ برگه']);
+    expect([0, 1, 50, 51, 120].map(pageCount)).toEqual([1, 1, 1, 2, 3]);
+  });
+
+  it('cycles a column through ascending, descending and the default order', () => {
+    const first = nextSort(null, 5);
+    const second = nextSort(first, 5);
+    expect([first, second, nextSort(second, 5), nextSort(second, 3)]).toEqual([
+      { fieldId: 5, dir: 'asc' },
+      { fieldId: 5, dir: 'desc' },
+      null,
+      { fieldId: 3, dir: 'asc' },
+    ]);
+  });
+
+  it('sends only the filter bounds and the sort it has, and never the chip text', () => {
+    const query = listQuery({
+      search: ' ۰۹۱۲ ',
+      filters: [
+        { fieldId: 6, value: 4, display: { value: 'دکتر' } },
+        { fieldId: 2, from: '1402/01/01' },
+        { fieldId: 5, value: '10', op: 'gte' },
+      ],
+      sort: null,
+      page: 2,
+    });
+    expect(query).toEqual({
+      search: ' ۰۹۱۲ ',
+      filters: [
+        { fieldId: 6, value: 4 },
+        { fieldId: 2, from: '1402/01/01' },
+        { fieldId: 5, from: '10' },
+      ],
+      limit: 50,
+      offset: 100,
+    });
+    expect(
+      listQuery({ search: '', filters: [], sort: { fieldId: 3, dir: 'desc' }, page: 0 }).sort,
+    ).toEqual({
+      fieldId: 3,
+      dir: 'desc',
+    });
+  });
+
+  it('turns drafts into filters and chips', () => {
+    const cases: Array<[number, Parameters<typeof draftToFilter>[1]]> = [
+      [1, { value: 'true' }],
+      [1, { value: 'false' }],
+      [1, { value: '' }],
+      [7, { value: ' الف ' }],
+      [2, { from: ' ۱۴۰۲/۰۱/۰۱ ', to: '' }],
+      [2, { to: '1402/12/29' }],
+      [5, { from: '1', to: '۹' }],
+      [5, { from: ' ', to: '' }],
+      [6, { term: 'دکتر', picked: { id: 9, label: 'دکتر 2' } }],
+      [6, { term: 'دکتر' }],
+    ];
+    const chips = cases.map(([id, draft]) => {
+      const filter = draftToFilter(f(id), draft);
+      return filter ? chipText(t, entity, filter) : null;
+    });
+    expect(chips).toEqual([
+      'بیمه: بله',
+      'بیمه: خیر',
+      null,
+      'نوع: الف',
+      'تاریخ: از ۱۴۰۲/۰۱/۰۱',
+      'تاریخ: تا ۱۴۰۲/۱۲/۲۹',
+      'تعداد: ۱ تا ۹',
+      null,
+      'پزشک: دکتر ۲',
+      null,
+    ]);
+    expect(draftToFilter(f(1), { value: 'true' })).toEqual({ fieldId: 1, value: true });
+  });
+
+  it('replaces a filter on the same field and puts it last', () => {
+    const filters = withFilter(
+      [
+        { fieldId: 1, value: true },
+        { fieldId: 2, from: 'a' },
+      ],
+      {
+        fieldId: 1,
+        value: false,
+      },
+    );
+    expect(filters).toEqual([
+      { fieldId: 2, from: 'a' },
+      { fieldId: 1, value: false },
+    ]);
+  });
+
+  it('writes totals in the display form, money columns with the currency', () => {
+    expect([3, 4, 5].map((id) => totalText(entity, f(id), 1234567.5, 'تومان'))).toEqual([
+      '۱٬۲۳۴٬۵۶۷٫۵ تومان',
+      '۱٬۲۳۴٬۵۶۷٫۵ تومان',
+      '۱٬۲۳۴٬۵۶۷٫۵',
+    ]);
+  });
+});
