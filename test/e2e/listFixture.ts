@@ -105,7 +105,7 @@ export interface ClinicApp {
 
 /** An app over a data folder that already holds the clinic; `seed` may add records. */
 export async function launchClinic(
-  seed?: (api: Api, clinic: Clinic) => Promise<void>,
+  seed?: (api: Api, clinic: Clinic) => Promise<unknown>,
   options: LaunchOptions = {},
 ): Promise<ClinicApp> {
   const base = tempDir();
