@@ -338,4 +338,68 @@ describe('record form', () => {
     await page.waitForSelector('.list-table');
     expect(attachments()).toHaveLength(1);
   }, 60_000);
+
+  it('picks dates with the keyboard in the Jalali calendar', async () => {
+    const { page, clinic: c } = await launchClinic();
+    await openList(page, 'بیماران');
+    await page.click('[data-key="new-record"]');
+    await page.waitForSelector('.record-form');
+    const dateField = page.locator(`[data-field="${c.f.birth}"]`);
+    await control(page, c.f.birth).pressSequentially('14050730');
+    await dateField.locator('[data-key="cal-open"]').click();
+    const dialog = dateField.locator('[role="dialog"]');
+    await dialog.waitFor();
+    expect(await dateField.locator('[data-key="cal-open"]').getAttribute('aria-expanded')).toBe(
+      'true',
+    );
+    expect(await dialog.locator('.cal-title').textContent()).toBe('مهر ۱۴۰۵');
+    expect(await dialog.locator('th').allTextContents()).toEqual([
+      'ش',
+      'ی',
+      'د',
+      'س',
+      'چ',
+      'پ',
+      'ج',
+    ]);
+    // The typed day is focused and shown pressed.
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    expect(await focused()).toBe('۳۰ مهر ۱۴۰۵');
+    expect(await dialog.locator('[aria-pressed="true"]').textContent()).toBe('۳۰');
+    await page.screenshot({ path: '/tmp/calendar.png' });
+    // Mehr has 30 days: ArrowLeft on the last day goes to the next month's first day.
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(focused).toBe('۱ آبان ۱۴۰۵');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focused).toBe('۲۴ مهر ۱۴۰۵');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focused).toBe('۲۳ مهر ۱۴۰۵');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => control(page, c.f.birth).inputValue()).toBe('۱۴۰۵/۰۷/۲۳');
+    expect((await focusedKey(page)).field).toBe(String(c.f.birth));
+    expect(await dialog.count()).toBe(0);
+
+    // Escape closes the calendar and returns to its button; the form stays.
+    await dateField.locator('[data-key="cal-open"]').click();
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    expect(await dialog.count()).toBe(0);
+    expect((await focusedKey(page)).key).toBe('cal-open');
+    await page.keyboard.press('Escape');
+    expect(await page.$$('.record-form')).toHaveLength(1);
+
+    // A year out of range opens the current month; "today" fills today's date.
+    await control(page, c.f.birth).fill('5000/01/01');
+    await dateField.locator('[data-key="cal-open"]').click();
+    await dialog.waitFor();
+    const todayLabel = await dialog.locator('[aria-current="date"]').getAttribute('aria-label');
+    expect(await focused()).toBe(todayLabel);
+    await dialog.locator('[data-key="cal-today"]').click();
+    await expect
+      .poll(() => control(page, c.f.birth).inputValue())
+      .toMatch(/^[۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2}$/);
+    expect(await control(page, c.f.birth).getAttribute('placeholder')).toBe(
+      `مثلاً ${await control(page, c.f.birth).inputValue()}`,
+    );
+  }, 60_000);
 });
