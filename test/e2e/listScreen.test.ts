@@ -210,3 +210,28 @@ describe('list screen', () => {
     expect(await page.$$('.notice-bar, .error-banner')).toHaveLength(0);
   }, 90_000);
 });
+
+describe('sample banner', () => {
+  it('shows once sample rows exist and deletes them after a confirmation', async () => {
+    const { app, page } = await launchClinic(async (api) => {
+      await api.createFromTemplate('beauty_clients', { samples: true });
+    });
+    const lists = await app.core.api.listEntities();
+    const sampled = lists.find((l) => !['بیماران', 'پزشکان'].includes(l.label));
+    if (!sampled) throw new Error('the template made no list');
+    await openList(page, 'بیماران');
+    expect(await page.$$('.sample-banner')).toHaveLength(0);
+    await openList(page, sampled.label);
+    await expect.poll(() => page.textContent('.sample-banner')).toContain('این‌ها برگه‌های نمونه‌اند');
+    await page.click('[data-key="samples-delete"]');
+    expect(await page.textContent('.sample-banner')).toContain('همه برگه‌های نمونه در همه لیست‌ها حذف شوند؟');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('samples-cancel');
+    await page.click('[data-key="samples-yes"]');
+    await expect.poll(() => page.textContent('.notice-bar')).toContain('برگه‌های نمونه حذف شدند.');
+    expect(await page.$$('.sample-banner')).toHaveLength(0);
+    expect((await app.core.api.listRecords(sampled.id, {})).total).toBe(0);
+    // An empty list shows the empty block without a toolbar.
+    expect(await page.textContent('.empty-block')).toContain('هنوز برگه‌ای ندارید.');
+    expect(await page.$$('[data-key="search"]')).toHaveLength(0);
+  }, 60_000);
+});
