@@ -402,4 +402,51 @@ describe('record form', () => {
       `مثلاً ${await control(page, c.f.birth).inputValue()}`,
     );
   }, 60_000);
+
+  it('fills, finds and corrects a patient without the mouse', async () => {
+    const {
+      app,
+      page,
+      clinic: c,
+    } = await launchClinic(async (api, c) => {
+      await seedDoctor(api, c);
+    });
+    await openList(page, 'بیماران');
+    await page.focus('[data-key="new-record"]');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.record-form');
+    await page.keyboard.type('حسن کریمی');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('09351112233');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('81');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('300000');
+    // Tab reaches the reference box in field order; Enter picks the only match.
+    while ((await focusedKey(page)).field !== String(c.f.doctor)) await page.keyboard.press('Tab');
+    await page.keyboard.type('رضایی');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.textContent(`[data-field="${c.f.doctor}"] .ref-chip`))
+      .toBe('دکتر رضایی');
+    await page.keyboard.press('Control+Enter');
+    await page.waitForSelector('.list-table');
+
+    await page.focus('[data-key="search"]');
+    await page.keyboard.type('۰۹۳۵');
+    await expect.poll(() => page.textContent('.list-footer .count')).toBe('۱ برگه');
+    await page.keyboard.press('Tab');
+    while ((await focusedKey(page)).key !== 'row') await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.record-form');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('79');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.list-table');
+    const rows = await tableRows(page);
+    expect(rows[0]?.slice(0, 4)).toEqual(['حسن کریمی', '۰۹۳۵۱۱۱۲۲۳۳', '۷۹', '۳۰۰٬۰۰۰']);
+    expect((await app.core.api.listRecords(c.patients, {})).total).toBe(1);
+  }, 60_000);
 });
