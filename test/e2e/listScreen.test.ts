@@ -222,10 +222,16 @@ describe('sample banner', () => {
     await openList(page, 'بیماران');
     expect(await page.$$('.sample-banner')).toHaveLength(0);
     await openList(page, sampled.label);
-    await expect.poll(() => page.textContent('.sample-banner')).toContain('این‌ها برگه‌های نمونه‌اند');
+    await expect
+      .poll(() => page.textContent('.sample-banner'))
+      .toContain('این‌ها برگه‌های نمونه‌اند');
     await page.click('[data-key="samples-delete"]');
-    expect(await page.textContent('.sample-banner')).toContain('همه برگه‌های نمونه در همه لیست‌ها حذف شوند؟');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('samples-cancel');
+    expect(await page.textContent('.sample-banner')).toContain(
+      'همه برگه‌های نمونه در همه لیست‌ها حذف شوند؟',
+    );
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe(
+      'samples-cancel',
+    );
     await page.click('[data-key="samples-yes"]');
     await expect.poll(() => page.textContent('.notice-bar')).toContain('برگه‌های نمونه حذف شدند.');
     expect(await page.$$('.sample-banner')).toHaveLength(0);

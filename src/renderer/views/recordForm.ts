@@ -1030,7 +1030,7 @@ function fieldRow(cc: ControlContext, field: Field): HTMLElement {
   if (field.type === 'bool') {
     return h(
       'div',
-      { class: 'field-row bool-row', [FIELD_ATTR]: field.id },
+      { class: 'form-row bool-row', [FIELD_ATTR]: field.id },
       h('label', { class: 'check-label' }, control, h('span', { id: labelId }, field.label)),
       errorText,
     );
@@ -1038,12 +1038,12 @@ function fieldRow(cc: ControlContext, field: Field): HTMLElement {
   const group = field.type === 'ref' && isRefValue(cc.layer.values[String(field.id)]);
   return h(
     'div',
-    { class: 'field-row', [FIELD_ATTR]: field.id },
+    { class: 'form-row', [FIELD_ATTR]: field.id },
     group
-      ? h('span', { class: 'field-label', id: labelId }, field.label)
+      ? h('span', { class: 'form-label', id: labelId }, field.label)
       : h(
           'label',
-          { class: 'field-label', id: labelId, for: `ctl-${cc.layerIndex}-${field.id}` },
+          { class: 'form-label', id: labelId, for: `ctl-${cc.layerIndex}-${field.id}` },
           field.label,
         ),
     group ? h('div', { role: 'group', 'aria-labelledby': labelId }, control) : control,
