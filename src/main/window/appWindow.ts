@@ -18,7 +18,7 @@ import {
   keepSandbox,
   sandboxFlags,
 } from './browserArgs';
-import { BINDING_NAME, CLOSE_REQUEST_EVENT, bridgeInitScript } from './bridgeScript';
+import { BINDING_NAME, CLOSE_REQUEST_EVENT, bridgeInitSource } from './bridgeScript';
 import { isInsideFolder, isStartPageUrl } from './trust';
 
 export const WINDOW_SIZE = { width: 1100, height: 700 };
@@ -219,9 +219,8 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       }
       throw new Error('Unknown bridge message');
     });
-    await context.addInitScript(bridgeInitScript, {
-      binding: BINDING_NAME,
-      closeEvent: CLOSE_REQUEST_EVENT,
+    await context.addInitScript({
+      content: bridgeInitSource({ binding: BINDING_NAME, closeEvent: CLOSE_REQUEST_EVENT }),
     });
 
     const requestClose = (): void => {

@@ -48,3 +48,13 @@ export function bridgeInitScript(names: BridgeScriptNames): void {
     setTimeout(handler, 0);
   });
 }
+
+/**
+ * The init script as page source. Loaders that keep function names (tsx does) wrap inner
+ * functions in a `__name` helper that exists only in their own module, so the page gets a
+ * harmless stand-in for it.
+ */
+export function bridgeInitSource(names: BridgeScriptNames): string {
+  const body = bridgeInitScript.toString();
+  return `(() => { const __name = (target) => target; (${body})(${JSON.stringify(names)}); })();`;
+}
