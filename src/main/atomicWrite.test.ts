@@ -67,6 +67,26 @@ describe('writeFileAtomicStreamed', () => {
     ]);
   });
 
+  it('a temporary file that cannot be opened fails the call, not the process', async () => {
+    const stray: unknown[] = [];
+    const onStray = (reason: unknown): void => void stray.push(reason);
+    process.on('unhandledRejection', onStray);
+    try {
+      const file = path.join(tempDir(), 'missing', 'book.xlsx');
+      // The open fails while the writer is still busy with something else.
+      await expect(
+        writeFileAtomicStreamed(file, async (out) => {
+          await new Promise((resolve) => setTimeout(resolve, 30));
+          out.end('late');
+        }),
+      ).rejects.toThrow(/ENOENT/);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    } finally {
+      process.off('unhandledRejection', onStray);
+    }
+    expect(stray).toEqual([]);
+  });
+
   it('turns a busy target into FILE_BUSY', async () => {
     const dir = tempDir();
     const file = path.join(dir, 'book.xlsx');

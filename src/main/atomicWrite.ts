@@ -53,6 +53,9 @@ export async function writeFileAtomicStreamed(
     out.on('close', resolve);
     out.on('error', reject);
   });
+  // The stream can fail (say, its file cannot be opened) while the writer is still busy, before
+  // anything awaits `closed`; the failure is taken up below, not left to end the process.
+  closed.catch(() => undefined);
   try {
     await write(out);
     if (!out.writableEnded) out.end();
