@@ -242,6 +242,10 @@ describe('dashboard figures', () => {
           ['gte', '>=', '2'],
           ['lte', '<=', '۲'],
           ['bogus', '=', '10'],
+          // Names every object carries are no operators either.
+          ['toString', '=', '2'],
+          ['__proto__', '=', '1'],
+          ['constructor', '=', '10'],
         ] as const
       ).map(([op, sqlOp, value]): [string, WidgetConfig, number | null, number] => [
         `count where quantity ${op} ${value}`,

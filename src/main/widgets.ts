@@ -311,7 +311,8 @@ export function compileFilter(entity: Entity, config: WidgetConfig): CompiledFil
   }
   const field = entity.fields.find((f) => f.id === Number(filter.fieldId));
   if (field === undefined) return { sql: '', params: [] };
-  const op = SQL_OPS[String(filter.op)] ?? '=';
+  const name = String(filter.op);
+  const op = Object.hasOwn(SQL_OPS, name) ? SQL_OPS[name]! : '=';
   const column = columnName(field.id);
   return {
     sql: ` AND ${column} IS NOT NULL AND ${column} ${op} ?`,
