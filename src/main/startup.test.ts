@@ -75,4 +75,25 @@ describe('headless start-up and dispatch', () => {
     );
     again.close();
   });
+
+  it.each([
+    ['data-before-restore-2', 'data-before-restore-2'],
+    [path.join('backups', 'data-before-restore-3'), 'data-before-restore-3'],
+    ['', ''],
+  ])('keeps only the name of the safety copy %j in lastRestore', async (reported, name) => {
+    const base = tempDir();
+    const core = await startCore({
+      base,
+      hooks: fakeHooks(),
+      prepare: () => ({
+        restoredSafety: reported === '' ? '' : path.join(base, reported),
+        restoreFailed: false,
+      }),
+    });
+    const row = core.db.prepare("SELECT value FROM settings WHERE key = 'lastRestore'").get() as {
+      value: string;
+    };
+    core.close();
+    expect((JSON.parse(row.value) as { safety: unknown }).safety).toBe(name);
+  });
 });

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { createApi, type Api, type ApiOptions } from './api';
 import { dataPaths, type DataPaths } from './dataPaths';
 import { openDb, type Db } from './db';
@@ -7,7 +8,7 @@ import type { RuntimeVersions } from '../shared/commands/app';
 
 /** What the preparation before the database opens reports (restores come in later). */
 export interface StartupPreparation {
-  /** Set when a staged restore was swapped in; the safety copy's folder, or '' without one. */
+  /** Set when a staged restore was swapped in: the safety copy's folder (its path or name), or ''. */
   restoredSafety: string | null;
   restoreFailed: boolean;
 }
@@ -54,7 +55,10 @@ export async function startCore(options: CoreOptions): Promise<Core> {
       setSetting(
         db,
         'lastRestore',
-        JSON.stringify({ at: now.toISOString(), safety: preparation.restoredSafety }),
+        JSON.stringify({
+          at: now.toISOString(),
+          safety: path.basename(preparation.restoredSafety),
+        }),
       );
     }
     const api = createApi(db, paths, options.versions ?? nodeVersions, options.hooks, options);
