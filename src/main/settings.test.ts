@@ -106,6 +106,21 @@ describe('logo', () => {
     expect(getSettings(db, paths).logo).toEqual({ name: 'آرم.PNG', size: MAX_LOGO_BYTES });
   });
 
+  it('leaves no copied file behind when the setting cannot be written', async () => {
+    const { db, paths, src } = setup();
+    const hooks = fakeHooks();
+    const png = path.join(src, 'mark.png');
+    fs.writeFileSync(png, 'png');
+    hooks.answers.push(png, png);
+    await pickLogo(db, paths, hooks, ids(UUID_A));
+    db.exec(
+      "CREATE TRIGGER no_logo BEFORE UPDATE ON settings WHEN NEW.key = 'logoFile' BEGIN SELECT RAISE(ABORT, 'settings write refused'); END",
+    );
+    await expect(pickLogo(db, paths, hooks, ids(UUID_B))).rejects.toThrow('settings write refused');
+    expect(fs.readdirSync(paths.logo)).toEqual([`${UUID_A}-mark.png`]);
+    expect(getSettings(db, paths).logo).toEqual({ name: 'mark.png', size: 3 });
+  });
+
   it('keeps only the newest logo and serves it as a data address', async () => {
     const { db, paths, src } = setup();
     const hooks = fakeHooks();
@@ -156,6 +171,10 @@ describe('application facts', () => {
     ['2026-10-07T12:00:00.001Z', 0],
     ['2026-09-08T12:00:00.000Z', 30],
     ['2026-10-09T12:00:00.000Z', 0],
+    ['2026-02-29T12:00:00.000Z', null],
+    ['2026-09-31T12:00:00.000Z', null],
+    ['2024-02-29T12:00:00.000Z', 952],
+    ['2026-09-30T12:00:00.000Z', 8],
   ])('backup made at %j is %j days old', (time, days) => {
     expect(backupAgeDays(time, now)).toBe(days);
   });

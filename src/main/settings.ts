@@ -136,11 +136,12 @@ export async function storeLogo(
     // The source may have grown since it was checked.
     size = (await fs.promises.stat(target)).size;
     if (size > MAX_LOGO_BYTES) throw new Error('Logo file is too large');
+    setSetting(db, 'logoFile', file);
   } catch (err) {
+    // Nothing of a refused logo stays behind: not the copy, not the setting.
     await fs.promises.rm(target, { force: true });
     throw err;
   }
-  setSetting(db, 'logoFile', file);
   clearLogoFolder(paths, file);
   return { name: file.slice(LOGO_PREFIX), size };
 }
@@ -174,6 +175,11 @@ export function logoDataUri(db: Db, paths: DataPaths): string | null {
   }
 }
 
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
 
 /** Whole 24-hour periods since `time`, never below 0; null when it is no readable time. */
@@ -182,6 +188,9 @@ export function backupAgeDays(
   now: Date = new Date(),
 ): number | null {
   if (typeof time !== 'string' || !ISO_TIME.test(time)) return null;
+  // The parser rolls a day past the month's end over into the next month; such a text is no time.
+  const [year, month, day] = time.slice(0, 10).split('-').map(Number) as [number, number, number];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   const then = Date.parse(time);
   if (Number.isNaN(then)) return null;
   return Math.max(0, Math.floor((now.getTime() - then) / DAY_MS));

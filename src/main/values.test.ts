@@ -1,10 +1,11 @@
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/support/tempDir';
 import { openDb, type Db } from './db';
 import { addField, createEntity, getField, tableName } from './lists';
 import { cleanFloat, convert, normalizeTime } from './values';
 import { catalogue } from '../shared/catalogue';
+import { toPersianDigits } from '../shared/persianText';
 import type { Field, FieldType } from '../shared/fields';
 
 const NOW = new Date(2026, 9, 8, 12, 0); // 1405/07/16
@@ -155,6 +156,30 @@ describe('convert', () => {
     for (const raw of [deleted, 999, '1.5', '-1', 'abc', '0x1', true]) {
       expect(convert(db, ref, raw)).toEqual(bad(catalogue.invalidRef));
     }
+  });
+
+  it('reads an id as a number, so a zero fraction names the same record', () => {
+    const { db, field, targetIds } = setup();
+    const first = targetIds[0]!;
+    for (const raw of [`${first}.0`, toPersianDigits(`${first}.0`), ` ${first}.00 `]) {
+      expect(convert(db, field('ref'), raw)).toEqual(ok(first));
+    }
+    expect(convert(db, field('ref'), `${first}.5`)).toEqual(bad(catalogue.invalidRef));
+  });
+
+  it('refuses a reference whose target table is gone, but lets a database fault through', () => {
+    const { db, field, targetIds } = setup();
+    const ref = field('ref');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(convert(db, { ...ref, refEntityId: 999 }, targetIds[0])).toEqual(
+        bad(catalogue.invalidRef),
+      );
+    } finally {
+      errors.mockRestore();
+    }
+    db.close();
+    expect(() => convert(db, ref, targetIds[0])).toThrow(/not open/);
   });
 
   it('throws for a type outside the set', () => {

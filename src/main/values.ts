@@ -54,17 +54,24 @@ function convertBool(raw: unknown): Converted {
   return { error: catalogue.invalidBool };
 }
 
+/** A record id as a plain decimal numeral: "12" and "12.0" are the same id. */
+const ID_TEXT = /^\d+(\.\d+)?$/;
+
 function convertRef(db: Db, field: Field, raw: unknown): Converted {
   const text = normalizeText(raw).trim();
   const id = Number(text);
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(id) || field.refEntityId === null) {
+  if (!ID_TEXT.test(text) || !Number.isSafeInteger(id) || field.refEntityId === null) {
     return { error: catalogue.invalidRef };
   }
   let found: unknown;
   try {
     found = db.prepare(`SELECT 1 FROM ${tableName(field.refEntityId)} WHERE id = ?`).get(id);
-  } catch {
-    found = undefined; // the target list's table is gone
+  } catch (err) {
+    // Only a target list whose table is gone means "no such record"; any other fault of the
+    // database must not pass for the user's mistake.
+    if (!(err instanceof Error && /no such table/i.test(err.message))) throw err;
+    console.error(`Reference target of field ${field.id} has no data table:`, err.message);
+    found = undefined;
   }
   return found === undefined ? { error: catalogue.invalidRef } : { value: id };
 }
