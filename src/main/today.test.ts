@@ -213,6 +213,28 @@ describe('today items', () => {
     });
   });
 
+  it('keep record id order without a visible time field, and list records with empty cells', async () => {
+    const core = await startAt(new Date(2026, 9, 8, 14)); // 1405/07/16
+    const [entityId, [name, , day, at]] = await makeList(core, 'کارها', [
+      { label: 'نام', type: 'text' },
+      { label: 'یادداشت', type: 'text' },
+      { label: 'موعد', type: 'date', inToday: true, showInList: false },
+      { label: 'ساعت', type: 'time' },
+    ]);
+    const late = await save(core, entityId, { [day!]: '1405/07/16', [at!]: '18:00' });
+    const early = await save(core, entityId, {
+      [name!]: 'صبح',
+      [day!]: '1405/07/16',
+      [at!]: '07:00',
+    });
+    await core.api.updateField(at!, { hidden: true });
+    const items = await core.api.todayItems();
+    expect(items.today.map((i) => [i.recordId, i.time, i.cells, i.types])).toEqual([
+      [late, null, ['', ''], ['text', 'text']],
+      [early, null, ['صبح', ''], ['text', 'text']],
+    ]);
+  });
+
   it('count switched-on fields even without hits, and none when no field is on', async () => {
     const core = await startAt(new Date(2026, 9, 8, 14));
     expect(await core.api.todayItems()).toEqual({
