@@ -9,6 +9,8 @@ import { backupAge } from './views/sidebar';
 import { createBusyGuard, createQueue } from './guard';
 import { h } from './builder';
 import { createAnnouncer } from './announcer';
+import { designerActions } from './views/designer/actions';
+import { formActions } from './views/recordForm';
 
 /** Timers run by hand, so a test decides when 50 ms or 10 s have passed. */
 function manualTimers() {
@@ -87,6 +89,8 @@ function fakeBridge(script: Script = {}) {
     getSettings: () => ({ companyName: 'شرکت نمونه', logo: null, currency: 'toman' }),
     todayItems: () => ({ fieldsOn: 1, todayCount: state.todayCount, today: [], upcoming: [] }),
     getDashboardData: () => ({ widgets: [], todayCount: state.todayCount, agenda: {} }),
+    // The fake lists have no fields, so no record can have been saved in them.
+    listView: () => ({ rows: [], total: 0, totals: {}, samples: 0 }),
     quit: () => undefined,
     discardAttachment: () => true,
   };
@@ -367,6 +371,128 @@ describe('the busy guard and the queue', () => {
     releaseFirst();
     await queue.idle();
     expect(order).toEqual(['rename', 'fails', 'logged', 'option']);
+  });
+});
+
+describe('the screens under the shell', () => {
+  const text = (id: number, label: string) => ({
+    id,
+    label,
+    type: 'text',
+    showInList: true,
+    searchable: true,
+    inToday: false,
+    hidden: false,
+    refEntityId: null,
+    options: null,
+    calc: null,
+  });
+  /** The first list with two text fields, so a form has controls to focus. */
+  const withFields = {
+    getEntity: (id: unknown) => {
+      const e = LISTS.find((x) => x.id === id);
+      if (!e) return null;
+      return { ...e, fields: e.id === 4 ? [text(41, 'نام'), text(42, 'شهر')] : [] };
+    },
+  };
+  /** A command answer that waits until the test lets it go. */
+  function held<T>(answer: T) {
+    let release: () => void = () => {};
+    const reply = () => new Promise<T>((resolve) => (release = () => resolve(answer)));
+    return { reply, release: () => release() };
+  }
+  const focusedKey = () => [
+    document.activeElement?.getAttribute('data-key'),
+    document.activeElement?.closest('[data-field]')?.getAttribute('data-field'),
+  ];
+  const pressEscape = () =>
+    document.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, bubbles: true }),
+    );
+
+  it('a screen action and a shell action share one busy guard, each way', async () => {
+    const opening = held({ id: 5, name: 'علی', values: { '41': 'علی', '42': '' } });
+    const { shell, fake } = startShell({
+      entities: LISTS,
+      handlers: { ...withFields, recordForm: opening.reply },
+    });
+    await shell.start();
+    await shell.ctx.actions.go({ name: 'entity', entityId: 4 });
+
+    // While the form's opening waits for the core, the sidebar and the designer are ignored.
+    const open = formActions(shell.ctx).openForm(5);
+    await settle();
+    expect(document.body.getAttribute('aria-busy')).toBe('true');
+    const loads = fake.count('listEntities');
+    await shell.ctx.actions.go({ name: 'today' });
+    await designerActions(shell.ctx).pickEntity(2);
+    opening.release();
+    await open;
+    expect(shell.state.route).toEqual({ name: 'record', entityId: 4, recordId: 5 });
+    expect(fake.count('listEntities')).toBe(loads);
+    expect(document.body.hasAttribute('aria-busy')).toBe(false);
+
+    // While the shell navigates, the form's save is ignored.
+    const listing = held(LISTS);
+    const answer = fake.bridge.call.bind(fake.bridge);
+    fake.bridge.call = async (name, ...args) =>
+      (name === 'listEntities' ? await listing.reply() : await answer(name, ...args)) as never;
+    const going = shell.ctx.actions.go({ name: 'today' });
+    await settle();
+    await formActions(shell.ctx).saveForm();
+    listing.release();
+    await going;
+    expect(shell.state.route.name).toBe('today');
+    expect(fake.count('saveRecord')).toBe(0);
+  });
+
+  it("the designer's renames wait behind any edit already in the shell's one queue", async () => {
+    const { shell, fake } = startShell({
+      entities: LISTS,
+      handlers: { renameEntity: () => undefined },
+    });
+    await shell.start();
+    await shell.ctx.actions.go({ name: 'designer' });
+    const earlier = held(undefined);
+    void shell.ctx.enqueue(earlier.reply);
+    const renaming = designerActions(shell.ctx).renameEntity('مشتریان تازه');
+    await settle();
+    expect(fake.count('renameEntity')).toBe(0);
+    earlier.release();
+    await renaming;
+    expect(fake.calls.filter(([n]) => n === 'renameEntity')).toEqual([
+      ['renameEntity', [4, 'مشتریان تازه']],
+    ]);
+  });
+
+  it('staying after a held close request or sidebar click puts focus back in the form', async () => {
+    const { shell, fake } = startShell({ entities: LISTS, handlers: withFields });
+    await shell.start();
+    await shell.ctx.actions.go({ name: 'entity', entityId: 4 });
+    await formActions(shell.ctx).openForm(null);
+    const city = q<HTMLInputElement>('[data-field-control="42"]')!;
+    city.value = 'قم';
+    city.dispatchEvent(new Event('input', { bubbles: true }));
+    city.focus();
+
+    // The window's close request asks; Escape stays and returns to the control typed in.
+    fake.requestClose();
+    await settle();
+    expect(focusedKey()).toEqual(['leave-stay', undefined]);
+    pressEscape();
+    expect(q('.leave-bar')).toBeNull();
+    expect(focusedKey()).toEqual(['control', '42']);
+
+    // A sidebar click took focus out of the form: the stay button goes to the first field.
+    q<HTMLButtonElement>('[data-key="nav-tools"]')!.focus();
+    q<HTMLButtonElement>('[data-key="nav-tools"]')!.click();
+    await settle();
+    expect(focusedKey()).toEqual(['leave-stay', undefined]);
+    q<HTMLButtonElement>('[data-key="leave-stay"]')!.click();
+    expect(q('.leave-bar')).toBeNull();
+    expect(focusedKey()).toEqual(['control', '41']);
+    expect(shell.state.route.name).toBe('record');
+    expect(fake.count('quit')).toBe(0);
   });
 });
 

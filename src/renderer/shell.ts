@@ -2,11 +2,12 @@
  * The shell: the UI state's owner. Actions change the state, call the core, then redraw the
  * whole window content from the state. Typing never redraws; the controls write into the state.
  */
-import { h, KEY_ATTR } from './builder';
+import { FIELD_ATTR, h, KEY_ATTR } from './builder';
 import { failureText, isUnknownCommand, type Call, type LestoraBridge, makeCall } from './call';
 import { createAnnouncer, type Announcer, type Timers, windowTimers } from './announcer';
 import type { Actions, CloseStep, Screen, ViewContext } from './context';
-import { carryOutFocusRequest, focusHint, restoreFocus } from './focus';
+import { carryOutFocusRequest, focusHint, restoreFocus, type FocusRequest } from './focus';
+import { visibleFields } from './formModel';
 import { createBusyGuard, createQueue, markDocumentBusy, type ActionQueue } from './guard';
 import {
   clockText,
@@ -23,6 +24,9 @@ import { drawSidebar } from './views/sidebar';
 import { drawTopbar, CLOCK_ID } from './views/topbar';
 import { drawStart } from './views/start';
 import { screenFor, type ScreenTable } from './views/router';
+import { designerScreen } from './views/designer';
+import { listScreen } from './views/list';
+import { LAYER_ATTR, recordScreen } from './views/recordForm';
 
 export const CLOCK_TICK_MS = 10_000;
 export const SAVED_MARK_MS = 2_000;
@@ -60,6 +64,9 @@ const defaultLog = (what: string, err: unknown): void => {
 /** Route key for the scroll rule: the same screen of the same list keeps its scroll position. */
 const routeKey = (route: Route): string => `${route.name}:${route.entityId ?? ''}`;
 
+/** The screens whose rows make up the Escape table, besides those a caller puts on a route. */
+const SCREENS_WITH_STEPS: readonly Screen[] = [recordScreen, listScreen, designerScreen];
+
 export function createShell(options: ShellOptions): Shell {
   const doc = options.doc ?? document;
   const timers = options.timers ?? windowTimers;
@@ -67,7 +74,8 @@ export function createShell(options: ShellOptions): Shell {
   const log = options.log ?? defaultLog;
   const call: Call = makeCall(options.bridge);
   const state = initialState(now());
-  const closeSteps: CloseStep[] = [];
+  const withSteps = new Set([...SCREENS_WITH_STEPS, ...Object.values(options.screens ?? {})]);
+  const closeSteps: CloseStep[] = [...withSteps].flatMap((screen) => screen.closeSteps ?? []);
 
   const root = doc.getElementById('app') ?? doc.body.appendChild(h('div', { id: 'app' }));
   const region =
@@ -91,8 +99,16 @@ export function createShell(options: ShellOptions): Shell {
 
   const mainArea = (): HTMLElement | null => root.querySelector<HTMLElement>('#main');
 
+  const startShown = (): boolean => state.entities.length === 0 && !state.skipStart;
+
+  /** The screen of the main area now on screen; none before the first drawing or on the start screen. */
+  function shownScreen(): Screen | null {
+    if (!state.strings || startShown()) return null;
+    return screenFor(state, options.screens);
+  }
+
   function drawContent(): HTMLElement {
-    if (state.entities.length === 0 && !state.skipStart) return drawStart(ctx);
+    if (startShown()) return drawStart(ctx);
     const screen: Screen = screenFor(state, options.screens);
     return h(
       'div',
@@ -240,6 +256,14 @@ export function createShell(options: ShellOptions): Shell {
 
   // --- leave guard and navigation -----------------------------------------------------------
 
+  /** Where focus goes back when the user stays: the focused control of the form, else its first field. */
+  function leaveReturnPlace(): FocusRequest | 'first' {
+    const active = doc.activeElement;
+    const key = active?.getAttribute(KEY_ATTR);
+    if (!active?.closest(`[${LAYER_ATTR}="0"]`) || !key) return 'first';
+    return { key, fieldId: active.closest(`[${FIELD_ATTR}]`)?.getAttribute(FIELD_ATTR) ?? null };
+  }
+
   /** Every way out of a changed record form asks first; `then` runs once the user agrees. */
   async function requestLeave(then: () => Promise<void>): Promise<void> {
     const form = state.route.name === 'record' ? state.form : null;
@@ -247,8 +271,24 @@ export function createShell(options: ShellOptions): Shell {
       await then();
       return;
     }
+    // Asked again while the bar shows: focus is on the bar now, the old place still holds.
+    if (form.body && !form.leaving) form.body.leaveReturn = leaveReturnPlace();
     form.leaving = then;
     state.focus = { key: 'leave-stay' };
+    render();
+  }
+
+  function keepEditing(): void {
+    const form = state.form;
+    if (!form?.leaving) return;
+    form.leaving = null;
+    const body = form.body;
+    if (body) {
+      const back = body.leaveReturn;
+      body.leaveReturn = null;
+      const first = visibleFields(body.entity)[0];
+      state.focus = back && back !== 'first' ? back : first ? { fieldControl: first.id } : null;
+    }
     render();
   }
 
@@ -377,17 +417,16 @@ export function createShell(options: ShellOptions): Shell {
       state.focus = { title: true };
       await refreshLogged();
     }),
+    requestLeave,
     discardAndLeave: guard.guarded(async () => {
-      const then = state.form?.leaving;
-      if (!then) return;
-      if (state.form) state.form.leaving = null;
+      const form = state.form;
+      const then = form?.leaving;
+      if (!form || !then) return;
+      form.leaving = null;
+      if (form.body) form.body.leaveReturn = null;
       await then();
     }),
-    keepEditing() {
-      if (!state.form) return;
-      state.form.leaving = null;
-      render();
-    },
+    keepEditing,
     flashSaved,
     async showInFolder() {
       try {
@@ -411,15 +450,29 @@ export function createShell(options: ShellOptions): Shell {
     announce: announcer.announce,
     announceError: announcer.announceError,
     actions,
+    guarded: guard.guarded,
+    enqueue: queue.enqueue,
     closeSteps,
   };
 
   // --- window-wide handlers, clock, start ---------------------------------------------------
 
+  // A shell whose page content is gone (a test page replaced it) leaves the window's input alone.
   function onKeydown(event: KeyboardEvent): void {
+    if (!root.isConnected) return;
     if (event.key === 'Escape') {
-      if (closeTop()) event.preventDefault();
+      // A control that used the press itself keeps it.
+      if (!event.defaultPrevented && closeTop()) event.preventDefault();
+      return;
     }
+    const screen = shownScreen();
+    if (screen?.keydown?.(ctx, event)) event.preventDefault();
+  }
+
+  // Capture: the screen sees the press before its target does, and must not swallow it.
+  function onPointerdown(event: PointerEvent): void {
+    if (!root.isConnected) return;
+    shownScreen()?.pointerdown?.(ctx, event);
   }
 
   async function tick(): Promise<void> {
@@ -448,6 +501,7 @@ export function createShell(options: ShellOptions): Shell {
 
   async function start(): Promise<void> {
     doc.addEventListener('keydown', onKeydown);
+    doc.addEventListener('pointerdown', onPointerdown, true);
     options.bridge.onCloseRequest(onCloseRequest);
     state.strings = await call('strings');
     const templates = await optional('loading the templates', () => call('listTemplates'));

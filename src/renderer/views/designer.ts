@@ -264,7 +264,6 @@ function drawBody(ctx: ViewContext): HTMLElement {
 }
 
 export function drawDesigner(ctx: ViewContext): HTMLElement {
-  installWindowHandlers(ctx);
   return h('section', { class: 'screen designer' }, drawHead(ctx), drawBody(ctx));
 }
 
@@ -310,70 +309,27 @@ export const designerCloseSteps: CloseStep[] = [
   },
 ];
 
-/** Runs the first designer step that applies among those ordered within [from, to]. */
-function runSteps(ctx: ViewContext, from: number, to: number): boolean {
-  if (ctx.state.route.name !== 'designer') return false;
-  for (const step of designerCloseSteps) {
-    if (step.order < from || step.order > to || !step.applies(ctx.state)) continue;
-    step.close(ctx);
-    return true;
-  }
-  return false;
-}
-
-const handled = new WeakMap<Document, { ctx: ViewContext }>();
-
 /**
- * Escape and the press outside an icon picker are window-wide. The shell's own Escape table
- * runs on the document; the designer's steps before the dashboard dialog's run ahead of it
- * (capture), and the preview's step after it (on the window, once the shell has passed).
+ * A press outside the icon tiles closes the open icon pickers, in place: a full redraw now would
+ * replace the control this press is about to click.
  */
-function installWindowHandlers(ctx: ViewContext, doc: Document = document): void {
-  const known = handled.get(doc);
-  if (known) {
-    known.ctx = ctx;
-    return;
+function closePickersOnPress(ctx: ViewContext, event: PointerEvent): void {
+  const target = event.target as Element | null;
+  if (target?.closest?.(`[${PICKER_AREA_ATTR}]`)) return;
+  if (!designerActions(ctx).closeIconPickers()) return;
+  for (const popover of Array.from(document.querySelectorAll('.icon-popover'))) popover.remove();
+  for (const tile of Array.from(document.querySelectorAll('.icon-tile'))) {
+    tile.setAttribute('aria-expanded', 'false');
+    tile.removeAttribute('aria-controls');
   }
-  const holder = { ctx };
-  handled.set(doc, holder);
-  doc.addEventListener(
-    'keydown',
-    (event) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      if (runSteps(holder.ctx, 0, 20)) {
-        event.preventDefault();
-        event.stopPropagation();
-      }
-    },
-    true,
-  );
-  doc.defaultView?.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
-    if (runSteps(holder.ctx, 21, 99)) event.preventDefault();
-  });
-  doc.addEventListener(
-    'pointerdown',
-    (event) => {
-      const c = holder.ctx;
-      if (c.state.route.name !== 'designer') return;
-      const target = event.target as Element | null;
-      if (target?.closest?.(`[${PICKER_AREA_ATTR}]`)) return;
-      if (!designerActions(c).closeIconPickers()) return;
-      // Closed where it stands: a full redraw now would swallow the click this press begins.
-      for (const popover of Array.from(doc.querySelectorAll('.icon-popover'))) popover.remove();
-      for (const tile of Array.from(doc.querySelectorAll('.icon-tile'))) {
-        tile.setAttribute('aria-expanded', 'false');
-        tile.removeAttribute('aria-controls');
-      }
-    },
-    true,
-  );
 }
 
 const lastSeen = new WeakMap<ViewContext, DesignerState>();
 
 export const designerScreen: Screen = {
   draw: drawDesigner,
+  closeSteps: designerCloseSteps,
+  pointerdown: closePickersOnPress,
   load(ctx) {
     const d = ctx.state.designer;
     // The designer's own actions change its state in place, so a new record here was made by a

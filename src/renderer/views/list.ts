@@ -18,7 +18,7 @@ import {
   setBusy,
 } from '../builder';
 import { failureText } from '../call';
-import type { Screen, ViewContext } from '../context';
+import type { CloseStep, Screen, ViewContext } from '../context';
 import { renderSvgIcon } from '../icons';
 import {
   chipText,
@@ -40,8 +40,8 @@ import {
 } from '../listModel';
 import { applyMask } from '../masks';
 import { noticeBar } from '../notice';
-import type { ListState } from '../state';
-import { formActions, installRecordKeys, recordGuard } from './recordForm';
+import type { ListState, UiState } from '../state';
+import { formActions } from './recordForm';
 
 export const SEARCH_DELAY_MS = 150;
 export const NOTICE_MS = 2000;
@@ -108,8 +108,6 @@ export interface ListActions {
   closeNotice(): void;
   showNoticeFolder(): Promise<void>;
   exportList(format: ExportFormat, button?: HTMLElement | null): Promise<void>;
-  /** The list's Escape steps; tells whether something was closed. */
-  closeTopOfList(): boolean;
 }
 
 const controllers = new WeakMap<ViewContext, ListActions>();
@@ -124,8 +122,7 @@ export function listActions(ctx: ViewContext): ListActions {
 }
 
 function createListActions(ctx: ViewContext): ListActions {
-  const { state } = ctx;
-  const guarded = recordGuard();
+  const { state, guarded } = ctx;
   let searchTimer: number | undefined;
   const list = (): ListState => state.list;
   const entity = (): Entity | null => state.current;
@@ -430,25 +427,6 @@ function createListActions(ctx: ViewContext): ListActions {
     ctx.render();
   }
 
-  function closeTopOfList(): boolean {
-    const onList = state.route.name === 'entity' || (state.route.name === 'record' && !state.form);
-    if (!onList) return false;
-    const l = list();
-    if (l.popover) {
-      closeFilter();
-      return true;
-    }
-    if (l.confirmId !== null) {
-      cancelDelete();
-      return true;
-    }
-    if (l.confirmSamples) {
-      cancelDeleteSamples();
-      return true;
-    }
-    return false;
-  }
-
   return {
     loadList,
     reload,
@@ -475,9 +453,31 @@ function createListActions(ctx: ViewContext): ListActions {
     closeNotice,
     showNoticeFolder,
     exportList: guarded(exportList),
-    closeTopOfList,
   };
 }
+
+/** The list screen is shown: on its route, or on the record route with no form open. */
+const listShown = (s: UiState): boolean =>
+  s.route.name === 'entity' || (s.route.name === 'record' && !s.form);
+
+/** The list's rows of the Escape table. */
+const listCloseSteps: readonly CloseStep[] = [
+  {
+    order: 9,
+    applies: (s) => listShown(s) && s.list.popover !== null,
+    close: (ctx) => listActions(ctx).closeFilter(),
+  },
+  {
+    order: 11,
+    applies: (s) => listShown(s) && s.list.confirmId !== null,
+    close: (ctx) => listActions(ctx).cancelDelete(),
+  },
+  {
+    order: 12,
+    applies: (s) => listShown(s) && s.list.confirmSamples,
+    close: (ctx) => listActions(ctx).cancelDeleteSamples(),
+  },
+];
 
 // --- drawing ----------------------------------------------------------------------------------
 
@@ -1138,7 +1138,6 @@ function footer(ctx: ViewContext): HTMLElement {
 function drawList(ctx: ViewContext): HTMLElement {
   const { state } = ctx;
   const current = state.current;
-  installRecordKeys(ctx, () => listActions(ctx).closeTopOfList());
   if (!current) {
     return h(
       'section',
@@ -1174,4 +1173,5 @@ function drawList(ctx: ViewContext): HTMLElement {
 export const listScreen: Screen = {
   draw: drawList,
   load: (ctx) => listActions(ctx).loadList(),
+  closeSteps: listCloseSteps,
 };

@@ -9,7 +9,7 @@ import { displayDigits } from '../../shared/persianText';
 import type { PickerLine } from '../../shared/views';
 import { bdi, errorLine, FIELD_ATTR, fillNodes, h, icon, PAGE_TITLE_ATTR } from '../builder';
 import { failureText } from '../call';
-import type { Screen, ViewContext } from '../context';
+import type { CloseStep, Screen, ViewContext } from '../context';
 import type { FocusRequest } from '../focus';
 import {
   calcValue,
@@ -29,9 +29,8 @@ import {
   type FormLayer,
   type SubFormState,
 } from '../formModel';
-import { createBusyGuard, markDocumentBusy } from '../guard';
 import { currencyName } from '../listModel';
-import type { FormState } from '../state';
+import type { FormState, UiState } from '../state';
 import {
   CONTROL_KEY,
   errorId,
@@ -43,32 +42,12 @@ import {
 import { setNotice } from './list';
 
 export const PICKER_DELAY_MS = 120;
-const LAYER_ATTR = 'data-layer';
+/** Marks each layer of the form: 0 the record form, 1 and up its sub-forms. */
+export const LAYER_ATTR = 'data-layer';
 
 const log = (what: string, err: unknown): void => {
   console.error(`Lestora UI: failed ${what}: ${failureText(err)}`);
 };
-
-type Guarded = <A extends unknown[]>(
-  action: (...args: A) => Promise<void>,
-) => (...args: A) => Promise<void>;
-
-let sharedGuard: Guarded | null = null;
-
-/**
- * The busy guard of the record screens. It also stands back while the shell marks the page busy,
- * so a click that lands during the shell's own guarded action is ignored too.
- */
-export function recordGuard(): Guarded {
-  if (sharedGuard) return sharedGuard;
-  const inner = createBusyGuard(markDocumentBusy(document), log);
-  sharedGuard = (action) => {
-    const wrapped = inner.guarded(action);
-    return (...args) =>
-      document.body.getAttribute('aria-busy') === 'true' ? Promise.resolve() : wrapped(...args);
-  };
-  return sharedGuard;
-}
 
 export interface OpenOptions {
   from?: 'today' | 'dashboard';
@@ -79,28 +58,16 @@ export interface FormActions extends ControlActions {
   /** The unguarded opening, for callers that need to know whether a form opened. */
   openFormNow(recordId: number | null, options?: OpenOptions): Promise<boolean>;
   saveForm(): Promise<void>;
-  requestLeave(then: () => Promise<void>): Promise<void>;
-  keepEditing(): void;
   closeForm(): Promise<void>;
   discardPicked(): Promise<void>;
   closeSubForm(force: boolean): Promise<void>;
+  /** The unguarded closing, for the Escape table. */
+  closeSubFormNow(force: boolean): Promise<void>;
   cancelSubFormLeaving(): Promise<void>;
+  /** The unguarded way back into the sub-form, for the Escape table. */
+  cancelSubFormLeavingNow(): Promise<void>;
   saveSubForm(): Promise<void>;
   dropPicked(fieldId: number): Promise<boolean>;
-  /** The Escape steps of the form; tells whether something was closed. */
-  closeTopOfForm(): boolean;
-}
-
-/** Where focus returns when the user stays: the focused control of the form, else its first field. */
-function returnPlace(): FocusRequest | 'first' {
-  const active = document.activeElement;
-  const inForm = active?.closest(`[${LAYER_ATTR}="0"]`);
-  const key = active?.getAttribute('data-key');
-  if (inForm && key) {
-    const fieldId = active?.closest(`[${FIELD_ATTR}]`)?.getAttribute(FIELD_ATTR) ?? null;
-    return { key, fieldId };
-  }
-  return 'first';
 }
 
 const controllers = new WeakMap<ViewContext, FormActions>();
@@ -120,8 +87,7 @@ const isFileValue = (v: unknown): v is { path: string; name: string; size: numbe
   typeof v === 'object' && v !== null && 'path' in v;
 
 function createFormActions(ctx: ViewContext): FormActions {
-  const { state } = ctx;
-  const guarded = recordGuard();
+  const { state, guarded } = ctx;
   let searchTimer: number | undefined;
 
   const form = (): FormState | null => (state.route.name === 'record' ? state.form : null);
@@ -312,29 +278,6 @@ function createFormActions(ctx: ViewContext): FormActions {
     document.querySelector(`tr[data-record="${result.id}"]`)?.scrollIntoView({ block: 'nearest' });
   }
 
-  async function requestLeave(then: () => Promise<void>): Promise<void> {
-    const f = form();
-    if (!f || !f.changed) {
-      await then();
-      return;
-    }
-    if (f.body && !f.leaving) f.body.leaveReturn = returnPlace();
-    f.leaving = then;
-    state.focus = { key: 'leave-stay' };
-    ctx.render();
-  }
-
-  function keepEditing(): void {
-    const f = form();
-    if (!f?.leaving) return;
-    const b = f.body;
-    const back = b?.leaveReturn;
-    state.focus = b ? (back && back !== 'first' ? back : firstFieldFocus(b)) : null;
-    if (b) b.leaveReturn = null;
-    f.leaving = null;
-    ctx.render();
-  }
-
   async function discardPicked(): Promise<void> {
     const f = state.form;
     if (!f) return;
@@ -350,7 +293,7 @@ function createFormActions(ctx: ViewContext): FormActions {
   }
 
   async function closeFormNow(): Promise<void> {
-    await requestLeave(async () => {
+    await ctx.actions.requestLeave(async () => {
       const b = body();
       const f = form();
       if (!b || !f) return;
@@ -921,7 +864,7 @@ function createFormActions(ctx: ViewContext): FormActions {
     }
   }
 
-  // --- values and Escape --------------------------------------------------------------------
+  // --- values ------------------------------------------------------------------------------
 
   function setValue(fieldId: number, value: ControlValue): void {
     const layer = top();
@@ -932,61 +875,21 @@ function createFormActions(ctx: ViewContext): FormActions {
     rewriteCalcs(layer);
   }
 
-  function closeTopOfForm(): boolean {
-    const f = form();
-    const b = body();
-    if (!f || !b) return false;
-    const layers: FormLayer[] = [];
-    const sub = topSub();
-    if (sub) layers.push(sub);
-    const steps = (layer: FormLayer): boolean => {
-      if (layer.calendar) {
-        closeCalendar();
-        return true;
-      }
-      if (layer.timePicker) {
-        closeTimePicker();
-        return true;
-      }
-      if (layer.picker && !layer.picker.closed) {
-        closePicker(true);
-        return true;
-      }
-      return false;
-    };
-    if (sub) {
-      if (steps(sub)) return true;
-      if (sub.leaving) {
-        void cancelSubFormLeavingNow();
-        return true;
-      }
-      void closeSubFormNow(false);
-      return true;
-    }
-    if (steps(b)) return true;
-    if (f.leaving) {
-      keepEditing();
-      return true;
-    }
-    return false;
-  }
-
   const actions: FormActions = {
     openForm: guarded(async (recordId: number | null, options?: OpenOptions) => {
       await openFormNow(recordId, options);
     }),
     openFormNow,
     saveForm: guarded(saveFormNow),
-    requestLeave,
-    keepEditing,
     closeForm: guarded(closeFormNow),
     discardPicked,
     closeSubForm: guarded(closeSubFormNow),
+    closeSubFormNow,
     cancelSubFormLeaving: guarded(cancelSubFormLeavingNow),
+    cancelSubFormLeavingNow,
     saveSubForm: guarded(saveSubFormNow),
     openSubForm: guarded(openSubFormNow),
     dropPicked,
-    closeTopOfForm,
     setValue,
     typeRef: (fieldId, text) => {
       const layer = top();
@@ -1091,7 +994,7 @@ function leaveBar(ctx: ViewContext): HTMLElement {
         {
           type: 'button',
           'data-key': 'leave-stay',
-          onClick: () => formActions(ctx).keepEditing(),
+          onClick: () => ctx.actions.keepEditing(),
         },
         t.record.leaveStay,
       ),
@@ -1255,31 +1158,84 @@ function drawSubForm(ctx: ViewContext, b: FormBody): HTMLElement | null {
   );
 }
 
-let keysInstalled: Document | null = null;
-let listCloser: (() => boolean) | null = null;
+/** The record form's layers while a form is open on the record route. */
+function openBody(state: UiState): FormBody | null {
+  return state.route.name === 'record' ? (state.form?.body ?? null) : null;
+}
 
-/**
- * Escape and Control+Enter for the record screens, installed once; the shell's own Escape table
- * runs first, and a press it has used is left alone.
- */
-export function installRecordKeys(ctx: ViewContext, closeListTop?: () => boolean): void {
-  if (closeListTop) listCloser = closeListTop;
-  if (keysInstalled === document) return;
-  keysInstalled = document;
-  document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !event.defaultPrevented) {
-      const closed = formActions(ctx).closeTopOfForm() || (listCloser?.() ?? false);
-      if (closed) event.preventDefault();
-      return;
-    }
-    if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
-      const b = ctx.state.route.name === 'record' ? ctx.state.form?.body : undefined;
-      if (!b) return;
-      event.preventDefault();
-      if (b.subForms.length > 0) void formActions(ctx).saveSubForm();
-      else void formActions(ctx).saveForm();
-    }
-  });
+function topSubOf(state: UiState): SubFormState | null {
+  const b = openBody(state);
+  return b ? (b.subForms[b.subForms.length - 1] ?? null) : null;
+}
+
+const pickerOpen = (layer: FormLayer | null): boolean => !!layer?.picker && !layer.picker.closed;
+
+/** The form's rows of the Escape table: the topmost sub-form's things first; never the form itself. */
+export const formCloseSteps: readonly CloseStep[] = [
+  {
+    order: 1,
+    route: 'record',
+    applies: (s) => !!topSubOf(s)?.calendar,
+    close: (ctx) => formActions(ctx).closeCalendar(),
+  },
+  {
+    order: 2,
+    route: 'record',
+    applies: (s) => !!topSubOf(s)?.timePicker,
+    close: (ctx) => formActions(ctx).closeTimePicker(),
+  },
+  {
+    order: 3,
+    route: 'record',
+    applies: (s) => pickerOpen(topSubOf(s)),
+    close: (ctx) => formActions(ctx).closePicker(true),
+  },
+  {
+    order: 4,
+    route: 'record',
+    applies: (s) => topSubOf(s)?.leaving === true,
+    close: (ctx) => void formActions(ctx).cancelSubFormLeavingNow(),
+  },
+  {
+    order: 5,
+    route: 'record',
+    applies: (s) => topSubOf(s) !== null,
+    close: (ctx) => void formActions(ctx).closeSubFormNow(false),
+  },
+  {
+    order: 6,
+    route: 'record',
+    applies: (s) => !!openBody(s)?.calendar,
+    close: (ctx) => formActions(ctx).closeCalendar(),
+  },
+  {
+    order: 7,
+    route: 'record',
+    applies: (s) => !!openBody(s)?.timePicker,
+    close: (ctx) => formActions(ctx).closeTimePicker(),
+  },
+  {
+    order: 8,
+    route: 'record',
+    applies: (s) => pickerOpen(openBody(s)),
+    close: (ctx) => formActions(ctx).closePicker(true),
+  },
+  {
+    order: 14,
+    route: 'record',
+    applies: (s) => openBody(s) !== null && !!s.form?.leaving,
+    close: (ctx) => ctx.actions.keepEditing(),
+  },
+];
+
+/** Control+Enter saves the topmost sub-form, or the form when none is open. */
+function formKeydown(ctx: ViewContext, event: KeyboardEvent): boolean {
+  if (event.key !== 'Enter' || !(event.ctrlKey || event.metaKey)) return false;
+  const b = openBody(ctx.state);
+  if (!b) return false;
+  if (b.subForms.length > 0) void formActions(ctx).saveSubForm();
+  else void formActions(ctx).saveForm();
+  return true;
 }
 
 function drawForm(ctx: ViewContext): HTMLElement {
@@ -1288,10 +1244,6 @@ function drawForm(ctx: ViewContext): HTMLElement {
   const b = f?.body;
   if (!f || !b) return h('section', { class: 'screen' });
   const acts = formActions(ctx);
-  // A leave asked by the shell (sidebar, window close) is seen first here, while the old
-  // drawing and its focus are still on screen.
-  if (!f.leaving) b.leaveReturn = null;
-  else if (b.leaveReturn === null) b.leaveReturn = returnPlace();
   const cc = controlContext(ctx, b, 0);
   const covered = b.subForms.length > 0;
   return h(
@@ -1340,8 +1292,7 @@ function drawForm(ctx: ViewContext): HTMLElement {
 }
 
 export const recordScreen: Screen = {
-  draw(ctx) {
-    installRecordKeys(ctx);
-    return drawForm(ctx);
-  },
+  draw: drawForm,
+  closeSteps: formCloseSteps,
+  keydown: formKeydown,
 };

@@ -7,7 +7,6 @@
 import { failureText, isUnknownCommand } from '../../call';
 import type { ViewContext } from '../../context';
 import { FIELD_NAME_KEY } from '../../focus';
-import { createBusyGuard, createQueue, markDocumentBusy, type ActionQueue } from '../../guard';
 import { clearEdits, moveItem, toApiField, validateNewField } from '../../designerModel';
 import { emptyDraft, type DesignerState, type DraftErrorPlace } from '../../state';
 import { DEFAULT_ICON, findCategoryForIcon } from '../../../shared/iconKeys';
@@ -68,24 +67,9 @@ const log = (what: string, err: unknown): void => {
   console.error(`Lestora UI: failed ${what}: ${failureText(err)}`);
 };
 
-/**
- * The guard shares the page's busy mark: while any guarded action of the shell runs (the mark is
- * on the page body), a designer action is ignored as well.
- */
-function pageGuard(doc: Document) {
-  const guard = createBusyGuard(markDocumentBusy(doc), log);
-  return <A extends unknown[]>(action: (...args: A) => Promise<void>) => {
-    const wrapped = guard.guarded(action);
-    return async (...args: A): Promise<void> => {
-      if (doc.body.getAttribute('aria-busy') === 'true') return;
-      await wrapped(...args);
-    };
-  };
-}
-
 const made = new WeakMap<ViewContext, DesignerActions>();
 
-/** One set of actions per view context, so the guard and the queue are shared by every drawing. */
+/** One set of actions per view context, kept across drawings. */
 export function designerActions(ctx: ViewContext): DesignerActions {
   let actions = made.get(ctx);
   if (!actions) {
@@ -95,14 +79,10 @@ export function designerActions(ctx: ViewContext): DesignerActions {
   return actions;
 }
 
-export function createDesignerActions(
-  ctx: ViewContext,
-  doc: Document = document,
-  queue: ActionQueue = createQueue(log),
-): DesignerActions {
-  const { state } = ctx;
+/** Guarded and queued through the window's one busy guard and one edit queue. */
+export function createDesignerActions(ctx: ViewContext): DesignerActions {
+  const { state, guarded, enqueue } = ctx;
   const d = (): DesignerState => state.designer;
-  const guarded = pageGuard(doc);
 
   function closePickers(): boolean {
     const open = d().entityIconPickerOpen || d().newEntityIconPickerOpen;
@@ -208,7 +188,7 @@ export function createDesignerActions(
     renameEntity(label: string) {
       const entityId = d().entityId;
       if (entityId === null) return Promise.resolve();
-      return queue.enqueue(async () => {
+      return enqueue(async () => {
         const designer = d();
         const same = (): boolean => designer === d() && d().entityId === entityId;
         designer.propErrorAt = 'entity';
@@ -235,7 +215,7 @@ export function createDesignerActions(
     updateEntityIcon(icon: string) {
       const entityId = d().entityId;
       if (entityId === null) return Promise.resolve();
-      return queue.enqueue(async () => {
+      return enqueue(async () => {
         // The stored name, not a refused one still in the input: only the icon changes here.
         const label = state.current?.id === entityId ? state.current.label : null;
         if (label === null) return;
@@ -350,7 +330,8 @@ export function createDesignerActions(
 
     closeIconPickers: closePickers,
 
-    idle: () => queue.idle(),
+    // Queued last, so it settles once every edit queued before it has ended.
+    idle: () => enqueue(() => Promise.resolve()),
   };
   return actions;
 }
