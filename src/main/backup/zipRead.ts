@@ -40,26 +40,16 @@ function listEntries(zip: yauzl.ZipFile): Promise<yauzl.Entry[]> {
   });
 }
 
-/**
- * Opens a ZIP and reads its central directory without unpacking anything. A file that cannot
- * be opened fails with the system's own error; everything else with a `ZipReadError`.
- */
-export async function openZip(file: string, strictNames = true): Promise<OpenZip> {
-  const fd = await promisify(fs.open)(file, 'r');
-  let zip: yauzl.ZipFile;
-  try {
-    zip = await yauzl.fromFdPromise(fd, {
-      lazyEntries: true,
-      autoClose: false,
-      // Strict: backslashes stay as they are, so that the name check sees them.
-      strictFileNames: strictNames,
-      // An entry that unpacks to more than it declares fails while it is read.
-      validateEntrySizes: true,
-    });
-  } catch (err) {
-    fs.close(fd, () => {});
-    throw new ZipReadError('not-zip', err);
-  }
+const readerOptions = (strictNames: boolean): yauzl.Options => ({
+  lazyEntries: true,
+  autoClose: false,
+  // Strict: backslashes stay as they are, so that the name check sees them.
+  strictFileNames: strictNames,
+  // An entry that unpacks to more than it declares fails while it is read.
+  validateEntrySizes: true,
+});
+
+async function withEntries(zip: yauzl.ZipFile): Promise<OpenZip> {
   // The reader closes the descriptor itself once it and its last entry stream are done.
   const close = async (): Promise<void> => zip.close();
   try {
@@ -69,6 +59,33 @@ export async function openZip(file: string, strictNames = true): Promise<OpenZip
     await close();
     throw err;
   }
+}
+
+/**
+ * Opens a ZIP and reads its central directory without unpacking anything. A file that cannot
+ * be opened fails with the system's own error; everything else with a `ZipReadError`.
+ */
+export async function openZip(file: string, strictNames = true): Promise<OpenZip> {
+  const fd = await promisify(fs.open)(file, 'r');
+  let zip: yauzl.ZipFile;
+  try {
+    zip = await yauzl.fromFdPromise(fd, readerOptions(strictNames));
+  } catch (err) {
+    fs.close(fd, () => {});
+    throw new ZipReadError('not-zip', err);
+  }
+  return withEntries(zip);
+}
+
+/** Like `openZip`, for a ZIP already read into memory. */
+export async function openZipBuffer(bytes: Buffer, strictNames = true): Promise<OpenZip> {
+  let zip: yauzl.ZipFile;
+  try {
+    zip = await yauzl.fromBufferPromise(bytes, readerOptions(strictNames));
+  } catch (err) {
+    throw new ZipReadError('not-zip', err);
+  }
+  return withEntries(zip);
 }
 
 export function isFolderEntry(entry: yauzl.Entry): boolean {

@@ -1,10 +1,13 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import yauzl from 'yauzl';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../../test/support/tempDir';
 import { buildZip, type FixtureEntry } from '../../../test/support/zipFixture';
+import { exportTable, toCsv } from '../export';
+import type { ExportView } from '../../shared/views';
 import { readTable } from './readTable';
 import { cellText } from './cellText';
 import { unpackedSize } from './xlsx';
@@ -46,6 +49,10 @@ async function parts(zipFile: string): Promise<FixtureEntry[]> {
   zip.close();
   return out;
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 function sheetRows(count: number): string {
   const lines = ['نام,مبلغ'];
@@ -98,9 +105,62 @@ describe('readTable, delimited text', () => {
     ['a last row of "جمع" alone', 'نام,مبلغ\nعلی,5\nجمع,\n', 1],
     ['a "جمع" row with a text beside it is data', 'نام,مبلغ\nعلی,5\nجمع,زیاد\n', 2],
     ['a "جمع" row with a grouped number is data', 'نام,مبلغ\nعلی,5\nجمع,"1,200"\n', 2],
+    ['a totals row labelled after summed columns', 'مبلغ,تعداد,نام,شهر\n5,1,علی,\n5,1,جمع,\n', 1],
+    ['a row of "جمع" and another word is data', 'نام,شهر,مبلغ\nعلی,x,5\n5,جمع,جمع\n', 2],
+    ['a row of numbers alone is data', 'مبلغ,تعداد\n5,1\n5,1\n', 2],
   ])('%s', async (_what, text, count) => {
     expect((await readTable(file('t.csv', text))).rows).toHaveLength(count);
   });
+
+  it('the export of a list whose first column is summed reads back without its totals row', async () => {
+    const view: ExportView = {
+      columns: [
+        { id: 1, label: 'مبلغ (تومان)', type: 'money' },
+        { id: 2, label: 'نام', type: 'text' },
+        { id: 3, label: 'تعداد', type: 'number' },
+        { id: 4, label: 'شهر', type: 'text' },
+      ],
+      rows: [
+        [1200, 'علی', 2, 'تهران'],
+        [-5, '=1+1', null, ''],
+      ],
+      totals: [1195, null, 2, null],
+    };
+    const { headers, rows } = exportTable(view);
+    const table = await readTable(file('export.csv', toCsv(headers, rows)));
+    expect(table.rows).toEqual([
+      ['1200', 'علی', '2', 'تهران'],
+      ['-5', '=1+1', '', ''],
+    ]);
+  });
+
+  it.each(['.csv', 'گزارش.۱۴۰۵.CSV', 'a.b.Txt'])(
+    'takes the extension after the last dot of %s',
+    async (name) => {
+      expect((await readTable(file(name, 'a,b\r\n1,2\r\n'))).rows).toEqual([['1', '2']]);
+    },
+  );
+
+  it.skipIf(process.platform === 'win32')(
+    'stops at the cap while reading a file whose size was not known beforehand',
+    async () => {
+      // A pipe reports no size, as a file still being written reports too small a one.
+      const pipe = path.join(tempDir(), 'growing.csv');
+      execFileSync('mkfifo', [pipe]);
+      const writer = fs.createWriteStream(pipe);
+      writer.on('error', () => {}); // the reader hangs up early on purpose
+      writer.write('a,b\n1,2\n');
+      const filler = Buffer.alloc(MiB, 0x20);
+      const feed = (left: number): void => {
+        if (left === 0) return void writer.end();
+        if (writer.write(filler)) feed(left - 1);
+        else writer.once('drain', () => feed(left - 1));
+      };
+      feed(21);
+      expect(await code(readTable(pipe))).toBe('IMPORT_TOO_BIG');
+      writer.destroy();
+    },
+  );
 
   it('a UTF-16 tab-separated file with its mark reads correctly', async () => {
     const bytes = Buffer.concat([
@@ -252,6 +312,23 @@ describe('readTable, workbooks', () => {
     });
     expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(before);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('reads the workbook exactly as it was checked, even if the file changes afterwards', async () => {
+    const checked = await xlsx('w.xlsx', (wb) => {
+      wb.addWorksheet('s').addRows([['نام'], ['علی']]);
+    });
+    const other = await xlsx('o.xlsx', (wb) => {
+      wb.addWorksheet('other').addRows([['x'], ['swapped']]);
+    });
+    // Any second look at the file by name sees another workbook.
+    const xlsxProto = Object.getPrototypeOf(new ExcelJS.Workbook().xlsx) as ExcelJS.Xlsx;
+    const readFile = xlsxProto.readFile;
+    vi.spyOn(xlsxProto, 'readFile').mockImplementation(function (this: ExcelJS.Xlsx, name) {
+      fs.copyFileSync(other, name);
+      return readFile.call(this, name);
+    });
+    expect(await readTable(checked)).toMatchObject({ sheetName: 's', rows: [['علی']] });
   });
 
   it('a workbook without any value is empty', async () => {

@@ -7,6 +7,7 @@ import { importError } from './importError';
 import { MAX_ROWS_WITH_HEADER, readXlsx } from './xlsx';
 
 export const IMPORT_FILE_LIMIT = 20 * 1024 * 1024;
+const READ_CHUNK = 1024 * 1024;
 
 /** A picked import file as a plain table of texts. */
 export interface ImportTable {
@@ -29,17 +30,45 @@ const PLAIN_NUMBER = /^[+-]?\d+(\.\d+)?$/;
 
 const isBlank = (cell: string): boolean => cell.trim() === '';
 
-async function readDelimited(file: string): Promise<string[][]> {
-  const rows = parseCsv(decodeText(await fs.readFile(file)));
+/**
+ * The file's bytes, read once and never more than the cap: the size is tested first, and a file
+ * that grows while it is read (or reports no size at all) still stops at the cap.
+ */
+async function readCapped(file: string): Promise<Buffer> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    if (size > IMPORT_FILE_LIMIT) throw importError('TOO_BIG', `${size} bytes`);
+    const chunks: Buffer[] = [];
+    let total = 0;
+    for (;;) {
+      const chunk = Buffer.alloc(Math.min(READ_CHUNK, IMPORT_FILE_LIMIT + 1 - total));
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+      if (bytesRead === 0) break;
+      total += bytesRead;
+      if (total > IMPORT_FILE_LIMIT) throw importError('TOO_BIG', 'the file grew past the cap');
+      chunks.push(chunk.subarray(0, bytesRead));
+    }
+    return Buffer.concat(chunks, total);
+  } finally {
+    await handle.close();
+  }
+}
+
+function readDelimited(bytes: Buffer): string[][] {
+  const rows = parseCsv(decodeText(bytes));
   if (rows.length > MAX_ROWS_WITH_HEADER) throw importError('TOO_MANY_ROWS');
   return rows.map((row) => row.map((cell) => cell.replace(FORMULA_GUARD, '')));
 }
 
-/** The export's totals row: "جمع" and then only numbers. */
+/**
+ * The export's totals row: "جمع" and otherwise only numbers. The label stands in the first
+ * column without a sum, so summed columns before it put numbers ahead of it.
+ */
 function isTotalsRow(row: string[]): boolean {
   const cells = row.filter((c) => !isBlank(c)).map((c) => c.trim());
-  if (cells[0] !== catalogue.ui.list.totalRow) return false;
-  return cells.slice(1).every((c) => PLAIN_NUMBER.test(normalizeText(c)));
+  const words = cells.filter((c) => !PLAIN_NUMBER.test(normalizeText(c)));
+  return words.length === 1 && words[0] === catalogue.ui.list.totalRow;
 }
 
 /**
@@ -49,19 +78,21 @@ function isTotalsRow(row: string[]): boolean {
  * error.
  */
 export async function readTable(file: string): Promise<ImportTable> {
-  const ext = path.extname(file).slice(1).toLowerCase();
+  // What follows the last dot; path.extname would see none in a name such as ".csv".
+  const base = path.basename(file);
+  const dot = base.lastIndexOf('.');
+  const ext = dot === -1 ? '' : base.slice(dot + 1).toLowerCase();
   if (ext !== 'xlsx' && ext !== 'csv' && ext !== 'txt') throw importError('UNSUPPORTED', ext);
-  const { size } = await fs.stat(file);
-  if (size > IMPORT_FILE_LIMIT) throw importError('TOO_BIG', `${size} bytes`);
+  const bytes = await readCapped(file);
 
   let sheetName: string | null = null;
   let rows: string[][];
   if (ext === 'xlsx') {
-    const sheet = await readXlsx(file);
+    const sheet = await readXlsx(bytes);
     sheetName = sheet.sheetName;
     rows = sheet.rows;
   } else {
-    rows = await readDelimited(file);
+    rows = readDelimited(bytes);
   }
 
   while (rows.length > 0 && rows[rows.length - 1]!.every(isBlank)) rows.pop();
@@ -73,7 +104,7 @@ export async function readTable(file: string): Promise<ImportTable> {
     r.length < width ? [...r, ...Array<string>(width - r.length).fill('')] : r,
   );
   return {
-    fileName: path.basename(file),
+    fileName: base,
     sheetName,
     headers: padded[0]!.map((h) => h.trim()),
     rows: padded.slice(1),

@@ -3,6 +3,7 @@ import {
   ZipReadError,
   isFolderEntry,
   openZip,
+  openZipBuffer,
   readEntryChunks,
   type OpenZip,
 } from '../backup/zipRead';
@@ -12,10 +13,10 @@ import { importError } from './importError';
 export const XLSX_UNPACKED_LIMIT = 100 * 1024 * 1024;
 export const MAX_ROWS_WITH_HEADER = 20_001;
 
-async function openPackage(file: string): Promise<OpenZip> {
+async function openPackage(file: string | Buffer): Promise<OpenZip> {
   try {
     // Workbook writers are loose about names; nothing here is written to disk by name.
-    return await openZip(file, false);
+    return await (typeof file === 'string' ? openZip(file, false) : openZipBuffer(file, false));
   } catch (err) {
     if (err instanceof ZipReadError) throw importError('UNREADABLE', err.message);
     throw err;
@@ -100,9 +101,12 @@ function sheetTexts(sheet: ExcelJS.Worksheet): SheetTexts {
   return { texts, lastRow };
 }
 
-/** The first worksheet with a value, as rows of cell texts from row 1 to its last data row. */
-export async function readXlsx(file: string): Promise<SheetTable> {
-  const open = await openPackage(file);
+/**
+ * The first worksheet with a value, as rows of cell texts from row 1 to its last data row. The
+ * workbook is given as the bytes already read, so that the package checked is the package read.
+ */
+export async function readXlsx(bytes: Buffer): Promise<SheetTable> {
+  const open = await openPackage(bytes);
   try {
     sumDeclared(open, XLSX_UNPACKED_LIMIT);
     // Any other ZIP would load as a workbook without sheets and pass for an empty file.
@@ -115,7 +119,8 @@ export async function readXlsx(file: string): Promise<SheetTable> {
   }
   const workbook = new ExcelJS.Workbook();
   try {
-    await workbook.xlsx.readFile(file);
+    // The library's typings name an ArrayBuffer; it reads a Node buffer as it is.
+    await workbook.xlsx.load(bytes as unknown as Parameters<typeof workbook.xlsx.load>[0]);
   } catch (err) {
     throw importError('UNREADABLE', (err as Error).message);
   }
