@@ -67,7 +67,10 @@ export interface ViewContext {
 export interface Screen {
   draw(ctx: ViewContext): HTMLElement;
   load?(ctx: ViewContext): Promise<void>;
-  /** The rows this screen adds to the Escape table. */
+  /**
+   * The rows this screen adds to the Escape table. The shell reads them once, from its list of
+   * screens with rows (`SCREENS_WITH_STEPS` in shell.ts) and from screens a caller puts on a route.
+   */
   closeSteps?: readonly CloseStep[];
   /**
    * A key pressed anywhere in the window while this screen is shown (Escape goes to the Escape

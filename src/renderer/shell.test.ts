@@ -387,13 +387,24 @@ describe('the screens under the shell', () => {
     options: null,
     calc: null,
   });
-  /** The first list with two text fields, so a form has controls to focus. */
+  const ref = (id: number, label: string, refEntityId: number) => ({
+    ...text(id, label),
+    type: 'ref',
+    searchable: false,
+    refEntityId,
+  });
+  /** Forms with controls to focus, and references from 4 to 2 and from 2 to 9. */
+  const FIELDS: Record<number, unknown[]> = {
+    4: [text(41, 'نام'), text(42, 'شهر'), ref(43, 'معرف', 2)],
+    2: [text(21, 'عنوان'), ref(22, 'انبار', 9)],
+    9: [text(91, 'نام انبار')],
+  };
   const withFields = {
     getEntity: (id: unknown) => {
       const e = LISTS.find((x) => x.id === id);
-      if (!e) return null;
-      return { ...e, fields: e.id === 4 ? [text(41, 'نام'), text(42, 'شهر')] : [] };
+      return e ? { ...e, fields: FIELDS[e.id] ?? [] } : null;
     },
+    pickerSearch: () => [],
   };
   /** A command answer that waits until the test lets it go. */
   function held<T>(answer: T) {
@@ -405,10 +416,12 @@ describe('the screens under the shell', () => {
     document.activeElement?.getAttribute('data-key'),
     document.activeElement?.closest('[data-field]')?.getAttribute('data-field'),
   ];
-  const pressEscape = () =>
-    document.dispatchEvent(
-      new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, bubbles: true }),
-    );
+  /** Tells whether the press closed something (its default was suppressed). */
+  const pressEscape = () => {
+    const event = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, bubbles: true });
+    document.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
 
   it('a screen action and a shell action share one busy guard, each way', async () => {
     const opening = held({ id: 5, name: 'علی', values: { '41': 'علی', '42': '' } });
@@ -463,6 +476,52 @@ describe('the screens under the shell', () => {
     expect(fake.calls.filter(([n]) => n === 'renameEntity')).toEqual([
       ['renameEntity', [4, 'مشتریان تازه']],
     ]);
+  });
+
+  it("Escape takes a sub-form's things off one per press and never closes the record form", async () => {
+    const { shell } = startShell({ entities: LISTS, handlers: withFields });
+    await shell.start();
+    await shell.ctx.actions.go({ name: 'entity', entityId: 4 });
+    const acts = formActions(shell.ctx);
+    await acts.openForm(null);
+    await acts.openSubForm(43, 'رضا');
+    acts.typeRef(22, 'مرکزی');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const body = () => shell.state.form!.body!;
+    const sub = () => body().subForms[0];
+    expect(sub()?.picker?.closed).toBe(false);
+
+    const seen: unknown[] = [];
+    const step = () => {
+      const closed = pressEscape();
+      seen.push([
+        closed,
+        body().subForms.length,
+        sub()?.picker?.closed ?? null,
+        sub()?.leaving ?? null,
+        focusedKey()[0],
+      ]);
+    };
+    step(); // the sub-form's picker list
+    step(); // the changed sub-form asks first
+    step(); // its bar goes, the sub-form stays
+    expect(seen).toEqual([
+      [true, 1, true, false, 'control'],
+      [true, 1, true, true, 'sub-leave-stay'],
+      [true, 1, true, false, 'control'],
+    ]);
+
+    // Leaving it gives the form below its picker back with the remembered text.
+    step();
+    q<HTMLButtonElement>('[data-key="sub-leave-confirm"]')!.click();
+    await settle();
+    expect(body().subForms).toHaveLength(0);
+    expect(body().picker).toMatchObject({ fieldId: 43, term: 'رضا', closed: false });
+    expect(pressEscape()).toBe(true);
+    expect(body().picker?.closed).toBe(true);
+    expect(pressEscape()).toBe(false);
+    expect(shell.state.route.name).toBe('record');
+    expect(q('.record-form')).not.toBeNull();
   });
 
   it('staying after a held close request or sidebar click puts focus back in the form', async () => {

@@ -268,7 +268,7 @@ export function drawDesigner(ctx: ViewContext): HTMLElement {
 }
 
 /** The designer's rows of the Escape table: the innermost open thing first. */
-export const designerCloseSteps: CloseStep[] = [
+export const designerCloseSteps: readonly CloseStep[] = [
   {
     order: 15,
     route: 'designer',
