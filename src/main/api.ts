@@ -8,6 +8,7 @@ import { calendarCommands } from './calendar';
 import { recordCommands } from './records';
 import { settingsCommands } from './settings';
 import { backupCommands } from './backup/commands';
+import { restoreCommands } from './restore/commands';
 import { createHeldValues } from './heldValues';
 import { sampleRecordEvents } from './samples';
 import { templateCommands } from './templates';
@@ -19,7 +20,10 @@ import {
 } from './widgets';
 import { viewCommands } from './views';
 import { outputCommands } from './export';
+import { printCommands } from './print/commands';
 import { optionCommands } from './options';
+import { listChangeCommands } from './listChanges';
+import { importCommands } from './importRun';
 import { windowCommands } from './window/windowCommands';
 import { catalogueData } from '../shared/catalogue';
 import type { CommandHandlers, CommandName, Commands } from '../shared/commands';
@@ -75,9 +79,13 @@ export function createApi(
     ...templateCommands(db, { now: options.now }),
     ...settingsCommands(db, paths, hooks, options.now),
     ...backupCommands(db, paths, hooks, held, options.now),
+    ...restoreCommands(paths, hooks, held),
     ...viewCommands(db, paths, { now: options.now }),
     ...outputCommands(db, hooks, held, { now: options.now }),
+    ...printCommands(db, paths, hooks, held, { now: options.now }),
     ...optionCommands(db),
+    ...listChangeCommands(db, paths, held, { now: options.now }),
+    ...importCommands(db, hooks, held, { now: options.now }),
     ...windowCommands(hooks),
     diagnostics: () => ({
       sqlite: (db.prepare('SELECT sqlite_version() AS v').get() as { v: string }).v,

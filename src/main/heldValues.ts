@@ -1,3 +1,5 @@
+import type { ImportSession } from './importRun';
+
 /**
  * Values the command table keeps between commands. They live as long as one command table,
  * start empty, are never written to disk and are never set from an argument of the UI.
@@ -5,8 +7,12 @@
 export interface HeldValues {
   /** Full path of the last file written for the user in this run; `showInFolder` reveals it. */
   lastSavedFile: string | null;
+  /** Full path of the ZIP picked for a restore that passed inspection; the only one restored. */
+  chosenBackup: string | null;
+  /** The import in progress: its file's table, target list, failed rows and done flag. */
+  importSession: ImportSession | null;
 }
 
 export function createHeldValues(): HeldValues {
-  return { lastSavedFile: null };
+  return { lastSavedFile: null, chosenBackup: null, importSession: null };
 }

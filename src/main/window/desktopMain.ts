@@ -5,6 +5,7 @@ import type { RuntimeVersions } from '../../shared/commands/app';
 import { backupsDir } from '../dataPaths';
 import type { Hooks } from '../hooks';
 import { startCore, type Core, type CoreOptions } from '../startup';
+import { prepareStartup } from '../restore/staging';
 import { appDataDir, browserProfileDir } from '../platform/appData';
 import { systemDialogs, type Dialogs } from '../platform/dialogs';
 import { systemErrorBox, type ErrorBox } from '../platform/errorBox';
@@ -186,7 +187,7 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<Desktop 
       hooks,
       versions,
       ...(options.now ? { now: options.now } : {}),
-      ...(options.prepare ? { prepare: options.prepare } : {}),
+      prepare: options.prepare ?? ((paths) => prepareStartup(paths, options.now?.() ?? new Date())),
       onRestoreFailed: () => errorBox(appName, catalogue.ui.backup.restoreNotApplied),
     });
     paths = core.paths;

@@ -2,10 +2,14 @@ import type { AppCommands } from './app';
 import type { BackupCommands } from './backup';
 import type { CalendarCommands } from './calendar';
 import type { DashboardCommands } from './dashboard';
+import type { ImportCommands } from './import';
 import type { ListCommands } from './lists';
+import type { ListChangeCommands } from './listChanges';
 import type { OptionCommands } from './options';
 import type { OutputCommands } from './output';
+import type { PrintCommands } from './print';
 import type { RecordCommands } from './records';
+import type { RestoreCommands } from './restore';
 import type { SettingsCommands } from './settings';
 import type { TemplateCommands } from './templates';
 import type { ViewCommands } from './views';
@@ -21,10 +25,14 @@ export interface Commands
     BackupCommands,
     CalendarCommands,
     DashboardCommands,
+    ImportCommands,
     ListCommands,
+    ListChangeCommands,
     OptionCommands,
     OutputCommands,
+    PrintCommands,
     RecordCommands,
+    RestoreCommands,
     SettingsCommands,
     TemplateCommands,
     ViewCommands,

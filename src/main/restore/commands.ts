@@ -1,0 +1,50 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { backupsDir, type DataPaths } from '../dataPaths';
+import type { HeldValues } from '../heldValues';
+import type { Hooks } from '../hooks';
+import { inspectBackup } from '../backup/inspect';
+import type { CommandHandlers } from '../../shared/commands';
+import type { RestoreCommands } from '../../shared/commands/restore';
+import { stageRestore } from './staging';
+
+export function restoreCommands(
+  paths: DataPaths,
+  hooks: Hooks,
+  held: HeldValues,
+): Pick<CommandHandlers, keyof RestoreCommands> {
+  return {
+    openBackupsFolder: async () => {
+      const dir = backupsDir(paths);
+      fs.mkdirSync(dir, { recursive: true });
+      await hooks.openPath(dir);
+    },
+    chooseBackupToRestore: async () => {
+      held.chosenBackup = null;
+      const file = await hooks.pickBackupFile();
+      if (file === null) return null;
+      const { manifest } = await inspectBackup(file);
+      held.chosenBackup = file;
+      return {
+        name: path.basename(file),
+        createdAt: manifest.createdAt,
+        schemaVersion: manifest.schemaVersion,
+        files: manifest.files,
+        bytes: manifest.bytes,
+      };
+    },
+    cancelRestoreChoice: () => {
+      held.chosenBackup = null;
+    },
+    // Whatever the caller passes is ignored: only the file the core's own dialog returned.
+    restoreBackup: async () => {
+      const file = held.chosenBackup;
+      if (file === null) throw new Error('No backup chosen');
+      // Forgotten first, so that a failed restore needs a new choice.
+      held.chosenBackup = null;
+      await stageRestore(paths, file);
+      hooks.restart();
+      return { staged: true };
+    },
+  };
+}
