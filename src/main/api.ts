@@ -21,6 +21,7 @@ import {
 import { viewCommands } from './views';
 import { outputCommands } from './export';
 import { printCommands } from './print/commands';
+import { printCommands } from './print/commands';
 import { optionCommands } from './options';
 import { listChangeCommands } from './listChanges';
 import { importCommands } from './importRun';
@@ -82,6 +83,7 @@ export function createApi(
     ...restoreCommands(paths, hooks, held),
     ...viewCommands(db, paths, { now: options.now }),
     ...outputCommands(db, hooks, held, { now: options.now }),
+    ...printCommands(db, paths, hooks, held, { now: options.now }),
     ...printCommands(db, paths, hooks, held, { now: options.now }),
     ...optionCommands(db),
     ...listChangeCommands(db, paths, held, { now: options.now }),

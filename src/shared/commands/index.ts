@@ -8,6 +8,7 @@ import type { ListChangeCommands } from './listChanges';
 import type { OptionCommands } from './options';
 import type { OutputCommands } from './output';
 import type { PrintCommands } from './print';
+import type { PrintCommands } from './print';
 import type { RecordCommands } from './records';
 import type { RestoreCommands } from './restore';
 import type { SettingsCommands } from './settings';
@@ -30,6 +31,7 @@ export interface Commands
     ListChangeCommands,
     OptionCommands,
     OutputCommands,
+    PrintCommands,
     PrintCommands,
     RecordCommands,
     RestoreCommands,

@@ -1,0 +1,26 @@
+import type { ListQuery } from '../listQuery';
+
+export type PrintMode = 'pdf' | 'paper';
+
+export interface PrintListOptions {
+  /** Trimmed; an empty title prints the list's label. */
+  title?: string;
+  /** The ticked columns; their order does not matter, the list's field order is kept. */
+  columnIds: readonly (number | string)[];
+  mode: PrintMode;
+}
+
+export interface PrintRecordOptions {
+  /** Trimmed; an empty title prints the record's name, or the list's label without one. */
+  title?: string;
+  mode: PrintMode;
+}
+
+/** Null when the user cancelled (or, on paper, the print did not go out). */
+export type PrintResult = { path: string } | { printed: true } | null;
+
+export interface PrintCommands {
+  /** Prints every record that matches the query, in its order; paging is ignored. */
+  printList(entityId: number, query: ListQuery, options: PrintListOptions): PrintResult;
+  printRecord(entityId: number, id: number, options: PrintRecordOptions): PrintResult;
+}
