@@ -21,7 +21,6 @@ import {
 import { viewCommands } from './views';
 import { outputCommands } from './export';
 import { printCommands } from './print/commands';
-import { printCommands } from './print/commands';
 import { optionCommands } from './options';
 import { listChangeCommands } from './listChanges';
 import { importCommands } from './importRun';
@@ -83,7 +82,6 @@ export function createApi(
     ...restoreCommands(paths, hooks, held),
     ...viewCommands(db, paths, { now: options.now }),
     ...outputCommands(db, hooks, held, { now: options.now }),
-    ...printCommands(db, paths, hooks, held, { now: options.now }),
     ...printCommands(db, paths, hooks, held, { now: options.now }),
     ...optionCommands(db),
     ...listChangeCommands(db, paths, held, { now: options.now }),

@@ -8,7 +8,6 @@ import type { ListChangeCommands } from './listChanges';
 import type { OptionCommands } from './options';
 import type { OutputCommands } from './output';
 import type { PrintCommands } from './print';
-import type { PrintCommands } from './print';
 import type { RecordCommands } from './records';
 import type { RestoreCommands } from './restore';
 import type { SettingsCommands } from './settings';
@@ -31,7 +30,6 @@ export interface Commands
     ListChangeCommands,
     OptionCommands,
     OutputCommands,
-    PrintCommands,
     PrintCommands,
     RecordCommands,
     RestoreCommands,
