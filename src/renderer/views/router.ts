@@ -8,10 +8,11 @@ import { placeholderScreen } from './placeholder';
 import { listScreen } from './list';
 import { recordScreen } from './recordForm';
 import { designerScreen } from './designer';
+import { todayScreen } from './today';
 
 const SCREENS: Record<RouteName, Screen> = {
   dashboard: placeholderScreen((ctx) => ctx.t.nav.dashboard),
-  today: placeholderScreen((ctx) => ctx.t.nav.today),
+  today: todayScreen,
   entity: listScreen,
   record: recordScreen,
   designer: designerScreen,
