@@ -18,8 +18,7 @@ const log = (what: string, err: unknown): void => {
 };
 
 /** The record-row value of an item: list and record, since record ids repeat across lists. */
-export const todayRowId = (entityId: number, recordId: number): string =>
-  `${entityId}:${recordId}`;
+export const todayRowId = (entityId: number, recordId: number): string => `${entityId}:${recordId}`;
 
 type OpenFromToday = (entityId: number, recordId: number) => Promise<void>;
 
