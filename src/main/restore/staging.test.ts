@@ -1,0 +1,328 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeHooks } from '../../../test/support/fakeHooks';
+import { tempDir } from '../../../test/support/tempDir';
+import { backupsDir, dataPaths, pendingRestoreDir, type DataPaths } from '../dataPaths';
+import { MIGRATIONS, SCHEMA_VERSION, openDb } from '../db';
+import { createEntity } from '../lists';
+import { startCore } from '../startup';
+import { inspectBackup } from '../backup/inspect';
+import { createBackup } from '../backup/writer';
+import {
+  MARKER_NAME,
+  applyPendingRestore,
+  prepareStartup,
+  renameWithRetry,
+  stageRestore,
+  stamp,
+  type StartupReport,
+} from './staging';
+
+const NOW = new Date('2026-05-04T03:02:01.009Z');
+const STAMP = '2026-05-04T03-02-01-009Z';
+
+function lockError(code = 'EBUSY'): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${code}: resource busy or locked`), { code });
+}
+
+/** A data folder whose database holds one list of the given name. */
+function dataWith(base: string, label: string): DataPaths {
+  const paths = dataPaths(base);
+  const db = openDb(paths.db);
+  createEntity(db, { label });
+  db.close();
+  fs.writeFileSync(path.join(paths.attachments, 'owner.txt'), label);
+  return paths;
+}
+
+function labelIn(dir: string): string {
+  const db = new Database(path.join(dir, 'morvel.db'), { readonly: true });
+  try {
+    return (db.prepare('SELECT label FROM entities').get() as { label: string }).label;
+  } finally {
+    db.close();
+  }
+}
+
+/** The live data says "old"; a staged backup of data that says "new" waits beside it. */
+async function stagedOverOld(): Promise<DataPaths> {
+  const source = dataWith(tempDir(), 'new');
+  const zip = path.join(tempDir(), 'new.zip');
+  const db = openDb(source.db);
+  await createBackup(db, source, zip, NOW);
+  db.close();
+  const paths = dataWith(tempDir(), 'old');
+  await stageRestore(paths, zip);
+  return paths;
+}
+
+/** Renames through the real file system, except those the test refuses. */
+function renameRefusing(refuse: (from: string, to: string) => NodeJS.ErrnoException | null) {
+  const calls: [string, string][] = [];
+  const rename = (from: string, to: string): void => {
+    calls.push([from, to]);
+    const err = refuse(from, to);
+    if (err) throw err;
+    fs.renameSync(from, to);
+  };
+  return { rename, calls };
+}
+
+describe('renameWithRetry', () => {
+  it.each([
+    ['a lock that clears on the third attempt', ['EPERM', 'EBUSY'], 3, null],
+    ['access refused that never clears', Array(12).fill('EACCES'), 10, 'EACCES'],
+    ['a missing source, at once', ['ENOENT'], 1, 'ENOENT'],
+    ['a move across volumes, at once', ['EXDEV'], 1, 'EXDEV'],
+  ])('%s', async (_what, failures: string[], attempts, failsWith) => {
+    const codes = [...failures];
+    let tries = 0;
+    const rename = (): void => {
+      tries++;
+      const code = codes.shift();
+      if (code) throw lockError(code);
+    };
+    const done = renameWithRetry('a', 'b', { rename, waitMs: 0 });
+    if (failsWith) await expect(done).rejects.toThrow(failsWith);
+    else await done;
+    expect(tries).toBe(attempts);
+  });
+
+  it('waits between attempts', async () => {
+    vi.useFakeTimers();
+    try {
+      let tries = 0;
+      const rename = (): void => {
+        if (++tries < 3) throw lockError();
+      };
+      const done = renameWithRetry('a', 'b', { rename });
+      await vi.advanceTimersByTimeAsync(299);
+      expect(tries).toBe(1);
+      await vi.advanceTimersByTimeAsync(301);
+      expect(tries).toBe(3);
+      await done;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('applying a staged restore', () => {
+  it('swaps in the staging and keeps the old folder under a free safety copy name', async () => {
+    const paths = await stagedOverOld();
+    const backups = backupsDir(paths);
+    fs.mkdirSync(path.join(backups, `before-restore-${STAMP}`), { recursive: true });
+    fs.mkdirSync(path.join(backups, `before-restore-${STAMP}-2`));
+    const result = await applyPendingRestore(paths, NOW, { waitMs: 0 });
+    const safety = path.join(backups, `before-restore-${STAMP}-3`);
+    expect(result).toEqual({ restored: { applied: true, safetyCopy: safety }, restoreError: null });
+    expect(labelIn(paths.dir)).toBe('new');
+    expect(labelIn(safety)).toBe('old');
+    expect(fs.existsSync(pendingRestoreDir(paths))).toBe(false);
+  });
+
+  it.each([
+    ['without a marker', MARKER_NAME],
+    ['without a database', path.join('data', 'morvel.db')],
+  ])('drops an unfinished staging %s without a word', async (_what, missing) => {
+    const paths = await stagedOverOld();
+    fs.rmSync(path.join(pendingRestoreDir(paths), missing));
+    expect(await applyPendingRestore(paths, NOW, { waitMs: 0 })).toEqual({
+      restored: null,
+      restoreError: null,
+    });
+    expect(fs.existsSync(pendingRestoreDir(paths))).toBe(false);
+    expect(labelIn(paths.dir)).toBe('old');
+    expect(fs.existsSync(backupsDir(paths))).toBe(false);
+  });
+
+  it('keeps the old data when the data folder is locked, and says so at start', async () => {
+    const paths = await stagedOverOld();
+    const { rename, calls } = renameRefusing((from) => (from === paths.dir ? lockError() : null));
+    const shown: string[] = [];
+    const core = await startCore({
+      base: path.dirname(paths.dir),
+      hooks: fakeHooks(),
+      prepare: (p) => prepareStartup(p, NOW, { rename, waitMs: 0 }),
+      onRestoreFailed: () => {
+        shown.push('restore not applied');
+      },
+    });
+    try {
+      expect(calls).toHaveLength(10);
+      expect(core.preparation).toMatchObject({ restored: null, restoreFailed: true });
+      expect(shown).toEqual(['restore not applied']);
+      expect(labelIn(paths.dir)).toBe('old');
+      expect(fs.existsSync(pendingRestoreDir(paths))).toBe(false);
+      expect(fs.readdirSync(backupsDir(paths))).toEqual([]);
+      expect(core.db.prepare("SELECT value FROM settings WHERE key = 'lastRestore'").get()).toBe(
+        undefined,
+      );
+    } finally {
+      core.close();
+    }
+  });
+
+  it('moves the old data back when the staged folder cannot be moved in', async () => {
+    const paths = await stagedOverOld();
+    const staged = path.join(pendingRestoreDir(paths), 'data');
+    const { rename, calls } = renameRefusing((from) => (from === staged ? lockError() : null));
+    const result = await applyPendingRestore(paths, NOW, { rename, waitMs: 0 });
+    expect(result.restored).toBeNull();
+    expect(result.restoreError?.message).toContain('EBUSY');
+    // Away to the safety copy, ten tries at the staging, and back.
+    expect(calls).toHaveLength(12);
+    expect(calls[11]).toEqual([path.join(backupsDir(paths), `before-restore-${STAMP}`), paths.dir]);
+    expect(labelIn(paths.dir)).toBe('old');
+    expect(fs.readFileSync(path.join(paths.attachments, 'owner.txt'), 'utf8')).toBe('old');
+    expect(fs.existsSync(pendingRestoreDir(paths))).toBe(false);
+    expect(fs.readdirSync(backupsDir(paths))).toEqual([]);
+  });
+
+  it('keeps the staging when the old data cannot come back, and the next start completes it', async () => {
+    const paths = await stagedOverOld();
+    const safety = path.join(backupsDir(paths), `before-restore-${STAMP}`);
+    const staged = path.join(pendingRestoreDir(paths), 'data');
+    const { rename } = renameRefusing((from) =>
+      from === staged ? lockError() : from === safety ? lockError('EPERM') : null,
+    );
+    const failed = await applyPendingRestore(paths, NOW, { rename, waitMs: 0 });
+    expect(failed.restoreError?.message).toContain('EPERM');
+    expect(labelIn(safety)).toBe('old');
+    expect(fs.existsSync(path.join(pendingRestoreDir(paths), MARKER_NAME))).toBe(true);
+
+    // The next start: a fresh empty data folder is made, moved aside, and the staging goes in.
+    const later = new Date(NOW.getTime() + 60_000);
+    const again = dataPaths(path.dirname(paths.dir));
+    const applied = await prepareStartup(again, later, { waitMs: 0 });
+    expect(applied.restored).toEqual({
+      applied: true,
+      safetyCopy: path.join(backupsDir(paths), `before-restore-${stamp(later)}`),
+    });
+    expect(labelIn(paths.dir)).toBe('new');
+    expect(labelIn(safety)).toBe('old');
+  });
+});
+
+describe('the backup before a schema upgrade', () => {
+  /** A data folder whose database stops at `version`, holding one list. */
+  function dataAtVersion(version: number): DataPaths {
+    const paths = dataPaths(tempDir());
+    const db = openDb(paths.db, MIGRATIONS.slice(0, version));
+    db.prepare('INSERT INTO entities (label, menu_order) VALUES (?, 1)').run('قدیمی');
+    db.close();
+    fs.writeFileSync(path.join(paths.attachments, 'stray.txt'), 'left out');
+    return paths;
+  }
+
+  const userVersion = (file: string): number => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return db.pragma('user_version', { simple: true }) as number;
+    } finally {
+      db.close();
+    }
+  };
+
+  it('saves a version 3 database before the start migrates it', async () => {
+    const paths = dataAtVersion(3);
+    const core = await startCore({
+      base: path.dirname(paths.dir),
+      hooks: fakeHooks(),
+      prepare: (p) => prepareStartup(p, NOW),
+    });
+    try {
+      const name = `auto-before-upgrade-v3-to-v${SCHEMA_VERSION}-${STAMP}.zip`;
+      const zip = path.join(backupsDir(paths), name);
+      expect(core.preparation).toMatchObject({ upgradeBackup: zip, restored: null });
+      expect(fs.readdirSync(backupsDir(paths))).toEqual([name]);
+      const inspected = await inspectBackup(zip);
+      expect(inspected.manifest.schemaVersion).toBe(3);
+      expect(inspected.entries).toEqual(['morvel.db']);
+      expect(userVersion(paths.db)).toBe(SCHEMA_VERSION);
+    } finally {
+      core.close();
+    }
+  });
+
+  it.each([
+    ['a database at the current version', () => dataAtVersion(SCHEMA_VERSION)],
+    [
+      'a data folder without a database',
+      () => {
+        const paths = dataPaths(tempDir());
+        return paths;
+      },
+    ],
+    [
+      'a file that is no database',
+      () => {
+        const paths = dataPaths(tempDir());
+        fs.writeFileSync(paths.db, 'not sqlite at all, but long enough to be read as a header');
+        return paths;
+      },
+    ],
+    [
+      'a new empty database',
+      () => {
+        const paths = dataPaths(tempDir());
+        new Database(paths.db).close();
+        return paths;
+      },
+    ],
+  ])('makes no backup for %s', async (_what, make) => {
+    const paths = make();
+    const result = await prepareStartup(paths, NOW);
+    expect(result.upgradeBackup).toBeNull();
+    expect(fs.existsSync(backupsDir(paths))).toBe(false);
+  });
+
+  it('a failed backup stops the start before the database is upgraded', async () => {
+    const paths = dataAtVersion(3);
+    const missing = path.join(tempDir(), 'gone');
+    await expect(
+      startCore({
+        base: path.dirname(paths.dir),
+        hooks: fakeHooks(),
+        prepare: (p) => prepareStartup(p, NOW, { tmpRoot: missing }),
+      }),
+    ).rejects.toThrow('ENOENT');
+    expect(userVersion(paths.db)).toBe(3);
+    expect(fs.readdirSync(backupsDir(paths))).toEqual([]);
+  });
+
+  it('a restored backup of version 3 is swapped in first and then saved before its upgrade', async () => {
+    const old = dataAtVersion(3);
+    const zip = path.join(tempDir(), 'v3.zip');
+    const db = new Database(old.db, { readonly: true });
+    await createBackup(db, old, zip, NOW);
+    db.close();
+    const paths = dataWith(tempDir(), 'current');
+    await stageRestore(paths, zip);
+    const later = new Date(NOW.getTime() + 1000);
+    const reports: StartupReport[] = [];
+    const core = await startCore({
+      base: path.dirname(paths.dir),
+      hooks: fakeHooks(),
+      prepare: async (p) => {
+        const report = await prepareStartup(p, later);
+        reports.push(report);
+        return report;
+      },
+    });
+    try {
+      expect(core.preparation.restoredSafety).toBe(
+        path.join(backupsDir(paths), `before-restore-${stamp(later)}`),
+      );
+      const upgrade = reports[0]?.upgradeBackup ?? '';
+      expect(path.basename(upgrade)).toMatch(/^auto-before-upgrade-v3-to-v\d+-/);
+      expect((await inspectBackup(upgrade)).manifest.schemaVersion).toBe(3);
+      expect(labelIn(paths.dir)).toBe('قدیمی');
+      expect(userVersion(paths.db)).toBe(SCHEMA_VERSION);
+    } finally {
+      core.close();
+    }
+  });
+});
