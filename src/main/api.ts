@@ -22,7 +22,6 @@ import { viewCommands } from './views';
 import { outputCommands } from './export';
 import { printCommands } from './print/commands';
 import { optionCommands } from './options';
-import { importCommands } from './importRun';
 import { listChangeCommands } from './listChanges';
 import { importCommands } from './importRun';
 import { windowCommands } from './window/windowCommands';
@@ -85,7 +84,6 @@ export function createApi(
     ...outputCommands(db, hooks, held, { now: options.now }),
     ...printCommands(db, paths, hooks, held, { now: options.now }),
     ...optionCommands(db),
-    ...importCommands(db, hooks, held, { now: options.now }),
     ...listChangeCommands(db, paths, held, { now: options.now }),
     ...importCommands(db, hooks, held, { now: options.now }),
     ...windowCommands(hooks),

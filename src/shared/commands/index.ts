@@ -3,7 +3,6 @@ import type { BackupCommands } from './backup';
 import type { CalendarCommands } from './calendar';
 import type { DashboardCommands } from './dashboard';
 import type { ImportCommands } from './import';
-import type { ImportCommands } from './import';
 import type { ListCommands } from './lists';
 import type { ListChangeCommands } from './listChanges';
 import type { OptionCommands } from './options';
@@ -26,7 +25,6 @@ export interface Commands
     BackupCommands,
     CalendarCommands,
     DashboardCommands,
-    ImportCommands,
     ImportCommands,
     ListCommands,
     ListChangeCommands,
