@@ -27,6 +27,7 @@ import { screenFor, type ScreenTable } from './views/router';
 import { designerScreen } from './views/designer';
 import { listScreen } from './views/list';
 import { LAYER_ATTR, recordScreen } from './views/recordForm';
+import { toolsScreen } from './views/tools';
 
 export const CLOCK_TICK_MS = 10_000;
 export const SAVED_MARK_MS = 2_000;
@@ -65,7 +66,12 @@ const defaultLog = (what: string, err: unknown): void => {
 const routeKey = (route: Route): string => `${route.name}:${route.entityId ?? ''}`;
 
 /** The screens whose rows make up the Escape table, besides those a caller puts on a route. */
-const SCREENS_WITH_STEPS: readonly Screen[] = [recordScreen, listScreen, designerScreen];
+const SCREENS_WITH_STEPS: readonly Screen[] = [
+  recordScreen,
+  listScreen,
+  designerScreen,
+  toolsScreen,
+];
 
 export function createShell(options: ShellOptions): Shell {
   const doc = options.doc ?? document;

@@ -7,6 +7,8 @@ import type { CalcOp, Entity, EntitySummary, FieldType } from '../shared/fields'
 import { DEFAULT_ICON } from '../shared/iconKeys';
 import type { DashboardData, TodayItems } from '../shared/commands/dashboard';
 import type { TemplateSummary } from '../shared/commands/templates';
+import type { BackupInfo } from '../shared/commands/backup';
+import type { BackupChoice } from '../shared/commands/restore';
 import type { AppInfo, Settings } from './call';
 import type { FocusRequest } from './focus';
 import type { FormBody } from './formModel';
@@ -98,10 +100,31 @@ export interface ListState {
 
 export type ToolsTab = 'backup' | 'settings' | 'data' | 'about';
 
+/** Which action row of the Tools page shows the error banner. */
+export type ToolsErrorPlace = 'backup' | 'restore' | 'logo';
+
 export interface ToolsState {
   tab: ToolsTab;
   /** The list chosen as the import target when the data tab was opened for a list. */
   importEntityId: number | null;
+  /** `backupInfo` as last loaded; null until it has arrived. */
+  info: BackupInfo | null;
+  /** `getSettings` as last loaded for the page; null until it has arrived. */
+  settings: Settings | null;
+  /** The page's success line; empty when none. */
+  notice: string;
+  /** The notice's catalogue text and values, so each value is drawn isolated. */
+  noticeParts: { text: string; values: Record<string, string> } | null;
+  /** The saved file the notice is about; it then offers the folder link. */
+  noticePath: string | null;
+  error: string;
+  errorPlace: ToolsErrorPlace | null;
+  /** The company name as typed, kept while it is refused. */
+  typedCompany: string | null;
+  companyError: string;
+  /** The backup chosen for a restore, awaiting confirmation. */
+  choice: BackupChoice | null;
+  restoring: boolean;
 }
 
 export interface DashboardState {
@@ -190,6 +213,17 @@ export const freshList = (): ListState => ({
 export const freshTools = (tab: ToolsTab = 'backup'): ToolsState => ({
   tab,
   importEntityId: null,
+  info: null,
+  settings: null,
+  notice: '',
+  noticeParts: null,
+  noticePath: null,
+  error: '',
+  errorPlace: null,
+  typedCompany: null,
+  companyError: '',
+  choice: null,
+  restoring: false,
 });
 
 export const emptyToday = (): TodayItems => ({

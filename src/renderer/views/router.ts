@@ -8,6 +8,7 @@ import { placeholderScreen } from './placeholder';
 import { listScreen } from './list';
 import { recordScreen } from './recordForm';
 import { designerScreen } from './designer';
+import { toolsScreen } from './tools';
 import { todayScreen } from './today';
 
 const SCREENS: Record<RouteName, Screen> = {
@@ -16,7 +17,7 @@ const SCREENS: Record<RouteName, Screen> = {
   entity: listScreen,
   record: recordScreen,
   designer: designerScreen,
-  tools: placeholderScreen((ctx) => ctx.t.nav.tools),
+  tools: toolsScreen,
 };
 
 export type ScreenTable = Partial<Record<RouteName, Screen>>;

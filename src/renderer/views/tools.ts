@@ -1,0 +1,134 @@
+/**
+ * The Tools page: a title, the tab strip, the page's notice and the one tab panel. Backups and
+ * restores, the settings and the about facts each draw their own tab; the import wizard's tab
+ * is not here yet.
+ */
+import { h, PAGE_TITLE_ATTR } from '../builder';
+import type { CloseStep, Screen, ViewContext } from '../context';
+import { noticeBar } from '../notice';
+import type { ToolsTab } from '../state';
+import { drawAboutTab } from './tools/aboutTab';
+import { tabKey, TOOLS_TABS, toolsActions } from './tools/actions';
+import { drawBackupTab } from './tools/backupTab';
+import { drawSettingsTab } from './tools/settingsTab';
+
+const PANEL_ID = 'tools-panel';
+const tabId = (tab: ToolsTab): string => `tools-tab-${tab}`;
+
+/** Right to left: Left Arrow is the next tab, Right Arrow the previous, both wrapping round. */
+export function tabAfterKey(current: ToolsTab, key: string): ToolsTab | null {
+  const at = TOOLS_TABS.indexOf(current);
+  const n = TOOLS_TABS.length;
+  switch (key) {
+    case 'ArrowLeft':
+      return TOOLS_TABS[(at + 1) % n] ?? null;
+    case 'ArrowRight':
+      return TOOLS_TABS[(at - 1 + n) % n] ?? null;
+    case 'Home':
+      return TOOLS_TABS[0] ?? null;
+    case 'End':
+      return TOOLS_TABS[n - 1] ?? null;
+    default:
+      return null;
+  }
+}
+
+function tabStrip(ctx: ViewContext): HTMLElement {
+  const { t } = ctx;
+  const open = ctx.state.tools.tab;
+  const acts = toolsActions(ctx);
+  return h(
+    'div',
+    {
+      class: 'tools-tabs',
+      role: 'tablist',
+      'aria-label': t.tools.title,
+      onKeydown: (event: KeyboardEvent) => {
+        const next = tabAfterKey(ctx.state.tools.tab, event.key);
+        if (next === null) return;
+        event.preventDefault();
+        acts.openTab(next);
+      },
+    },
+    TOOLS_TABS.map((tab) =>
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'tools-tab',
+          role: 'tab',
+          id: tabId(tab),
+          'data-key': tabKey(tab),
+          'aria-selected': tab === open ? 'true' : 'false',
+          'aria-controls': PANEL_ID,
+          tabindex: tab === open ? 0 : -1,
+          onClick: () => acts.openTab(tab),
+        },
+        t.tools.tabs[tab],
+      ),
+    ),
+  );
+}
+
+function notice(ctx: ViewContext): HTMLElement | null {
+  const tools = ctx.state.tools;
+  if (tools.notice === '') return null;
+  const parts = tools.noticeParts;
+  return noticeBar(
+    ctx,
+    {
+      text: parts ? parts.text : tools.notice,
+      ...(parts ? { values: parts.values } : {}),
+      savedFile: tools.noticePath !== null,
+    },
+    () => toolsActions(ctx).closeNotice(),
+    'tools-notice',
+  );
+}
+
+function panelContent(ctx: ViewContext): HTMLElement | null {
+  const tools = ctx.state.tools;
+  switch (tools.tab) {
+    case 'backup':
+      // An empty frame until the facts have arrived.
+      return tools.info ? drawBackupTab(ctx) : null;
+    case 'settings':
+      return tools.settings || ctx.state.settings ? drawSettingsTab(ctx) : null;
+    case 'about':
+      return drawAboutTab(ctx);
+    case 'data':
+      return h('p', { class: 'muted' }, 'این بخش به\u200Cزودی آماده می\u200Cشود.');
+  }
+}
+
+function drawTools(ctx: ViewContext): HTMLElement {
+  const { t } = ctx;
+  const tab = ctx.state.tools.tab;
+  return h(
+    'section',
+    { class: 'screen tools-screen' },
+    h('h1', { [PAGE_TITLE_ATTR]: true, tabindex: -1 }, t.tools.title),
+    tabStrip(ctx),
+    notice(ctx),
+    h(
+      'div',
+      { class: 'tools-panel', role: 'tabpanel', id: PANEL_ID, 'aria-labelledby': tabId(tab) },
+      panelContent(ctx),
+    ),
+  );
+}
+
+const toolsCloseSteps: readonly CloseStep[] = [
+  {
+    order: 13,
+    route: 'tools',
+    applies: (state) => state.tools.choice !== null && !state.tools.restoring,
+    close: (ctx) => void toolsActions(ctx).cancelRestore(),
+  },
+];
+
+export const toolsScreen: Screen = {
+  draw: drawTools,
+  load: (ctx) => toolsActions(ctx).load(),
+  closeSteps: toolsCloseSteps,
+};

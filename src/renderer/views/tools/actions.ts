@@ -1,0 +1,284 @@
+/**
+ * The Tools page's actions: tab changes, backups, the restore with its confirmation, and the
+ * settings. Each changes the tools state, calls the core, then redraws.
+ */
+import { fillText } from '../../../shared/catalogue';
+import { setBusy } from '../../builder';
+import { failureText } from '../../call';
+import type { ViewContext } from '../../context';
+import { formatSize } from '../../formModel';
+import type { ToolsErrorPlace, ToolsState, ToolsTab } from '../../state';
+import { backupErrorText, baseName } from './format';
+
+export const TOOLS_TABS: readonly ToolsTab[] = ['backup', 'data', 'settings', 'about'];
+
+export const tabKey = (tab: ToolsTab): string => `tools-tab-${tab}`;
+export const COMPANY_KEY = 'tools-company';
+
+const log = (what: string, err: unknown): void => {
+  console.error(`Lestora UI: failed ${what}: ${failureText(err)}`);
+};
+
+export interface ToolsActions {
+  load(): Promise<void>;
+  openTab(tab: ToolsTab): void;
+  closeNotice(): void;
+  makeBackup(button?: HTMLElement | null): Promise<void>;
+  openBackupsFolder(): Promise<void>;
+  chooseRestore(): Promise<void>;
+  cancelRestore(): Promise<void>;
+  confirmRestore(): Promise<void>;
+  typeCompany(text: string): void;
+  saveCompany(text: string): Promise<void>;
+  saveCurrency(currency: string): Promise<void>;
+  chooseToolsLogo(): Promise<void>;
+  removeLogo(): Promise<void>;
+}
+
+const controllers = new WeakMap<ViewContext, ToolsActions>();
+
+export function toolsActions(ctx: ViewContext): ToolsActions {
+  let acts = controllers.get(ctx);
+  if (!acts) {
+    acts = createToolsActions(ctx);
+    controllers.set(ctx, acts);
+  }
+  return acts;
+}
+
+function clearNotice(tools: ToolsState): void {
+  tools.notice = '';
+  tools.noticeParts = null;
+  tools.noticePath = null;
+}
+
+function clearError(tools: ToolsState): void {
+  tools.error = '';
+  tools.errorPlace = null;
+}
+
+/** A banner replaces any notice that was shown. */
+function showError(tools: ToolsState, place: ToolsErrorPlace, text: string): void {
+  clearNotice(tools);
+  tools.error = text;
+  tools.errorPlace = place;
+}
+
+function createToolsActions(ctx: ViewContext): ToolsActions {
+  const { state, guarded } = ctx;
+  const tools = (): ToolsState => state.tools;
+  // One company-name save at a time: Enter and the loss of focus that follows commit once.
+  let savingCompany: string | null = null;
+
+  async function loadInfo(): Promise<void> {
+    const page = tools();
+    const info = await ctx.call('backupInfo');
+    if (state.tools === page) page.info = info;
+  }
+
+  async function loadSettings(): Promise<void> {
+    const page = tools();
+    const settings = await ctx.call('getSettings');
+    state.settings = settings;
+    if (state.tools === page) page.settings = settings;
+  }
+
+  /** Reloads what the page shows; a failure is logged and what was shown stays. */
+  async function reloadLogged(what: string, load: () => Promise<void>): Promise<void> {
+    try {
+      await load();
+    } catch (err) {
+      log(what, err);
+    }
+  }
+
+  async function load(): Promise<void> {
+    await reloadLogged('loading the backup facts', loadInfo);
+    await reloadLogged('loading the settings', loadSettings);
+  }
+
+  function openTab(tab: ToolsTab): void {
+    const page = tools();
+    page.tab = tab;
+    clearNotice(page);
+    clearError(page);
+    state.focus = { key: tabKey(tab) };
+    ctx.render();
+  }
+
+  function closeNotice(): void {
+    clearNotice(tools());
+    state.focus = { title: true };
+    ctx.render();
+  }
+
+  async function makeBackup(button?: HTMLElement | null): Promise<void> {
+    const page = tools();
+    const { t } = ctx;
+    clearNotice(page);
+    clearError(page);
+    setBusy(button, t.busyText);
+    state.focus = { key: 'backup-create' };
+    try {
+      const result = await ctx.call('createBackup');
+      if (result) {
+        const values = { name: baseName(result.path), size: formatSize(t, result.bytes) };
+        page.notice = fillText(t.backup.created, values);
+        page.noticeParts = { text: t.backup.created, values };
+        page.noticePath = result.path;
+        ctx.announce(page.notice);
+      }
+    } catch (err) {
+      showError(page, 'backup', backupErrorText(t, err, t.backup.errors.failed));
+    }
+    // A made backup stays made even when the facts cannot be read again.
+    await reloadLogged('reloading the backup facts', loadInfo);
+    await reloadLogged('reloading the application facts', async () => {
+      state.appInfo = await ctx.call('appInfo');
+    });
+    ctx.render();
+  }
+
+  async function openBackupsFolder(): Promise<void> {
+    const page = tools();
+    try {
+      await ctx.call('openBackupsFolder');
+    } catch (err) {
+      log('opening the backups folder', err);
+      showError(page, 'backup', ctx.t.backup.openFolderFailed);
+      ctx.render();
+    }
+  }
+
+  async function chooseRestore(): Promise<void> {
+    const page = tools();
+    const { t } = ctx;
+    clearNotice(page);
+    clearError(page);
+    page.choice = null;
+    try {
+      const choice = await ctx.call('chooseBackupToRestore');
+      if (choice) {
+        page.choice = choice;
+        state.focus = { key: 'restore-cancel' };
+      }
+    } catch (err) {
+      showError(page, 'restore', backupErrorText(t, err, t.backup.errors.restoreFailed));
+    }
+    ctx.render();
+  }
+
+  async function cancelRestore(): Promise<void> {
+    const page = tools();
+    page.choice = null;
+    state.focus = { key: 'restore-choose' };
+    ctx.render();
+    try {
+      await ctx.call('cancelRestoreChoice');
+    } catch (err) {
+      log('cancelling the restore choice', err);
+      showError(page, 'restore', ctx.t.backup.cancelFailed);
+      ctx.render();
+    }
+  }
+
+  async function confirmRestore(): Promise<void> {
+    const page = tools();
+    const { t } = ctx;
+    if (!page.choice || page.restoring) return;
+    page.restoring = true;
+    ctx.render();
+    try {
+      // On success the application restarts; the page stays as it is until then.
+      await ctx.call('restoreBackup');
+    } catch (err) {
+      page.restoring = false;
+      page.choice = null;
+      showError(page, 'restore', backupErrorText(t, err, t.backup.errors.restoreFailed));
+      state.focus = { key: 'restore-choose' };
+      ctx.render();
+    }
+  }
+
+  function typeCompany(text: string): void {
+    tools().typedCompany = text;
+  }
+
+  async function saveCompany(text: string): Promise<void> {
+    if (savingCompany === text) return;
+    savingCompany = text;
+    const page = tools();
+    try {
+      await ctx.call('saveCompanyName', text);
+      page.typedCompany = null;
+      page.companyError = '';
+      ctx.actions.flashSaved(COMPANY_KEY);
+    } catch (err) {
+      log('saving the company name', err);
+      page.typedCompany = text;
+      page.companyError = ctx.t.output.nameTooLong;
+    } finally {
+      savingCompany = null;
+    }
+    await reloadLogged('reloading the settings', loadSettings);
+    // The top bar shows the company name from the application facts.
+    await reloadLogged('reloading the application facts', async () => {
+      state.appInfo = await ctx.call('appInfo');
+    });
+    ctx.render();
+  }
+
+  async function saveCurrency(currency: string): Promise<void> {
+    try {
+      await ctx.call('saveCurrency', currency);
+    } catch (err) {
+      log('saving the currency', err);
+    }
+    await reloadLogged('reloading the settings', loadSettings);
+    ctx.render();
+  }
+
+  async function chooseToolsLogo(): Promise<void> {
+    const page = tools();
+    clearError(page);
+    try {
+      await ctx.call('pickLogo');
+    } catch (err) {
+      log('choosing a logo', err);
+      showError(page, 'logo', ctx.t.output.logoFailed);
+    }
+    await reloadLogged('reloading the settings', loadSettings);
+    ctx.render();
+  }
+
+  async function removeLogo(): Promise<void> {
+    const page = tools();
+    clearError(page);
+    try {
+      await ctx.call('removeLogo');
+    } catch (err) {
+      log('removing the logo', err);
+      showError(page, 'logo', ctx.t.output.logoRemoveFailed);
+    }
+    // The remove button is gone with the logo; the choose button stands in its place.
+    state.focus = { key: 'logo-choose' };
+    await reloadLogged('reloading the settings', loadSettings);
+    ctx.render();
+  }
+
+  return {
+    load,
+    openTab,
+    closeNotice,
+    makeBackup: guarded(makeBackup),
+    openBackupsFolder,
+    chooseRestore: guarded(chooseRestore),
+    cancelRestore,
+    confirmRestore: guarded(confirmRestore),
+    typeCompany,
+    saveCompany,
+    saveCurrency,
+    chooseToolsLogo: guarded(chooseToolsLogo),
+    removeLogo,
+  };
+}

@@ -1,0 +1,134 @@
+/** The settings tab: the company name, the logo and the currency; a form never submitted. */
+import { bdi, h } from '../../builder';
+import type { ViewContext } from '../../context';
+import type { Currency } from '../../../shared/commands/settings';
+import { COMPANY_KEY, toolsActions } from './actions';
+import { toolsBanner } from './banner';
+
+const CURRENCIES: readonly Currency[] = ['toman', 'rial'];
+const COMPANY_ERROR_ID = 'tools-company-error';
+
+function companyField(ctx: ViewContext): HTMLElement {
+  const { t } = ctx;
+  const tools = ctx.state.tools;
+  const settings = tools.settings ?? ctx.state.settings;
+  const acts = toolsActions(ctx);
+  const invalid = tools.companyError !== '';
+  return h(
+    'div',
+    { class: 'tools-field' },
+    h('label', { for: 'tools-company', class: 'tools-label' }, t.output.company),
+    h(
+      'div',
+      { class: 'tools-field-control' },
+      h('input', {
+        id: 'tools-company',
+        type: 'text',
+        dir: 'auto',
+        autocomplete: 'off',
+        'data-key': COMPANY_KEY,
+        value: tools.typedCompany ?? settings?.companyName ?? '',
+        'aria-invalid': invalid ? 'true' : null,
+        'aria-describedby': invalid ? COMPANY_ERROR_ID : null,
+        onInput: (event: Event) => acts.typeCompany((event.target as HTMLInputElement).value),
+        onKeydown: (event: KeyboardEvent) => {
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          void acts.saveCompany((event.target as HTMLInputElement).value);
+        },
+        onChange: (event: Event) => void acts.saveCompany((event.target as HTMLInputElement).value),
+      }),
+    ),
+    invalid ? h('p', { class: 'field-error', id: COMPANY_ERROR_ID }, tools.companyError) : null,
+  );
+}
+
+function logoRow(ctx: ViewContext): HTMLElement {
+  const { t } = ctx;
+  const settings = ctx.state.tools.settings ?? ctx.state.settings;
+  const logo = settings?.logo ?? null;
+  const acts = toolsActions(ctx);
+  return h(
+    'div',
+    { class: 'tools-field logo-row' },
+    h('span', { class: 'tools-label' }, t.output.logo),
+    h(
+      'div',
+      { class: 'tools-field-control logo-line' },
+      logo
+        ? [
+            h('span', { class: 'logo-name', 'data-key': 'logo-name' }, bdi(logo.name)),
+            h(
+              'button',
+              {
+                type: 'button',
+                class: 'secondary',
+                'data-key': 'logo-remove',
+                onClick: () => void acts.removeLogo(),
+              },
+              t.output.removeLogo,
+            ),
+          ]
+        : h('span', { class: 'muted', 'data-key': 'logo-none' }, t.output.noLogo),
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'secondary',
+          'data-key': 'logo-choose',
+          onClick: () => void acts.chooseToolsLogo(),
+        },
+        t.output.chooseLogo,
+      ),
+    ),
+  );
+}
+
+function currencyGroup(ctx: ViewContext): HTMLElement {
+  const { t } = ctx;
+  const current = (ctx.state.tools.settings ?? ctx.state.settings)?.currency ?? 'toman';
+  const acts = toolsActions(ctx);
+  return h(
+    'fieldset',
+    { class: 'tools-currency' },
+    h('legend', null, t.output.currencyTitle),
+    h(
+      'div',
+      { class: 'radio-row' },
+      CURRENCIES.map((currency) =>
+        h(
+          'label',
+          { class: 'radio' },
+          h('input', {
+            type: 'radio',
+            name: 'tools-currency',
+            value: currency,
+            'data-key': `currency-${currency}`,
+            checked: current === currency,
+            onChange: () => void acts.saveCurrency(currency),
+          }),
+          t.currencies[currency],
+        ),
+      ),
+    ),
+    h('p', { class: 'hint' }, t.output.currencyHint),
+  );
+}
+
+export function drawSettingsTab(ctx: ViewContext): HTMLElement {
+  const { t } = ctx;
+  return h(
+    'form',
+    {
+      class: 'tools-tab-body tools-settings card',
+      novalidate: true,
+      // Enter saves its own field; the form as a whole is never sent.
+      onSubmit: (event: Event) => event.preventDefault(),
+    },
+    companyField(ctx),
+    toolsBanner(ctx, 'logo'),
+    logoRow(ctx),
+    h('p', { class: 'hint' }, t.output.companyHint),
+    currencyGroup(ctx),
+  );
+}
