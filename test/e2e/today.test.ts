@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Api } from '../../src/main/api';
@@ -100,9 +99,6 @@ describe('today page', () => {
     expect(
       await page.getByRole('heading', { level: 2, name: 'امروز ۲ مورد', exact: true }).count(),
     ).toBe(1);
-
-    await page.screenshot({ path: path.join(tempDir(), 'today.png') });
-    await page.screenshot({ path: '/tmp/today-screen.png' });
 
     const items = await app.call('todayItems');
     const ali = items.today[1];
