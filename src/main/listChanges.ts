@@ -8,6 +8,7 @@ import { columnName, getField, tableName } from './lists';
 import { releaseAttachments } from './attachments';
 import { dropEntitySamples } from './samples';
 import { createBackup } from './backup/writer';
+import { stamp } from './restore/staging';
 import { CALC_OPS, type FieldType } from '../shared/fields';
 import type { CommandHandlers } from '../shared/commands';
 import type {
@@ -86,7 +87,7 @@ export function fieldUsage(db: Db, fieldId: unknown): number {
   return row.n;
 }
 
-/** Lists other than `entityId` itself whose fields point at it, in field order. */
+/** Lists whose fields point at `entityId`, the list itself included when it points at itself. */
 function referringLists(db: Db, entityId: number): number[] {
   const rows = db
     .prepare('SELECT DISTINCT entity_id AS id FROM fields WHERE ref_entity_id = ? ORDER BY 1')
@@ -257,11 +258,6 @@ export function deleteEntity(db: Db, entityId: unknown): string[] {
     dropEntitySamples(db, id);
     return [...files];
   })();
-}
-
-/** The moment as file-name text: UTC ISO with ":" and "." turned into "-". */
-function stamp(moment: Date): string {
-  return moment.toISOString().replace(/[:.]/g, '-');
 }
 
 export function autoBackupName(entityId: number, now: Date): string {
