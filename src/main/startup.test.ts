@@ -6,7 +6,85 @@ import { tempDir } from '../../test/support/tempDir';
 import { dispatch } from './api';
 import { startCore } from './startup';
 
+// Every command the UI may call, and nothing else: a command missing from the table, or an
+// internal function left in it, shows here.
+const COMMAND_INDEX = [
+  'listEntities',
+  'getEntity',
+  'createEntity',
+  'addField',
+  'updateField',
+  'reorderFields',
+  'renameEntity',
+  'optionUsage',
+  'addOption',
+  'renameOption',
+  'removeOption',
+  'fieldUsage',
+  'deleteField',
+  'entityDeleteCheck',
+  'deleteEntity',
+  'listRecords',
+  'getRecord',
+  'saveRecord',
+  'deleteRecord',
+  'listView',
+  'recordForm',
+  'pickerSearch',
+  'recordLabels',
+  'quickCreate',
+  'calendarMonth',
+  'pickAttachment',
+  'discardAttachment',
+  'openAttachment',
+  'getDashboardData',
+  'listWidgets',
+  'createWidget',
+  'updateWidget',
+  'deleteWidget',
+  'reorderWidgets',
+  'todayItems',
+  'listTemplates',
+  'createFromTemplate',
+  'deleteSamples',
+  'exportList',
+  'showInFolder',
+  'printList',
+  'printRecord',
+  'backupInfo',
+  'createBackup',
+  'openBackupsFolder',
+  'chooseBackupToRestore',
+  'cancelRestoreChoice',
+  'restoreBackup',
+  'importChooseFile',
+  'importPreview',
+  'importRun',
+  'importSaveFailed',
+  'importCancel',
+  'diagnostics',
+  'strings',
+  'getSettings',
+  'saveCompanyName',
+  'saveCurrency',
+  'pickLogo',
+  'removeLogo',
+  'appInfo',
+  'dismissWelcome',
+  'openHelp',
+  'quit',
+];
+
 describe('headless start-up and dispatch', () => {
+  it('builds a command table of exactly the command index', async () => {
+    const core = await startCore({ base: tempDir(), hooks: fakeHooks() });
+    try {
+      expect(Object.keys(core.api).sort()).toEqual([...COMMAND_INDEX].sort());
+    } finally {
+      core.close();
+    }
+  });
+
   it('prepares an empty folder and answers commands by exact name only', async () => {
     const base = tempDir();
     const core = await startCore({ base, hooks: fakeHooks() });
