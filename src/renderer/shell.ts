@@ -28,6 +28,7 @@ import { designerScreen } from './views/designer';
 import { listScreen } from './views/list';
 import { LAYER_ATTR, recordScreen } from './views/recordForm';
 import { toolsScreen } from './views/tools';
+import { dashboardScreen } from './views/dashboard';
 
 export const CLOCK_TICK_MS = 10_000;
 export const SAVED_MARK_MS = 2_000;
@@ -71,6 +72,7 @@ const SCREENS_WITH_STEPS: readonly Screen[] = [
   listScreen,
   designerScreen,
   toolsScreen,
+  dashboardScreen,
 ];
 
 export function createShell(options: ShellOptions): Shell {

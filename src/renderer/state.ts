@@ -5,7 +5,12 @@
 import type { CatalogueData } from '../shared/catalogue';
 import type { CalcOp, Entity, EntitySummary, FieldType } from '../shared/fields';
 import { DEFAULT_ICON } from '../shared/iconKeys';
-import type { DashboardData, TodayItems } from '../shared/commands/dashboard';
+import type {
+  Aggregation,
+  DashboardData,
+  TodayItems,
+  WidgetType,
+} from '../shared/commands/dashboard';
 import type { TemplateSummary } from '../shared/commands/templates';
 import type { BackupInfo } from '../shared/commands/backup';
 import type { BackupChoice } from '../shared/commands/restore';
@@ -127,9 +132,39 @@ export interface ToolsState {
   restoring: boolean;
 }
 
+/** The widget dialog's values as chosen; a field left unchosen shows, and counts as, the first offered. */
+export interface WidgetDraft {
+  /** The widget being edited; null for a new card. */
+  id: number | null;
+  type: WidgetType;
+  title: string;
+  entityId: number | null;
+  fieldId: number | null;
+  aggregation: Aggregation;
+  hasFilter: boolean;
+  filterFieldId: number | null;
+  filterOp: string;
+  filterValue: string;
+}
+
 export interface DashboardState {
   data: DashboardData | null;
+  editing: boolean;
+  modalOpen: boolean;
+  modalMode: 'create' | 'edit';
+  modalDraft: WidgetDraft | null;
+  /** Where focus goes back when the dialog closes: the control that opened it. */
+  modalReturn: FocusRequest | null;
 }
+
+export const freshDashboard = (): DashboardState => ({
+  data: null,
+  editing: false,
+  modalOpen: false,
+  modalMode: 'create',
+  modalDraft: null,
+  modalReturn: null,
+});
 
 /** The open record form, as far as the shell needs it: whether leaving loses anything. */
 export interface FormState {
@@ -254,7 +289,7 @@ export function initialState(now: Date = new Date()): UiState {
     list: freshList(),
     form: null,
     tools: freshTools(),
-    dashboard: { data: null },
+    dashboard: freshDashboard(),
     dashboardFocus: null,
     today: emptyToday(),
     todayFailed: false,

@@ -4,15 +4,15 @@
  */
 import type { Screen } from '../context';
 import type { RouteName, UiState } from '../state';
-import { placeholderScreen } from './placeholder';
 import { listScreen } from './list';
 import { recordScreen } from './recordForm';
 import { designerScreen } from './designer';
+import { dashboardScreen } from './dashboard';
 import { toolsScreen } from './tools';
 import { todayScreen } from './today';
 
 const SCREENS: Record<RouteName, Screen> = {
-  dashboard: placeholderScreen((ctx) => ctx.t.nav.dashboard),
+  dashboard: dashboardScreen,
   today: todayScreen,
   entity: listScreen,
   record: recordScreen,
