@@ -4,33 +4,18 @@ import type { Db } from './db';
 import type { DataPaths } from './dataPaths';
 import type { HeldValues } from './heldValues';
 import { backupsDir } from './dataPaths';
-import { columnName, getField, tableName } from './lists';
+import { columnDefinition, columnName, getField, tableName } from './lists';
 import { releaseAttachments } from './attachments';
 import { dropEntitySamples } from './samples';
 import { createBackup } from './backup/writer';
 import { stamp } from './restore/staging';
-import { CALC_OPS, type FieldType } from '../shared/fields';
+import type { FieldType } from '../shared/fields';
 import type { CommandHandlers } from '../shared/commands';
 import type {
   DeleteBlocker,
   EntityDeleteCheck,
   ListChangeCommands,
 } from '../shared/commands/listChanges';
-
-/** Column types of the data table; must stay the same as when a field is added. */
-const COLUMN_TYPES: Record<FieldType, string> = {
-  text: 'TEXT',
-  longtext: 'TEXT',
-  number: 'REAL',
-  money: 'REAL',
-  date: 'TEXT',
-  time: 'TEXT',
-  choice: 'TEXT',
-  bool: 'INTEGER',
-  file: 'TEXT',
-  ref: 'INTEGER',
-  calc: 'REAL',
-};
 
 interface ColumnRow {
   id: number;
@@ -41,20 +26,13 @@ interface ColumnRow {
   calc_b: number | null;
 }
 
-/** The column as adding the field made it: a reference for `ref`, the expression for `calc`. */
-function columnDefinition(row: ColumnRow): string {
-  const column = columnName(row.id);
-  if (row.type === 'ref' && row.ref_entity_id !== null) {
-    return `${column} INTEGER REFERENCES ${tableName(row.ref_entity_id)}(id)`;
-  }
-  if (row.type === 'calc' && row.calc_a !== null && row.calc_b !== null) {
-    const op = CALC_OPS.find((o) => o === row.calc_op);
-    if (op === undefined) throw new Error('Unknown calc operator');
-    return `${column} REAL GENERATED ALWAYS AS (COALESCE(${columnName(row.calc_a)}, 0) ${op} COALESCE(${columnName(row.calc_b)}, 0)) VIRTUAL`;
-  }
-  const type = Object.hasOwn(COLUMN_TYPES, row.type) ? COLUMN_TYPES[row.type] : undefined;
-  if (type === undefined) throw new Error(`Unknown field type: ${String(row.type)}`);
-  return `${column} ${type}`;
+/** The column exactly as adding the field made it. */
+function rowColumn(row: ColumnRow): string {
+  const calc =
+    row.calc_a !== null && row.calc_b !== null
+      ? { a: row.calc_a, op: row.calc_op ?? '', b: row.calc_b }
+      : null;
+  return columnDefinition(row.id, row.type, row.ref_entity_id, calc);
 }
 
 function requireEntity(db: Db, entityId: unknown): number {
@@ -121,7 +99,7 @@ export function rebuildTable(
   ).filter((row) => keep.has(row.id));
   const table = tableName(entityId);
   const fresh = `${table}_new`;
-  const definitions = ['id INTEGER PRIMARY KEY', ...kept.map(columnDefinition)];
+  const definitions = ['id INTEGER PRIMARY KEY', ...kept.map(rowColumn)];
   // Generated values are computed again by the new table, never copied.
   const copied = ['id', ...kept.filter((r) => r.type !== 'calc').map((r) => columnName(r.id))];
 

@@ -164,11 +164,12 @@ function checkFlags(type: FieldType, searchable: boolean, inToday: boolean): voi
   if (inToday && type !== 'date') throw new Error(`A ${type} field cannot be shown in today`);
 }
 
-function columnDefinition(
+/** A field's column in its list's data table: a reference for `ref`, the expression for `calc`. */
+export function columnDefinition(
   fieldId: number,
   type: FieldType,
   refEntityId: number | null,
-  calc: { a: number; op: CalcOp; b: number } | null,
+  calc: { a: number; op: string; b: number } | null,
 ): string {
   const column = columnName(fieldId);
   if (type === 'ref' && refEntityId !== null) {
@@ -179,7 +180,9 @@ function columnDefinition(
     if (op === undefined) throw new Error('Unknown calc operator');
     return `${column} REAL GENERATED ALWAYS AS (COALESCE(${columnName(calc.a)}, 0) ${op} COALESCE(${columnName(calc.b)}, 0)) VIRTUAL`;
   }
-  return `${column} ${COLUMN_TYPES[type]}`;
+  const columnType = Object.hasOwn(COLUMN_TYPES, type) ? COLUMN_TYPES[type] : undefined;
+  if (columnType === undefined) throw new Error(`Unknown field type: ${String(type)}`);
+  return `${column} ${columnType}`;
 }
 
 export function addField(db: Db, entityId: number, def: FieldDef): number {
