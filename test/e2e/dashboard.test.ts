@@ -1,0 +1,244 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { startCore } from '../../src/main/startup';
+import type { DashboardData } from '../../src/shared/commands/dashboard';
+import { launchApp, type LaunchedApp } from '../support/app';
+import { fakeHooks } from '../support/fakeHooks';
+import { tempDir } from '../support/tempDir';
+
+interface Seeded {
+  base: string;
+  visits: number;
+  patients: number;
+  serviceField: number;
+}
+
+/** The clinic's visits made from its template with sample rows, plus a distribution card. */
+async function seedVisits(): Promise<Seeded> {
+  const base = tempDir();
+  const core = await startCore({ base, hooks: fakeHooks() });
+  const made = await core.api.createFromTemplate('visits', { samples: true });
+  const visits = made.entityIds[made.entityIds.length - 1] as number;
+  const patients = made.entityIds[0] as number;
+  const entity = await core.api.getEntity(visits);
+  const service = entity?.fields.find((f) => f.label === 'خدمت');
+  if (!service) throw new Error('template has no service field');
+  await core.api.createWidget({
+    type: 'distribution',
+    title: 'تفکیک خدمت',
+    entityId: visits,
+    fieldId: service.id,
+  });
+  core.close();
+  return { base, visits, patients, serviceField: service.id };
+}
+
+async function open(base: string): Promise<LaunchedApp> {
+  const app = await launchApp({ base });
+  await app.page.setViewportSize({ width: 1100, height: 700 });
+  await app.page.waitForSelector('.dashboard .widget-grid');
+  return app;
+}
+
+const card = (page: Page, id: number) => page.locator(`[data-record="widget-${id}"]`);
+
+const shownIds = (page: Page): Promise<number[]> =>
+  page.$$eval('.widget-grid > article', (els) =>
+    els.map((el) => Number((el.getAttribute('data-record') ?? '').replace('widget-', ''))),
+  );
+
+const focusInfo = (page: Page) =>
+  page.evaluate(() => ({
+    key: document.activeElement?.getAttribute('data-key') ?? null,
+    inDialog: !!document.activeElement?.closest('[role="dialog"]'),
+  }));
+
+describe('dashboard screen', () => {
+  it('opens on the preset cards of a template with samples, each with the core’s figures', async () => {
+    const seeded = await seedVisits();
+    const app = await open(seeded.base);
+    const { page } = app;
+    const data = (await app.call('getDashboardData')) as DashboardData;
+    expect(data.widgets.length).toBeGreaterThan(4);
+    expect(await shownIds(page)).toEqual(data.widgets.map((w) => w.id));
+    expect(await page.textContent('h1[data-page-title]')).toBe('پیشخوان');
+
+    for (const w of data.widgets) {
+      const c = card(page, w.id);
+      if (w.type === 'kpi_metric') {
+        expect(await c.locator('.kpi-figure').textContent()).toBe(w.formattedValue || '۰');
+        expect(await c.locator('.widget-title').textContent()).toBe(w.title);
+        expect(await c.locator('.kpi-list').textContent()).toBe(w.entityLabel);
+      } else if (w.type === 'agenda') {
+        const today = data.agenda.today;
+        expect(await c.locator('[data-key="agenda-row"]').count()).toBe(today.length);
+        const upcoming = data.agenda.upcoming.reduce((n, d) => n + d.items.length, 0);
+        expect(await c.locator('[data-key="agenda-more"]').textContent()).toContain(
+          `(${String(upcoming).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)] ?? d)} مورد)`,
+        );
+      } else if (w.type === 'distribution') {
+        const groups = w.distribution ?? [];
+        expect(groups.length).toBeGreaterThan(0);
+        expect(await c.locator('.dist-seg').count()).toBe(groups.length);
+        expect(await c.locator('.dist-legend li').count()).toBe(Math.min(4, groups.length));
+        const first = groups[0];
+        if (!first) throw new Error('no group');
+        const title = await c.locator('.dist-seg').first().getAttribute('title');
+        expect(title).toBe(
+          `${first.label} (${String(first.percent).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)] ?? d)}%)`,
+        );
+      } else if (w.type === 'quick_action') {
+        expect(await c.locator('[data-key="widget-quick"]').textContent()).toBe(
+          `برگه جدید در «${w.entityLabel}»`,
+        );
+      }
+    }
+    // Widths follow the spans: the visits quick action fills its row.
+    const quick = data.widgets.find(
+      (w) => w.type === 'quick_action' && w.entityId === seeded.visits,
+    );
+    expect(quick?.config.span).toBe(4);
+    const style = await card(page, quick?.id ?? 0).getAttribute('style');
+    expect(style).toContain('span 4');
+
+    // A count card opens its list.
+    const count = data.widgets.find((w) => w.type === 'kpi_metric' && w.entityId === seeded.visits);
+    await card(page, count?.id ?? 0)
+      .locator('[data-key="widget-open"]')
+      .click();
+    await page.waitForSelector('.list-screen');
+    expect(await page.textContent('.list-screen h1')).toContain('ویزیت\u200Cها');
+  });
+
+  it('adds a card through the dialog, keeps it across a restart, moves and deletes it', async () => {
+    const seeded = await seedVisits();
+    let app = await open(seeded.base);
+    let page = app.page;
+    await page.click('[data-key="dashboard-edit"]');
+    await page.waitForSelector('.edit-banner');
+    expect(await page.textContent('[data-key="dashboard-edit"]')).toContain('پایان ویرایش');
+
+    // The dialog takes focus, Escape closes it and focus returns to the opener.
+    await page.click('[data-key="dashboard-add-card"]');
+    let dialog = page.locator('[role="dialog"][aria-modal="true"]');
+    await dialog.waitFor();
+    expect(await dialog.locator('h2').textContent()).toBe('افزودن ویجت به پیشخوان');
+    expect(await focusInfo(page)).toEqual({ key: 'widget-modal-entity', inDialog: true });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect((await focusInfo(page)).key).toBe('dashboard-add-card');
+
+    // A sum card on the visits list, with the field select left as shown.
+    await page.click('[data-key="dashboard-add"]');
+    await dialog.waitFor();
+    await page.selectOption('[data-key="widget-modal-entity"]', String(seeded.visits));
+    await page.selectOption('[data-key="widget-modal-agg"]', 'sum');
+    await expect.poll(() => page.inputValue('[data-key="widget-modal-field"]')).not.toBe('');
+    await page.fill('[data-key="widget-modal-title-input"]', 'جمع مانده بدهی');
+    await page.click('[data-key="widget-modal-save"]');
+    await dialog.waitFor({ state: 'detached' });
+
+    const widgets = await app.call('listWidgets');
+    const added = widgets[widgets.length - 1];
+    if (!added) throw new Error('no widget');
+    expect(added).toMatchObject({
+      type: 'kpi_metric',
+      title: 'جمع مانده بدهی',
+      entityId: seeded.visits,
+    });
+    const entity = await app.call('getEntity', seeded.visits);
+    const firstNumeric = entity?.fields.find((f) => f.type === 'number' || f.type === 'calc');
+    expect(added.fieldId).toBe(firstNumeric?.id);
+    expect(added.config).toEqual({ aggregation: 'sum' });
+    const data = (await app.call('getDashboardData')) as DashboardData;
+    const computed = data.widgets.find((w) => w.id === added.id);
+    await card(page, added.id).waitFor();
+    expect(await card(page, added.id).locator('.kpi-figure').textContent()).toBe(
+      computed?.formattedValue,
+    );
+    expect((await shownIds(page)).at(-1)).toBe(added.id);
+
+    await app.close();
+    app = await open(seeded.base);
+    page = app.page;
+    dialog = page.locator('[role="dialog"][aria-modal="true"]');
+    expect((await shownIds(page)).at(-1)).toBe(added.id);
+    expect(await card(page, added.id).locator('.widget-title').textContent()).toBe(
+      'جمع مانده بدهی',
+    );
+    // Edit mode is a state of the run, not stored.
+    expect(await page.locator('.edit-banner').count()).toBe(0);
+
+    await page.click('[data-key="dashboard-edit"]');
+    const before = await shownIds(page);
+    // The first card cannot move further right: nothing changes.
+    const firstId = before[0] as number;
+    await card(page, firstId).locator('[data-key="widget-move-right"]').click();
+    expect((await app.call('listWidgets')).map((w) => w.id)).toEqual(before);
+
+    await card(page, added.id).locator('[data-key="widget-move-right"]').click();
+    const moved = [...before.slice(0, -2), added.id, before[before.length - 2] as number];
+    await expect.poll(() => shownIds(page)).toEqual(moved);
+    expect((await app.call('listWidgets')).map((w) => w.id)).toEqual(moved);
+    // Focus stays on the moved card's button.
+    const focusedRow = await page.evaluate(() =>
+      document.activeElement?.closest('[data-record]')?.getAttribute('data-record'),
+    );
+    expect(focusedRow).toBe(`widget-${added.id}`);
+
+    // Editing keeps the card where it is; a filter with an empty value is not saved.
+    await card(page, added.id).locator('[data-key="widget-edit"]').click();
+    await dialog.waitFor();
+    expect(await dialog.locator('h2').textContent()).toBe('ویرایش ویجت');
+    expect(await page.inputValue('[data-key="widget-modal-title-input"]')).toBe('جمع مانده بدهی');
+    await page.check('[data-key="widget-modal-filter"]');
+    await page.locator('[data-key="widget-modal-filter-value"]').waitFor();
+    await page.fill('[data-key="widget-modal-title-input"]', '');
+    await page.click('[data-key="widget-modal-save"]');
+    await dialog.waitFor({ state: 'detached' });
+    const edited = (await app.call('listWidgets')).find((w) => w.id === added.id);
+    expect(edited?.title).toBe('ویجت');
+    expect(edited?.config).toEqual({ aggregation: 'sum' });
+
+    await card(page, added.id).locator('[data-key="widget-delete"]').click();
+    await expect.poll(() => shownIds(page)).not.toContain(added.id);
+    expect((await app.call('listWidgets')).map((w) => w.id)).not.toContain(added.id);
+  });
+
+  it('a quick-action card opens a new record form of its list and comes back', async () => {
+    const seeded = await seedVisits();
+    const app = await open(seeded.base);
+    const { page } = app;
+    const data = (await app.call('getDashboardData')) as DashboardData;
+    const quick = data.widgets.find(
+      (w) => w.type === 'quick_action' && w.entityId === seeded.patients,
+    );
+    if (!quick) throw new Error('no quick action');
+
+    // In edit mode the quick button does nothing.
+    await page.click('[data-key="dashboard-edit"]');
+    await card(page, quick.id).locator('[data-key="widget-quick"]').click();
+    expect(await page.locator('.record-form').count()).toBe(0);
+    await page.click('[data-key="dashboard-edit"]');
+
+    await card(page, quick.id).locator('[data-key="widget-quick"]').click();
+    await page.waitForSelector('.record-form');
+    expect(await page.textContent('.record-head h1')).toContain(quick.entityLabel ?? '?');
+    const patients = await app.call('getEntity', seeded.patients);
+    const first = patients?.fields.find((f) => f.type === 'text' && !f.hidden);
+    expect(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-field-control')),
+    ).toBe(String(first?.id));
+    await page.locator(`[data-field-control="${first?.id}"]`).fill('سارا محمدی');
+    await page.click('[data-key="form-save"]');
+    await page.waitForSelector('.dashboard .widget-grid');
+    const total = await app.call('listView', seeded.patients, {
+      search: 'سارا محمدی',
+      filters: [],
+      sort: null,
+      offset: 0,
+      limit: 50,
+    });
+    expect(total.total).toBe(1);
+  });
+});
