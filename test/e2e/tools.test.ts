@@ -1,0 +1,329 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { startCore } from '../../src/main/startup';
+import { catalogue } from '../../src/shared/catalogue';
+import { toPersianDigits } from '../../src/shared/persianText';
+import { SELLER } from '../../src/shared/seller';
+import { fakeHooks } from '../support/fakeHooks';
+import { launchApp, type LaunchedApp } from '../support/app';
+import { tempDir } from '../support/tempDir';
+import { writeZip } from '../support/zipFixture';
+
+const t = catalogue.ui;
+const SHOTS = process.env.LESTORA_SHOTS ?? '';
+
+/** A data folder with one list that has a money column, so the shell (not the start screen) opens. */
+async function folderWithSales(): Promise<{ base: string; listId: number }> {
+  const base = tempDir();
+  const core = await startCore({ base, hooks: fakeHooks() });
+  const listId = await core.api.createEntity({ label: 'فروش', icon: 'receipt' });
+  const customer = await core.api.addField(listId, { label: 'مشتری', type: 'text' });
+  const amount = await core.api.addField(listId, { label: 'مبلغ', type: 'money' });
+  await core.api.saveRecord(listId, null, { [customer]: 'رضا', [amount]: '250000' });
+  core.close();
+  return { base, listId };
+}
+
+async function openTools(page: Page): Promise<void> {
+  await page.click('[data-key="nav-tools"]');
+  await page.waitForSelector('.tools-screen [role="tabpanel"] .tools-tab-body');
+}
+
+const text = (page: Page, selector: string): Promise<string> => page.locator(selector).innerText();
+
+const focusedKey = (page: Page): Promise<string | null> =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-key') ?? null);
+
+const selectedTab = (page: Page): Promise<string[]> =>
+  page.$$eval('[role="tab"][aria-selected="true"]', (tabs) => tabs.map((x) => x.id));
+
+async function shot(app: LaunchedApp, name: string): Promise<void> {
+  if (SHOTS === '') return;
+  await app.page.setViewportSize({ width: 1100, height: 700 });
+  await app.page.evaluate(() => document.fonts.ready);
+  await app.page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** A 1×1 PNG, small enough for any logo limit. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+describe('the Tools page in the real window', () => {
+  it('tabs follow the keys of a right-to-left strip and keep one Tab stop', async () => {
+    const { base } = await folderWithSales();
+    const app = await launchApp({ base });
+    const { page } = app;
+    await openTools(page);
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+    expect(await selectedTab(page)).toEqual(['tools-tab-backup']);
+    expect(
+      await page.$$eval('[role="tab"]', (tabs) => tabs.map((x) => x.getAttribute('tabindex'))),
+    ).toEqual(['0', '-1', '-1', '-1']);
+    expect(await page.getAttribute('[role="tabpanel"]', 'aria-labelledby')).toBe(
+      'tools-tab-backup',
+    );
+
+    await page.focus('#tools-tab-backup');
+    const steps: Array<[string, string]> = [
+      ['ArrowLeft', 'data'],
+      ['ArrowLeft', 'settings'],
+      ['End', 'about'],
+      ['ArrowLeft', 'backup'], // wraps round from the last
+      ['ArrowRight', 'about'], // and back from the first
+      ['Home', 'backup'],
+    ];
+    for (const [key, tab] of steps) {
+      await page.keyboard.press(key);
+      expect(await selectedTab(page), key).toEqual([`tools-tab-${tab}`]);
+      expect(await focusedKey(page), key).toBe(`tools-tab-${tab}`);
+    }
+  });
+
+  it('makes a backup to the chosen file, shows it, and reveals it in its folder', async () => {
+    const { base } = await folderWithSales();
+    const app = await launchApp({ base });
+    const { page } = app;
+    await openTools(page);
+    expect(await text(page, '[data-key="last-backup"]')).toBe(t.backup.never);
+    expect(await page.locator('[data-key="size-warning"]').count()).toBe(0);
+
+    // Cancelled: no notice, no error, the last-backup line stays.
+    await page.click('[data-key="backup-create"]');
+    await page.waitForFunction(() => !document.body.classList.contains('busy'));
+    expect(await page.locator('.notice-bar, .error-banner').count()).toBe(0);
+    expect(await text(page, '[data-key="last-backup"]')).toBe(t.backup.never);
+
+    const zip = path.join(tempDir(), 'پشتیبان من.zip');
+    app.hooks.answers.push(zip);
+    await page.click('[data-key="backup-create"]');
+    await page.waitForSelector('.notice-bar');
+    expect(fs.existsSync(zip)).toBe(true);
+    expect(fs.existsSync(`${zip}.${process.pid}.tmp`)).toBe(false);
+    const notice = await text(page, '.notice-text');
+    expect(notice).toContain('پشتیبان ساخته شد: پشتیبان من.zip (');
+    expect(await page.$$eval('.notice-text bdi', (b) => b.map((x) => x.textContent))).toEqual([
+      'پشتیبان من.zip',
+      expect.stringMatching(/^[۰-۹٫]+ کیلوبایت$/),
+    ]);
+    expect(await text(page, '[data-key="last-backup"]')).toMatch(
+      /^آخرین پشتیبان: ۱[۰-۹]{3}\/[۰-۹]{2}\/[۰-۹]{2}$/,
+    );
+    expect(await focusedKey(page)).toBe('backup-create');
+    const saveDialog = app.hooks.calls.find((c) => c.name === 'saveFile');
+    expect(JSON.stringify(saveDialog?.args)).toMatch(/lestora-backup-1\d{3}-\d{2}-\d{2}\.zip/);
+
+    await page.click('[data-key="tools-notice-folder"]');
+    await expect
+      .poll(() => app.hooks.calls.filter((c) => c.name === 'showInFolder'))
+      .toEqual([{ name: 'showInFolder', args: [zip] }]);
+    await page.click('[data-key="backup-folder"]');
+    await expect
+      .poll(() => app.hooks.calls.filter((c) => c.name === 'openPath').map((c) => c.args[0]))
+      .toEqual([path.join(app.base, 'backups')]);
+
+    // Another tab clears the notice.
+    await page.click('#tools-tab-about');
+    expect(await page.locator('.notice-bar').count()).toBe(0);
+    await shot(app, 'about');
+    await page.click('#tools-tab-backup');
+    await shot(app, 'backup');
+  });
+
+  it('a backup that cannot be written shows the general message above its buttons', async () => {
+    const { base } = await folderWithSales();
+    const app = await launchApp({ base });
+    const { page } = app;
+    await openTools(page);
+    // A folder stands where the file should go: the final rename over it fails.
+    const target = path.join(tempDir(), 'taken.zip');
+    fs.mkdirSync(target);
+    fs.writeFileSync(path.join(target, 'inside'), 'x');
+    app.hooks.answers.push(target);
+    await page.click('[data-key="backup-create"]');
+    await page.waitForSelector('[data-key="tools-error-backup"]');
+    expect(await text(page, '[data-key="tools-error-backup"]')).toBe(t.backup.errors.failed);
+    expect(await page.locator('.notice-bar').count()).toBe(0);
+    expect(await text(page, '[data-key="last-backup"]')).toBe(t.backup.never);
+    expect(fs.readdirSync(path.dirname(target))).toEqual(['taken.zip']);
+  });
+
+  it('restore: a wrong file is refused in place; a backup asks, Escape cancels, confirming restarts', async () => {
+    const { base } = await folderWithSales();
+    const app = await launchApp({ base });
+    const { page } = app;
+    const zip = path.join(tempDir(), 'kept.zip');
+    app.hooks.answers.push(zip);
+    const made = await app.call('createBackup');
+    await openTools(page);
+
+    const notBackup = writeZip(path.join(tempDir(), 'photos.zip'), [
+      { name: 'photo.txt', data: 'x' },
+    ]);
+    app.hooks.answers.push(notBackup);
+    await page.click('[data-key="restore-choose"]');
+    await page.waitForSelector('[data-key="tools-error-restore"]');
+    expect(await text(page, '[data-key="tools-error-restore"]')).toBe(t.backup.errors.notABackup);
+    expect(await page.locator('[role="alertdialog"]').count()).toBe(0);
+
+    app.hooks.answers.push(zip);
+    await page.click('[data-key="restore-choose"]');
+    await page.waitForSelector('[role="alertdialog"]');
+    expect(await page.locator('[data-key="tools-error-restore"]').count()).toBe(0);
+    expect(await focusedKey(page)).toBe('restore-cancel');
+    const details = await page.$$eval('#restore-confirm-details bdi', (b) =>
+      b.map((x) => x.textContent),
+    );
+    expect(details[0]).toBe('kept.zip');
+    expect(details[1]).toMatch(/^۱[۰-۹]{3}\/[۰-۹]{2}\/[۰-۹]{2}$/);
+    expect(details[2]).toBe(toPersianDigits(made?.files ?? -1));
+    const dialog = page.locator('[role="alertdialog"]');
+    expect(await dialog.getAttribute('aria-labelledby')).toBe('restore-confirm-title');
+    expect(await text(page, '#restore-confirm-title')).toBe(t.backup.confirmTitle);
+    expect(
+      await page.$$eval('[role="alertdialog"] button', (b) => b.map((x) => x.textContent)),
+    ).toEqual([t.backup.cancel, t.backup.confirm]);
+    await shot(app, 'backup-confirm');
+
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-key="restore-choose"]');
+    expect(await page.locator('[role="alertdialog"]').count()).toBe(0);
+    expect(await focusedKey(page)).toBe('restore-choose');
+    // The core forgot the choice too.
+    await expect(app.call('restoreBackup')).rejects.toThrow(/No backup chosen/);
+
+    app.hooks.answers.push(zip);
+    await page.click('[data-key="restore-choose"]');
+    await page.waitForSelector('[data-key="restore-confirm"]');
+    await page.click('[data-key="restore-confirm"]');
+    expect(await app.ended).toBe(0);
+    const names = app.hooks.calls.map((c) => c.name);
+    expect(names).toEqual(expect.arrayContaining(['restart', 'relaunch']));
+    expect(fs.existsSync(path.join(app.base, 'pending-restore', 'marker.json'))).toBe(true);
+  });
+
+  it('while a restore runs, its line replaces the confirmation and Escape does nothing', async () => {
+    const { base } = await folderWithSales();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const app = await launchApp({
+      base,
+      // The restart waits, so the page can be seen while the restore is under way.
+      hooks: { restart: () => void held },
+    });
+    const { page } = app;
+    const zip = path.join(tempDir(), 'kept.zip');
+    app.hooks.answers.push(zip, zip);
+    await app.call('createBackup');
+    await openTools(page);
+    await page.click('[data-key="restore-choose"]');
+    await page.click('[data-key="restore-confirm"]');
+    await page.waitForSelector('[data-key="restoring"]');
+    await page.keyboard.press('Escape');
+    expect(await text(page, '[data-key="restoring"]')).toBe(t.backup.restoring);
+    expect(await page.locator('[data-key^="restore-"]').count()).toBe(0);
+    release();
+  });
+
+  it('settings: the company name, its refusal, the currency and the logo', async () => {
+    const { base } = await folderWithSales();
+    const app = await launchApp({ base });
+    const { page } = app;
+    await openTools(page);
+    await page.click('#tools-tab-settings');
+    await shot(app, 'settings-empty');
+
+    const input = page.locator('[data-key="tools-company"]');
+    await input.fill('Kaliro شرکت');
+    await input.press('Enter');
+    await page.waitForSelector('.saved-mark');
+    expect(await text(page, '.topbar .company')).toBe('Kaliro شرکت');
+    expect((await app.call('getSettings')).companyName).toBe('Kaliro شرکت');
+
+    const long = 'ب'.repeat(121);
+    await input.fill(long);
+    await page.click('[data-key="currency-toman"]'); // the field loses focus: committed
+    await page.waitForSelector('.tools-field .field-error');
+    expect(await text(page, '.tools-field .field-error')).toBe(t.output.nameTooLong);
+    expect(await input.inputValue()).toBe(long);
+    expect(await input.getAttribute('aria-invalid')).toBe('true');
+    expect(await input.getAttribute('aria-describedby')).toBe('tools-company-error');
+    expect((await app.call('getSettings')).companyName).toBe('Kaliro شرکت');
+
+    await input.fill('');
+    await input.press('Enter');
+    await expect.poll(async () => (await app.call('getSettings')).companyName).toBe('');
+    await page.waitForFunction(() => !document.querySelector('.tools-field .field-error'));
+    expect(await page.locator('.topbar .company').count()).toBe(0);
+
+    // Logo: a refused file, then a real image, then removed.
+    const folder = tempDir();
+    const bmp = path.join(folder, 'logo.bmp');
+    fs.writeFileSync(bmp, 'BM');
+    app.hooks.answers.push(bmp);
+    await page.click('[data-key="logo-choose"]');
+    await page.waitForSelector('[data-key="tools-error-logo"]');
+    expect(await text(page, '[data-key="tools-error-logo"]')).toBe(t.output.logoFailed);
+    const png = path.join(folder, 'آرم فروشگاه.png');
+    fs.writeFileSync(png, PNG);
+    app.hooks.answers.push(png);
+    await page.click('[data-key="logo-choose"]');
+    await page.waitForSelector('[data-key="logo-name"]');
+    expect(await text(page, '[data-key="logo-name"]')).toBe('آرم فروشگاه.png');
+    expect(await page.locator('[data-key="tools-error-logo"]').count()).toBe(0);
+    await shot(app, 'settings');
+    await page.click('[data-key="logo-remove"]');
+    await page.waitForSelector('[data-key="logo-none"]');
+    expect((await app.call('getSettings')).logo).toBeNull();
+    expect(fs.readdirSync(path.join(app.base, 'data', 'logo'))).toEqual([]);
+
+    // Currency: rial, and the list's money column says so without a restart.
+    expect(await page.isChecked('[data-key="currency-toman"]')).toBe(true);
+    await page.click('[data-key="currency-rial"]');
+    await expect.poll(async () => (await app.call('getSettings')).currency).toBe('rial');
+    await page.waitForFunction(
+      () => document.querySelector<HTMLInputElement>('[data-key="currency-rial"]')?.checked,
+    );
+    await page.click(`.nav-lists .nav-entry >> text=فروش`);
+    await page.waitForSelector('.list-screen table');
+    const heads = await page.$$eval('.list-screen thead th', (th) => th.map((x) => x.textContent));
+    expect(heads.join(' | ')).toContain('ریال');
+    expect(heads.join(' | ')).not.toContain('تومان');
+  });
+
+  it('about: product, version and seller facts as plain text, and the terms', async () => {
+    const { base } = await folderWithSales();
+    const app = await launchApp({ base });
+    const { page } = app;
+    await openTools(page);
+    await page.click('#tools-tab-about');
+    const info = await app.call('appInfo');
+    expect(info.version).not.toBe('');
+    const rows = await page.$$eval('.about-row', (r) =>
+      r.map((x) => [x.querySelector('dt')?.textContent, x.querySelector('dd')?.textContent]),
+    );
+    expect(rows).toEqual([
+      [t.about.product, `${t.appName}، ${t.descriptor}`],
+      [t.about.version, toPersianDigits(info.version)],
+      [t.about.maker, t.about.makerName],
+      [t.about.tradeName, t.about.tradeNameValue],
+      [t.about.address, toPersianDigits(SELLER.address)],
+      [t.about.postcode, toPersianDigits(SELLER.postcode)],
+      [
+        t.about.support,
+        toPersianDigits(`${SELLER.landline.slice(0, 3)}-${SELLER.landline.slice(3)}`),
+      ],
+      [t.about.supportHours, t.about.supportHoursValue],
+      [t.about.website, SELLER.domain],
+    ]);
+    // Version, postcode, phone and domain keep their own left-to-right order.
+    expect(await page.$$eval('.about-row bdi[dir="ltr"]', (b) => b.length)).toBe(4);
+    expect(await page.locator('.tools-about a, .tools-about button').count()).toBe(0);
+    expect(await page.$$eval('.about-terms li', (li) => li.map((x) => x.textContent))).toEqual(
+      t.about.terms,
+    );
+  });
+});
