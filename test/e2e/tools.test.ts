@@ -116,6 +116,7 @@ describe('the Tools page in the real window', () => {
     const saveDialog = app.hooks.calls.find((c) => c.name === 'saveFile');
     expect(JSON.stringify(saveDialog?.args)).toMatch(/lestora-backup-1\d{3}-\d{2}-\d{2}\.zip/);
 
+    await shot(app, 'backup-notice');
     await page.click('[data-key="tools-notice-folder"]');
     await expect
       .poll(() => app.hooks.calls.filter((c) => c.name === 'showInFolder'))
@@ -146,6 +147,7 @@ describe('the Tools page in the real window', () => {
     await page.click('[data-key="backup-create"]');
     await page.waitForSelector('[data-key="tools-error-backup"]');
     expect(await text(page, '[data-key="tools-error-backup"]')).toBe(t.backup.errors.failed);
+    await shot(app, 'backup-error');
     expect(await page.locator('.notice-bar').count()).toBe(0);
     expect(await text(page, '[data-key="last-backup"]')).toBe(t.backup.never);
     expect(fs.readdirSync(path.dirname(target))).toEqual(['taken.zip']);
