@@ -222,7 +222,7 @@ function quickCard(ctx: ViewContext, w: DashboardWidget, editing: boolean): HTML
         },
       },
       renderSvgIcon('plus', { size: 16 }),
-      label ? fillNodes(t.quickActionsButton, { list: label }) : bdi(w.title),
+      h('span', null, label ? fillNodes(t.quickActionsButton, { list: label }) : bdi(w.title)),
     ),
   ];
 }
