@@ -104,7 +104,17 @@ describe('widget dialog model', () => {
       filterOp: 'gt',
       filterValue: '10',
     });
-    expect(draftFromWidget({ ...(d as never), type: 'kpi_metric', config: {} })).toMatchObject({
+    const plain = {
+      id: 9,
+      type: 'kpi_metric',
+      title: 'x',
+      entityId: 7,
+      fieldId: null,
+      config: {},
+      sortOrder: 0,
+      createdAt: '',
+    };
+    expect(draftFromWidget(plain)).toMatchObject({
       aggregation: 'count',
       hasFilter: false,
       filterOp: 'eq',
