@@ -14,6 +14,12 @@ import type {
 import type { TemplateSummary } from '../shared/commands/templates';
 import type { BackupInfo } from '../shared/commands/backup';
 import type { BackupChoice } from '../shared/commands/restore';
+import type {
+  ImportMapping,
+  ImportPreview,
+  ImportResult,
+  ImportSummary,
+} from '../shared/commands/import';
 import type { AppInfo, Settings } from './call';
 import type { FocusRequest } from './focus';
 import type { FormBody } from './formModel';
@@ -82,6 +88,24 @@ export interface DesignerState {
   entityIconPickerOpen: boolean;
   newEntityIconPickerOpen: boolean;
   iconCategory: string;
+  /** A field label as typed while its rename is refused. */
+  labelDraft: string | null;
+  /** An option as typed while it is refused: `key` is the option renamed, empty for a new one. */
+  optionDraft: { key: string; text: string } | null;
+  /** The open field-delete question: the field and how many records hold a value in it. */
+  deleteCheck: { fieldId: number; used: number } | null;
+  listDelete: ListDeleteState | null;
+  /** The list just deleted, for the notice. */
+  listNotice: { name: string } | null;
+}
+
+/** The open list-delete confirmation. */
+export interface ListDeleteState {
+  records: number;
+  blockedBy: { field: string; list: string } | null;
+  typed: string;
+  error: string;
+  running: boolean;
 }
 
 export interface ListState {
@@ -108,8 +132,42 @@ export type ToolsTab = 'backup' | 'settings' | 'data' | 'about';
 /** Which action row of the Tools page shows the error banner. */
 export type ToolsErrorPlace = 'backup' | 'restore' | 'logo';
 
+export type ImportStep = 1 | 2 | 3 | 4;
+
+/** Which controls the import wizard's error line belongs to. */
+export type ImportErrorPlace = 'step' | 'none' | 'duplicate';
+
+/** The import wizard of the data tab; made fresh with the Tools page and by "import another". */
+export interface ImportState {
+  step: ImportStep;
+  /** The chosen target list; null means the list the page was opened for, else the first. */
+  entityId: number | null;
+  file: ImportSummary | null;
+  /** One entry per file column: the field it fills, or null. */
+  mapping: ImportMapping;
+  preview: ImportPreview | null;
+  result: ImportResult | null;
+  /** The name of the saved failed-rows file; empty when none. */
+  saved: string;
+  error: string;
+  errorAt: ImportErrorPlace;
+}
+
+export const freshImport = (): ImportState => ({
+  step: 1,
+  entityId: null,
+  file: null,
+  mapping: [],
+  preview: null,
+  result: null,
+  saved: '',
+  error: '',
+  errorAt: 'step',
+});
+
 export interface ToolsState {
   tab: ToolsTab;
+  wizard: ImportState;
   /** The list chosen as the import target when the data tab was opened for a list. */
   importEntityId: number | null;
   /** `backupInfo` as last loaded; null until it has arrived. */
@@ -225,6 +283,11 @@ export const freshDesigner = (): DesignerState => ({
   entityIconPickerOpen: false,
   newEntityIconPickerOpen: false,
   iconCategory: 'office',
+  labelDraft: null,
+  optionDraft: null,
+  deleteCheck: null,
+  listDelete: null,
+  listNotice: null,
 });
 
 export const freshList = (): ListState => ({
@@ -247,6 +310,7 @@ export const freshList = (): ListState => ({
 
 export const freshTools = (tab: ToolsTab = 'backup'): ToolsState => ({
   tab,
+  wizard: freshImport(),
   importEntityId: null,
   info: null,
   settings: null,

@@ -7,6 +7,7 @@ import { h, PAGE_TITLE_ATTR } from '../builder';
 import type { CloseStep, Screen, ViewContext } from '../context';
 import { noticeBar } from '../notice';
 import type { ToolsTab } from '../state';
+import { drawImportWizard } from './importWizard';
 import { drawAboutTab } from './tools/aboutTab';
 import { tabKey, TOOLS_TABS, toolsActions } from './tools/actions';
 import { drawBackupTab } from './tools/backupTab';
@@ -97,7 +98,7 @@ function panelContent(ctx: ViewContext): HTMLElement | null {
     case 'about':
       return drawAboutTab(ctx);
     case 'data':
-      return h('p', { class: 'muted' }, 'این بخش به\u200Cزودی آماده می\u200Cشود.');
+      return drawImportWizard(ctx);
   }
 }
 
