@@ -42,6 +42,7 @@ import { applyMask } from '../masks';
 import { noticeBar } from '../notice';
 import type { ListState, UiState } from '../state';
 import { formActions } from './recordForm';
+import { drawPrintPanel, printActions, printListButton, printRowButton } from './printPanel';
 
 export const SEARCH_DELAY_MS = 150;
 export const NOTICE_MS = 2000;
@@ -468,6 +469,11 @@ const listCloseSteps: readonly CloseStep[] = [
     close: (ctx) => listActions(ctx).closeFilter(),
   },
   {
+    order: 10,
+    applies: (s) => listShown(s) && s.list.printPanel !== null,
+    close: (ctx) => printActions(ctx).closePrint(),
+  },
+  {
     order: 11,
     applies: (s) => listShown(s) && s.list.confirmId !== null,
     close: (ctx) => listActions(ctx).cancelDelete(),
@@ -683,6 +689,7 @@ function toolbar(ctx: ViewContext, current: Entity): HTMLElement {
       renderSvgIcon('file-spreadsheet', { size: 16 }),
       t.list.importExcel,
     ),
+    printListButton(ctx),
     (['xlsx', 'csv'] as const).map((format) =>
       h(
         'button',
@@ -960,6 +967,7 @@ function rowActions(ctx: ViewContext, recordId: number): HTMLElement {
       },
       t.list.edit,
     ),
+    printRowButton(ctx, recordId),
     h(
       'button',
       {
@@ -1162,6 +1170,7 @@ function drawList(ctx: ViewContext): HTMLElement {
       : [
           toolbar(ctx, current),
           filterPopover(ctx, current),
+          drawPrintPanel(ctx, current),
           l.message ? errorLine(ctx, 'list-message', l.message, 'banner') : null,
           l.data.total === 0
             ? h('p', { class: 'no-match' }, ctx.t.list.noMatch)
