@@ -14,8 +14,10 @@ import { designerActions, KEYS } from './designer/actions';
 import { drawAddField } from './designer/addField';
 import { drawFieldList } from './designer/fieldList';
 import { drawIconPicker, PICKER_AREA_ATTR } from './designer/iconPicker';
+import { drawListDelete, drawListNotice } from './designer/listDelete';
 import { drawPreview } from './designer/preview';
 import { drawProperties } from './designer/properties';
+import { propertyActions } from './designer/propertyActions';
 import { drawGallery } from './start';
 
 const ENTITY_ERROR_ID = 'designer-entity-error';
@@ -254,17 +256,25 @@ function drawBody(ctx: ViewContext): HTMLElement {
   if (d.newList.open) return drawNewEntityForm(ctx);
   const entity = state.current;
   if (!entity) return h('p', { class: 'muted designer-empty' }, t.designer.empty);
+  const fieldList = drawFieldList(ctx, entity);
+  fieldList.append(...drawListDelete(ctx, entity));
   return h(
     'div',
     { class: d.previewOpen ? 'designer-body with-preview' : 'designer-body' },
-    drawFieldList(ctx, entity),
+    fieldList,
     d.adding ? drawAddField(ctx) : drawProperties(ctx, entity),
     d.previewOpen ? drawPreview(ctx, entity) : null,
   );
 }
 
 export function drawDesigner(ctx: ViewContext): HTMLElement {
-  return h('section', { class: 'screen designer' }, drawHead(ctx), drawBody(ctx));
+  return h(
+    'section',
+    { class: 'screen designer' },
+    drawHead(ctx),
+    drawListNotice(ctx),
+    drawBody(ctx),
+  );
 }
 
 /** The designer's rows of the Escape table: the innermost open thing first. */
@@ -288,6 +298,18 @@ export const designerCloseSteps: readonly CloseStep[] = [
       ctx.state.focus = { key: KEYS.newTile };
       ctx.render();
     },
+  },
+  {
+    order: 17,
+    route: 'designer',
+    applies: (s: UiState) => s.designer.listDelete !== null && !s.designer.listDelete.running,
+    close: (ctx) => propertyActions(ctx).cancelDeleteList(),
+  },
+  {
+    order: 18,
+    route: 'designer',
+    applies: (s: UiState) => s.designer.deleteCheck !== null,
+    close: (ctx) => propertyActions(ctx).cancelDeleteField(),
   },
   {
     order: 19,

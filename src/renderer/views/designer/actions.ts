@@ -10,6 +10,7 @@ import { FIELD_NAME_KEY } from '../../focus';
 import { clearEdits, moveItem, toApiField, validateNewField } from '../../designerModel';
 import { emptyDraft, type DesignerState, type DraftErrorPlace } from '../../state';
 import { DEFAULT_ICON, findCategoryForIcon } from '../../../shared/iconKeys';
+import { clearPropertyEdits } from './propertyActions';
 
 export interface DesignerActions {
   pickEntity(entityId: number): Promise<void>;
@@ -98,6 +99,8 @@ export function createDesignerActions(ctx: ViewContext): DesignerActions {
       designer.selectedFieldId = null;
       designer.optionUsage = {};
       clearEdits(designer);
+      clearPropertyEdits(designer);
+      designer.listNotice = null;
       closePickers();
       await ctx.actions.refresh();
     }),
@@ -107,6 +110,7 @@ export function createDesignerActions(ctx: ViewContext): DesignerActions {
       if (designer.selectedFieldId === fieldId && !designer.adding) return;
       designer.selectedFieldId = fieldId;
       clearEdits(designer);
+      clearPropertyEdits(designer);
       const field = state.current?.fields.find((f) => f.id === fieldId);
       designer.optionUsage = {};
       if (field?.type === 'choice') {
@@ -146,6 +150,7 @@ export function createDesignerActions(ctx: ViewContext): DesignerActions {
       designer.errors = {};
       designer.propError = '';
       designer.propErrorAt = 'label';
+      clearPropertyEdits(designer);
       state.focus = { key: KEYS.fieldLabel };
       ctx.render();
     },
