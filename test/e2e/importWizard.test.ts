@@ -1,0 +1,235 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { toCsv } from '../../src/main/export';
+import { startCore } from '../../src/main/startup';
+import { catalogue, fillText } from '../../src/shared/catalogue';
+import { fakeHooks } from '../support/fakeHooks';
+import { launchApp, type LaunchedApp } from '../support/app';
+import { tempDir } from '../support/tempDir';
+
+const t = catalogue.ui.import;
+const SHOTS = process.env.LESTORA_SHOTS ?? '';
+
+interface Shop {
+  base: string;
+  customers: number;
+  f: { name: number; phone: number; debt: number; member: number };
+}
+
+/** Two lists, so the drop-down has to show the one the import was opened for. */
+async function shop(): Promise<Shop> {
+  const base = tempDir();
+  const core = await startCore({ base, hooks: fakeHooks() });
+  const other = await core.api.createEntity({ label: 'کالاها', icon: 'box' });
+  await core.api.addField(other, { label: 'عنوان', type: 'text' });
+  const customers = await core.api.createEntity({ label: 'مشتریان', icon: 'users' });
+  const name = await core.api.addField(customers, { label: 'نام', type: 'text' });
+  const phone = await core.api.addField(customers, { label: 'تلفن', type: 'text' });
+  const debt = await core.api.addField(customers, { label: 'بدهی', type: 'money' });
+  const member = await core.api.addField(customers, { label: 'عضو', type: 'bool' });
+  core.close();
+  return { base, customers, f: { name, phone, debt, member } };
+}
+
+/** Five data rows: three good, one with a debt that is no number, one blank. */
+function customersCsv(dir: string): string {
+  const file = path.join(dir, 'customers.csv');
+  const csv = toCsv(
+    ['نام', 'تلفن', 'بدهی', 'یادداشت'],
+    [
+      ['سارا', '09120000001', '1500', 'قدیمی'],
+      ['نیما', '09120000002', 'زیاد', ''],
+      ['', '', '', ''],
+      ['مینا', '09120000003', '2000', ''],
+      ['رضا', '', '700', 'تازه'],
+    ],
+  );
+  fs.writeFileSync(file, csv);
+  return file;
+}
+
+const focusedKey = (page: Page): Promise<string | null> =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-key') ?? null);
+
+const mapping = (page: Page): Promise<string[]> =>
+  page.$$eval('.import-mapping select', (all) => all.map((s) => (s as HTMLSelectElement).value));
+
+const liveText = (page: Page): Promise<string> => page.locator('#live').innerText();
+
+async function shot(app: LaunchedApp, name: string): Promise<void> {
+  if (SHOTS === '') return;
+  await app.page.evaluate(() => document.fonts.ready);
+  await app.page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+async function openCustomers(page: Page): Promise<void> {
+  await page.locator('.nav-lists .nav-entry', { hasText: 'مشتریان' }).click();
+  await expect.poll(() => page.textContent('.list-screen h1')).toContain('مشتریان');
+}
+
+describe('the import wizard in the real window', () => {
+  it('imports a CSV from the list screen: mapping, preview, run, report and the failed rows', async () => {
+    const s = await shop();
+    const dir = tempDir();
+    const csv = customersCsv(dir);
+    const app = await launchApp({ base: s.base });
+    const { page } = app;
+    await page.setViewportSize({ width: 1100, height: 700 });
+    await openCustomers(page);
+    await page.click('[data-key="empty-import"]');
+    await page.waitForSelector('.import-wizard');
+
+    // Step 1: the list the page was opened for is the one chosen.
+    expect(await page.inputValue('[data-key="import-entity"]')).toBe(String(s.customers));
+    expect(await page.textContent('.import-steps [aria-current="step"]')).toBe(`۱. ${t.steps[0]}`);
+    expect(await page.textContent('label[for="import-entity-select"]')).toBe(t.entity);
+
+    // A cancelled dialog changes nothing and shows no error.
+    await page.click('[data-key="import-choose"]');
+    await expect.poll(() => app.hooks.calls.some((c) => c.name === 'openFile')).toBe(true);
+    await page.waitForSelector('[data-key="import-choose"]:not([disabled])');
+    expect(await page.locator('.import-step-1').count()).toBe(1);
+    expect(await page.locator('#import-error').count()).toBe(0);
+
+    // Step 2: columns named like fields arrive mapped; the extra column is not imported.
+    app.hooks.answers.push(csv);
+    await page.click('[data-key="import-choose"]');
+    await page.waitForSelector('.import-step-2');
+    expect(await focusedKey(page)).toBe('import-next');
+    expect(await page.textContent('.import-file-info')).toBe(
+      fillText(t.fileInfo, { name: 'customers.csv', rows: '۵' }),
+    );
+    const suggested = [String(s.f.name), String(s.f.phone), String(s.f.debt), ''];
+    expect(await mapping(page)).toEqual(suggested);
+    expect(
+      await page.$$eval('.import-mapping select', (all) =>
+        all.map((x) => x.getAttribute('aria-label')),
+      ),
+    ).toEqual(['نام', 'تلفن', 'بدهی', 'یادداشت']);
+    expect(await page.textContent('.import-steps li.done')).toContain(`۱. ${t.steps[0]}`);
+    await shot(app, 'import-mapping');
+
+    // One field from two columns, then no column at all: refused on the screen, step kept.
+    await page.selectOption('[data-key="import-map-3"]', String(s.f.name));
+    await page.click('[data-key="import-next"]');
+    await expect.poll(() => page.textContent('#import-error')).toBe(t.errors.duplicate);
+    expect(
+      await page.$$eval('.import-mapping select', (all) =>
+        all.map((x) => x.getAttribute('aria-invalid')),
+      ),
+    ).toEqual(['true', null, null, 'true']);
+    expect(await page.getAttribute('[data-key="import-map-3"]', 'aria-describedby')).toBe(
+      'import-error',
+    );
+    for (let col = 0; col < 4; col++) await page.selectOption(`[data-key="import-map-${col}"]`, '');
+    await page.click('[data-key="import-next"]');
+    await expect.poll(() => page.textContent('#import-error')).toBe(t.errors.none);
+    expect(await page.locator('.import-step-2').count()).toBe(1);
+    for (const [col, value] of suggested.entries()) {
+      await page.selectOption(`[data-key="import-map-${col}"]`, value);
+    }
+    expect(await page.locator('#import-error').count()).toBe(0);
+
+    // Step 3: the counts, the bad row highlighted with its wrong cell explained.
+    await page.click('[data-key="import-next"]');
+    await page.waitForSelector('.import-step-3');
+    expect(await focusedKey(page)).toBe('import-run');
+    expect(await page.textContent('.import-summary')).toBe(
+      fillText(t.summary, { ok: '۳', bad: '۱', skipped: '۱' }),
+    );
+    expect(await page.textContent('[data-key="import-run"]')).toBe(fillText(t.run, { n: '۳' }));
+    expect(
+      await page.$$eval('.import-preview thead th', (all) => all.map((x) => x.textContent)),
+    ).toEqual([t.rowHeader, 'نام', 'تلفن', 'بدهی', t.statusHeader]);
+    const badRow = page.locator('.import-preview tbody tr.bad');
+    expect(await badRow.count()).toBe(1);
+    expect(await badRow.locator('td').first().textContent()).toBe('۳');
+    expect(await badRow.locator('td.wrong').getAttribute('title')).toBe(catalogue.invalidMoney);
+    expect(await page.textContent('.import-failed-list')).toBe(
+      fillText(t.failedLine, { row: '۳', label: 'بدهی', text: catalogue.invalidMoney }),
+    );
+    // The preview keeps nothing.
+    expect(app.core.db.prepare(`SELECT COUNT(*) AS n FROM e${s.customers}`).get()).toEqual({
+      n: 0,
+    });
+
+    // Back to the mapping keeps the fields chosen; forward again.
+    await page.click('[data-key="import-back"]');
+    await page.waitForSelector('.import-step-2');
+    expect(await mapping(page)).toEqual(suggested);
+    expect(await focusedKey(page)).toBe('import-next');
+    await page.click('[data-key="import-next"]');
+    await page.waitForSelector('.import-step-3');
+
+    // Step 4: the report, announced once, focus on the way to the list.
+    await page.click('[data-key="import-run"]');
+    await page.waitForSelector('.import-step-4');
+    expect(await focusedKey(page)).toBe('import-show-list');
+    const done = fillText(t.reportDone, { n: '۳' });
+    const notDone = fillText(t.reportFailed, { n: '۱' });
+    expect(await page.textContent('[data-key="import-done"]')).toBe(done);
+    expect(await page.textContent('[data-key="import-not-done"]')).toBe(notDone);
+    await expect.poll(() => liveText(page)).toBe(`${done} ${notDone}`);
+    await shot(app, 'import-report');
+
+    // The failed rows go where the user chooses, as CSV with the error column.
+    const saved = path.join(dir, 'fix-me.csv');
+    app.hooks.answers.push(saved);
+    await page.click('[data-key="import-save-failed"]');
+    await expect
+      .poll(() => page.textContent('[data-key="import-saved"]'))
+      .toBe(fillText(t.savedTo, { name: 'fix-me.csv' }));
+    const savedText = fs.readFileSync(saved, 'utf8');
+    expect(savedText.split('\r\n')[0]).toBe(`\uFEFFنام,تلفن,بدهی,یادداشت,${t.errorColumn}`);
+    expect(savedText).toContain(`نیما,09120000002,زیاد,,بدهی: ${catalogue.invalidMoney}`);
+
+    // The list screen shows the imported rows.
+    await page.click('[data-key="import-show-list"]');
+    await expect.poll(() => page.textContent('.list-screen h1')).toContain('مشتریان');
+    await expect
+      .poll(() =>
+        page.$$eval('.list-table tbody tr[data-record]', (rows) =>
+          rows.map((r) => r.textContent ?? ''),
+        ),
+      )
+      .toHaveLength(3);
+    const body = await page.textContent('.list-table tbody');
+    for (const who of ['سارا', 'مینا', 'رضا']) expect(body).toContain(who);
+    expect(body).not.toContain('نیما');
+  });
+
+  it('shows the message of a refused file; going back to the first step ends the session', async () => {
+    const s = await shop();
+    const dir = tempDir();
+    const xls = path.join(dir, 'old.xls');
+    fs.writeFileSync(xls, 'not a workbook');
+    const app = await launchApp({ base: s.base, answers: [xls] });
+    const { page } = app;
+    await openCustomers(page);
+    await page.click('[data-key="empty-import"]');
+    await page.waitForSelector('.import-wizard');
+    await page.click('[data-key="import-choose"]');
+    await expect.poll(() => page.textContent('#import-error')).toBe(t.errors.unsupported);
+    expect(await page.locator('.import-step-1').count()).toBe(1);
+    expect(await page.getAttribute('[data-key="import-choose"]', 'aria-describedby')).toBe(
+      'import-error',
+    );
+    await expect.poll(() => liveText(page)).toBe(t.errors.unsupported);
+
+    // A good file after the refused one clears the error.
+    app.hooks.answers.push(customersCsv(dir));
+    await page.click('[data-key="import-choose"]');
+    await page.waitForSelector('.import-step-2');
+    expect(await page.locator('#import-error').count()).toBe(0);
+    await page.click('[data-key="import-back"]');
+    await page.waitForSelector('.import-step-1');
+    expect(await focusedKey(page)).toBe('import-choose');
+    expect(await page.inputValue('[data-key="import-entity"]')).toBe(String(s.customers));
+    // The session ended with the step back: a preview now has no file.
+    await expect
+      .poll(() => app.call('importPreview', [s.f.name, null, null, null]).catch((e) => String(e)))
+      .toContain('IMPORT_NO_FILE');
+  });
+});
