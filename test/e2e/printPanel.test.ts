@@ -1,0 +1,269 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { tempDir } from '../support/tempDir';
+import type { LaunchOptions } from '../support/app';
+import { launchClinic, openList, type Clinic } from './listFixture';
+import type { Api } from '../../src/main/api';
+
+const ids: number[] = [];
+
+/** Three patients; their ids land in `ids`, in order. */
+async function seedThree(api: Api, c: Clinic): Promise<void> {
+  ids.length = 0;
+  for (let i = 1; i <= 3; i++) {
+    const saved = await api.saveRecord(c.patients, null, {
+      [c.f.name]: `بیمار ${i}`,
+      [c.f.phone]: `0912000000${i}`,
+      [c.f.weight]: String(60 + i),
+      [c.f.fee]: String(i * 250000),
+    });
+    if (!saved.ok) throw new Error('seed failed');
+    ids.push(saved.id);
+  }
+}
+
+async function openPatients(options: LaunchOptions = {}) {
+  const clinic = await launchClinic(seedThree, options);
+  await openList(clinic.page, 'بیماران');
+  await clinic.page.waitForSelector('.list-table tbody tr');
+  return clinic;
+}
+
+const activeKey = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-key') ?? null);
+const activeRecord = (page: Page) =>
+  page.evaluate(
+    () => document.activeElement?.closest('[data-record]')?.getAttribute('data-record') ?? null,
+  );
+const noticeText = (page: Page) =>
+  page.evaluate(() => document.querySelector('.notice-bar .notice-text')?.textContent ?? null);
+const column = (page: Page, label: string) =>
+  page.locator('.print-columns label', { hasText: label }).locator('input');
+
+function pdfText(file: string): string | null {
+  try {
+    return execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(
+      /[\s\u200E\u200F\u202A-\u202E]/g,
+      '',
+    );
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+const plain = (text: string): string => text.replace(/\s/g, '');
+
+describe('print panel', () => {
+  it(
+    'prints the searched list to a PDF with the chosen columns and title',
+    { timeout: 90_000 },
+    async () => {
+      const { app, page } = await openPatients();
+      await page.fill('[data-key="search"]', 'بیمار ۲');
+      await expect.poll(() => page.locator('.list-table tbody tr').count()).toBe(1);
+
+      await page.click('[data-key="print-list"]');
+      const panel = page.getByRole('region', { name: 'چاپ لیست' });
+      await panel.waitFor();
+      // Focus moves into the panel; the table's columns start ticked, hidden ones are not offered.
+      expect(await activeKey(page)).toBe('print-title');
+      expect(await column(page, 'تلفن').isChecked()).toBe(true);
+      expect(await page.locator('.print-columns label', { hasText: 'تخفیف' }).count()).toBe(1);
+      expect(await column(page, 'تخفیف').isChecked()).toBe(false);
+      // Nothing is set for the letterhead yet: its controls are shown unfolded.
+      expect(await panel.locator('[data-key="print-company"]').isVisible()).toBe(true);
+      expect(await panel.textContent()).toContain('آرمی انتخاب نشده است.');
+      await page.screenshot({ path: '/tmp/print-panel.png' });
+
+      await page.fill('[data-key="print-title"]', 'گزارش بیماران مهر');
+      await column(page, 'تلفن').uncheck();
+      await column(page, 'وزن').uncheck();
+      const target = path.join(tempDir(), 'گزارش.pdf');
+      app.hooks.answers.push(target);
+      // Enter in the title field saves the PDF.
+      await page.press('[data-key="print-title"]', 'Enter');
+
+      await expect
+        .poll(() => noticeText(page), { timeout: 30_000 })
+        .toBe('فایل ذخیره شد: گزارش.pdf');
+      expect(await page.locator('.print-panel').count()).toBe(0);
+      expect(await activeKey(page)).toBe('print-list');
+      expect(await page.locator('[data-key="notice-folder"]').count()).toBe(1);
+      const asked = app.hooks.calls.find((c) => c.name === 'pickSaveFile');
+      expect(asked?.args[0]).toBe('گزارش بیماران مهر.pdf');
+
+      const pdf = fs.readFileSync(target);
+      expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+      const text = pdfText(target);
+      if (text === null) return;
+      expect(text).toContain(plain('گزارش بیماران مهر'));
+      expect(text).toContain(plain('هزینه'));
+      expect(text).not.toContain('تلفن');
+      expect(text).not.toContain('وزن');
+      // Only the searched record is printed.
+      expect(text).toContain(plain('بیمار ۲'));
+      expect(text).not.toContain(plain('بیمار ۱'));
+    },
+  );
+
+  it(
+    'prints one record from its row and gives focus back to that row',
+    { timeout: 90_000 },
+    async () => {
+      const { app, page } = await openPatients();
+      const id = ids[1]!;
+      await page.click(`tr[data-record="${id}"] [data-key="row-print"]`);
+      const panel = page.getByRole('region', { name: 'چاپ «بیمار ۲»' });
+      await panel.waitFor();
+      expect(await panel.locator('.print-columns').count()).toBe(0);
+      expect(await activeKey(page)).toBe('print-title');
+
+      const target = path.join(tempDir(), 'برگه.pdf');
+      app.hooks.answers.push(target);
+      await page.click('[data-key="print-pdf"]');
+      await expect
+        .poll(() => noticeText(page), { timeout: 30_000 })
+        .toBe('فایل ذخیره شد: برگه.pdf');
+      expect(await activeKey(page)).toBe('row-print');
+      expect(await activeRecord(page)).toBe(String(id));
+      // An empty title proposes the record's name.
+      expect(app.hooks.calls.find((c) => c.name === 'pickSaveFile')?.args[0]).toBe('بیمار 2.pdf');
+      expect(fs.readFileSync(target).subarray(0, 5).toString()).toBe('%PDF-');
+      const text = pdfText(target);
+      if (text !== null) expect(text).toContain(plain('بیمار ۲'));
+    },
+  );
+
+  it(
+    'stays open and writes nothing when the save dialog is cancelled; Escape closes it',
+    { timeout: 60_000 },
+    async () => {
+      const { app, page } = await openPatients();
+      const folder = tempDir();
+      await page.click('[data-key="print-list"]');
+      await page.waitForSelector('.print-panel');
+      await page.fill('[data-key="print-title"]', 'عنوان');
+      await column(page, 'وزن').uncheck();
+      await page.click('[data-key="print-pdf"]'); // no answer queued: cancelled
+      await expect.poll(() => app.hooks.calls.some((c) => c.name === 'saveFile')).toBe(true);
+      await expect.poll(() => page.isEnabled('[data-key="print-pdf"]')).toBe(true);
+      expect(await page.locator('.print-panel').count()).toBe(1);
+      expect(await page.inputValue('[data-key="print-title"]')).toBe('عنوان');
+      expect(await column(page, 'وزن').isChecked()).toBe(false);
+      expect(await page.locator('.print-panel .error-line').count()).toBe(0);
+      expect(await noticeText(page)).toBeNull();
+      expect(app.hooks.calls.some((c) => c.name === 'renderPdf')).toBe(false);
+      expect(fs.readdirSync(folder)).toEqual([]);
+
+      // Unticking every column refuses before anything is sent.
+      for (const box of await page.locator('.print-columns input').all()) await box.uncheck();
+      const asked = app.hooks.calls.length;
+      await page.click('[data-key="print-pdf"]');
+      await expect
+        .poll(() => page.textContent('.print-panel .error-line'))
+        .toBe('دست\u200Cکم یک ستون را انتخاب کنید.');
+      expect(app.hooks.calls.length).toBe(asked);
+
+      await page.focus('[data-key="print-title"]');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.print-panel').count()).toBe(0);
+      expect(await activeKey(page)).toBe('print-list');
+
+      // From a row: Escape gives focus back to that row's print button.
+      const id = ids[2]!;
+      await page.click(`tr[data-record="${id}"] [data-key="row-print"]`);
+      await page.waitForSelector('.print-panel');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.print-panel').count()).toBe(0);
+      expect(await activeKey(page)).toBe('row-print');
+      expect(await activeRecord(page)).toBe(String(id));
+    },
+  );
+
+  it(
+    'reports paper prints and failures as the core answers them',
+    { timeout: 60_000 },
+    async () => {
+      const paper: boolean[] = [];
+      const { app, page } = await openPatients({
+        hooks: {
+          printPaper: async () => paper.shift() ?? false,
+          renderPdf: async () => {
+            throw new Error('FILE_BUSY');
+          },
+        },
+      });
+      await page.click('[data-key="print-list"]');
+      await page.waitForSelector('.print-panel');
+
+      // Not printed (or not known to be): the panel stays, without a notice or an error.
+      paper.push(false);
+      await page.click('[data-key="print-paper"]');
+      await expect.poll(() => page.isEnabled('[data-key="print-paper"]')).toBe(true);
+      expect(await page.locator('.print-panel').count()).toBe(1);
+      expect(await page.locator('.print-panel .error-line').count()).toBe(0);
+      expect(await noticeText(page)).toBeNull();
+      expect(await activeKey(page)).toBe('print-paper');
+
+      paper.push(true);
+      await page.click('[data-key="print-paper"]');
+      await expect.poll(() => noticeText(page)).toBe('برای چاپ ارسال شد.');
+      expect(await page.locator('.print-panel').count()).toBe(0);
+      expect(await activeKey(page)).toBe('print-list');
+      // A notice without a file goes by itself.
+      await expect.poll(() => noticeText(page), { timeout: 5000 }).toBeNull();
+
+      await page.click('[data-key="print-list"]');
+      await page.waitForSelector('.print-panel');
+      await page.fill('[data-key="print-title"]', 'بار دوم');
+      const target = path.join(tempDir(), 'busy.pdf');
+      app.hooks.answers.push(target);
+      await page.click('[data-key="print-pdf"]');
+      await expect
+        .poll(() => page.textContent('.print-panel .error-line'))
+        .toBe('فایل در برنامه دیگری باز است. آن را ببندید یا نام دیگری انتخاب کنید.');
+      expect(await page.inputValue('[data-key="print-title"]')).toBe('بار دوم');
+      expect(await activeKey(page)).toBe('print-pdf');
+      expect(fs.existsSync(target)).toBe(false);
+    },
+  );
+
+  it(
+    'edits the letterhead: a too long company name is refused, a saved one folds the line',
+    { timeout: 60_000 },
+    async () => {
+      const { app, page } = await openPatients();
+      await page.click('[data-key="print-list"]');
+      await page.waitForSelector('.print-panel');
+      const company = page.locator('[data-key="print-company"]');
+
+      const tooLong = `  ${'ک'.repeat(121)}  `;
+      await company.fill(tooLong);
+      await company.press('Tab');
+      await expect
+        .poll(() => page.textContent('.print-panel .field-error'))
+        .toBe('نام شرکت حداکثر ۱۲۰ حرف می\u200Cتواند باشد. آن را کوتاه\u200Cتر کنید.');
+      expect(await company.inputValue()).toBe(tooLong);
+      expect(await company.getAttribute('aria-invalid')).toBe('true');
+      expect((await app.call('getSettings')).companyName).toBe('');
+
+      await company.fill('کلینیک نور 24');
+      await company.press('Tab');
+      await expect.poll(() => page.locator('.print-panel .field-error').count()).toBe(0);
+      expect((await app.call('getSettings')).companyName).toBe('کلینیک نور 24');
+
+      // Opened again with a company name set: the letterhead is one folded line.
+      await page.click('[data-key="print-close"]');
+      await page.click('[data-key="print-list"]');
+      await page.waitForSelector('.print-panel');
+      expect(await company.count()).toBe(0);
+      expect(await page.textContent('.print-letterhead')).toBe('سربرگ: کلینیک نور 24 · تغییر');
+      await page.click('[data-key="print-letterhead-edit"]');
+      expect(await activeKey(page)).toBe('print-company');
+      expect(await company.inputValue()).toBe('کلینیک نور 24');
+    },
+  );
+});
