@@ -232,4 +232,57 @@ describe('the import wizard in the real window', () => {
       .poll(() => app.call('importPreview', [s.f.name, null, null, null]).catch((e) => String(e)))
       .toContain('IMPORT_NO_FILE');
   });
+
+  it('lists 20 failed rows in the preview and all in the report; another file starts fresh', async () => {
+    const s = await shop();
+    const dir = tempDir();
+    const rows = (bad: number, good: number): string[][] => [
+      ...Array.from({ length: bad }, (_, i) => [`بد ${i}`, 'شاید']),
+      ...Array.from({ length: good }, (_, i) => [`خوب ${i}`, 'بله']),
+    ];
+    const mixed = path.join(dir, 'mixed.csv');
+    fs.writeFileSync(mixed, toCsv(['نام', 'عضو'], rows(25, 1)));
+    const allBad = path.join(dir, 'bad.csv');
+    fs.writeFileSync(allBad, toCsv(['نام', 'عضو'], rows(2, 0)));
+    const app = await launchApp({ base: s.base, answers: [mixed, allBad] });
+    const { page } = app;
+    await openCustomers(page);
+    await page.click('[data-key="empty-import"]');
+    await page.click('[data-key="import-choose"]');
+    await page.waitForSelector('.import-step-2');
+    await page.click('[data-key="import-next"]');
+    await page.waitForSelector('.import-step-3');
+    expect(await page.locator('.import-failed-list li').count()).toBe(20);
+    expect(await page.textContent('.import-failed .hint')).toBe(fillText(t.moreFailed, { n: '۵' }));
+    expect(await page.textContent('.import-step-3 > .hint')).toBe(t.badNote);
+
+    await page.click('[data-key="import-run"]');
+    await page.waitForSelector('.import-step-4');
+    expect(await page.locator('.import-failed-list li').count()).toBe(25);
+    expect(await page.locator('.import-failed .hint').count()).toBe(0);
+    expect(await page.textContent('[data-key="import-done"]')).toBe(
+      fillText(t.reportDone, { n: '۱' }),
+    );
+
+    // Another file: a fresh wizard on the first list, focus on the file button.
+    await page.click('[data-key="import-again"]');
+    await page.waitForSelector('.import-step-1');
+    expect(await focusedKey(page)).toBe('import-choose');
+    expect(await page.inputValue('[data-key="import-entity"]')).not.toBe(String(s.customers));
+    await page.selectOption('[data-key="import-entity"]', String(s.customers));
+
+    // Nothing to import: the run button cannot be pressed.
+    await page.click('[data-key="import-choose"]');
+    await page.waitForSelector('.import-step-2');
+    await page.click('[data-key="import-next"]');
+    await page.waitForSelector('.import-step-3');
+    expect(await page.textContent('.import-summary')).toBe(
+      fillText(t.summary, { ok: '۰', bad: '۲', skipped: '۰' }),
+    );
+    expect(await page.isDisabled('[data-key="import-run"]')).toBe(true);
+    expect(await focusedKey(page)).toBe('import-back');
+    expect(app.core.db.prepare(`SELECT COUNT(*) AS n FROM e${s.customers}`).get()).toEqual({
+      n: 1,
+    });
+  });
 });
