@@ -260,7 +260,8 @@ describe('print panel', () => {
       await page.click('[data-key="print-list"]');
       await page.waitForSelector('.print-panel');
       expect(await company.count()).toBe(0);
-      expect(await page.textContent('.print-letterhead')).toBe('سربرگ: کلینیک نور 24 · تغییر');
+      expect(await page.textContent('.print-letterhead')).toBe('سربرگ: کلینیک نور ۲۴ · تغییر');
+      await page.screenshot({ path: '/tmp/print-panel-folded.png' });
       await page.click('[data-key="print-letterhead-edit"]');
       expect(await activeKey(page)).toBe('print-company');
       expect(await company.inputValue()).toBe('کلینیک نور 24');

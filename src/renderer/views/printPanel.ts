@@ -398,7 +398,7 @@ function foldedLetterhead(ctx: ViewContext, p: PrintPanelState): HTMLElement {
   const start =
     company !== ''
       ? [
-          ...fillNodes(t.output.letterhead, { name: company }),
+          ...fillNodes(t.output.letterhead, { name: displayDigits(company) }),
           hasLogo ? ` ${t.output.letterheadLogo}` : null,
         ]
       : [t.output.letterheadLogoOnly];
