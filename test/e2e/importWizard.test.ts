@@ -223,6 +223,25 @@ describe('the import wizard in the real window', () => {
     await page.click('[data-key="import-choose"]');
     await page.waitForSelector('.import-step-2');
     expect(await page.locator('#import-error').count()).toBe(0);
+
+    // A run that fails keeps the preview, with the general message and the focus on the run.
+    await page.click('[data-key="import-next"]');
+    await page.waitForSelector('.import-step-3');
+    await app.call('importCancel');
+    await page.click('[data-key="import-run"]');
+    await expect.poll(() => page.textContent('#import-error')).toBe(t.errors.failed);
+    expect(await page.locator('.import-step-3').count()).toBe(1);
+    expect(await focusedKey(page)).toBe('import-run');
+
+    // Back twice to the first step, and a new file there.
+    await page.click('[data-key="import-back"]');
+    await page.waitForSelector('.import-step-2');
+    expect(await page.locator('#import-error').count()).toBe(0);
+    await page.click('[data-key="import-back"]');
+    await page.waitForSelector('.import-step-1');
+    app.hooks.answers.push(customersCsv(dir));
+    await page.click('[data-key="import-choose"]');
+    await page.waitForSelector('.import-step-2');
     await page.click('[data-key="import-back"]');
     await page.waitForSelector('.import-step-1');
     expect(await focusedKey(page)).toBe('import-choose');

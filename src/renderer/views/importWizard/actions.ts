@@ -165,22 +165,28 @@ function createImportActions(ctx: ViewContext): ImportActions {
     const w = wizard();
     w.error = '';
     setBusy(button, t.busyText);
+    let result;
     try {
-      const result = await ctx.call('importRun', [...w.mapping]);
-      if (state.tools.wizard !== w) return;
-      w.result = result;
-      w.saved = '';
-      w.step = 4;
-      ctx.announce(reportAnnouncement(t, result.imported, result.failedCount));
-      state.focus = mainButton(w);
-      // New records reach the today items and the dashboard figures; the refresh redraws.
-      await ctx.actions.refresh();
-      return;
+      result = await ctx.call('importRun', [...w.mapping]);
     } catch (err) {
       fail(w, err, 'running the import');
+      state.focus = { key: KEYS.run };
+      ctx.render();
+      return;
     }
-    state.focus = { key: KEYS.run };
-    ctx.render();
+    if (state.tools.wizard !== w) return;
+    w.result = result;
+    w.saved = '';
+    w.step = 4;
+    ctx.announce(reportAnnouncement(t, result.imported, result.failedCount));
+    state.focus = mainButton(w);
+    try {
+      // New records reach the today items and the dashboard figures; the refresh redraws.
+      await ctx.actions.refresh();
+    } catch (err) {
+      log('refreshing after the import', err);
+      ctx.render();
+    }
   }
 
   async function saveFailed(button?: HTMLElement | null): Promise<void> {
