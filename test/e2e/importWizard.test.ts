@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { toCsv } from '../../src/main/export';
@@ -303,5 +304,33 @@ describe('the import wizard in the real window', () => {
     expect(app.core.db.prepare(`SELECT COUNT(*) AS n FROM e${s.customers}`).get()).toEqual({
       n: 1,
     });
+  });
+
+  it('names the worksheet of a workbook and the columns without a title', async () => {
+    const s = await shop();
+    const file = path.join(tempDir(), 'book.xlsx');
+    const wb = new ExcelJS.Workbook();
+    const sheet = wb.addWorksheet('فروردین');
+    sheet.addRow(['تلفن', '', 'نام']);
+    sheet.addRow(['09121111111', 'یادداشت', 'سارا']);
+    await wb.xlsx.writeFile(file);
+    const app = await launchApp({ base: s.base, answers: [file] });
+    const { page } = app;
+    await openCustomers(page);
+    await page.click('[data-key="empty-import"]');
+    await page.click('[data-key="import-choose"]');
+    await page.waitForSelector('.import-step-2');
+    expect(await page.textContent('.import-file-info')).toBe(
+      `${fillText(t.fileInfo, { name: 'book.xlsx', rows: '۱' })} · ${fillText(t.sheetInfo, { sheet: 'فروردین' })}`,
+    );
+    expect(
+      await page.$$eval('.import-mapping tbody th', (all) => all.map((x) => x.textContent)),
+    ).toEqual(['تلفن', t.noTitle, 'نام']);
+    expect(await page.getAttribute('[data-key="import-map-1"]', 'aria-label')).toBe(t.noTitle);
+    expect(await mapping(page)).toEqual([String(s.f.phone), '', String(s.f.name)]);
+    // The fields offered: not-hidden, fillable ones, after the skip entry.
+    expect(
+      await page.$$eval('[data-key="import-map-1"] option', (all) => all.map((x) => x.textContent)),
+    ).toEqual([t.skipColumn, 'نام', 'تلفن', 'بدهی', 'عضو']);
   });
 });
