@@ -337,6 +337,25 @@ describe('the designer properties panel', () => {
 
     await page.click('[data-key="delete-list"]');
     await page.fill('[data-key="list-delete-typed"]', 'پیشنویس');
+
+    // No backup can be written while a file stands where the folder should be: nothing goes.
+    const backupsDir = path.join(c.base, 'backups');
+    fs.rmSync(backupsDir, { recursive: true, force: true });
+    fs.writeFileSync(backupsDir, 'in the way');
+    await page.click('[data-key="list-delete-confirm"]');
+    await page.waitForSelector('.list-delete [role="alert"]');
+    expect(await page.textContent('.list-delete [role="alert"]')).toBe(
+      'نسخه پشتیبان ساخته نشد، پس لیست حذف نشد. دوباره تلاش کنید.',
+    );
+    expect(await description(page, '[data-key="list-delete-typed"]')).toEqual({
+      invalid: 'true',
+      text: 'نسخه پشتیبان ساخته نشد، پس لیست حذف نشد. دوباره تلاش کنید.',
+    });
+    expect(await page.inputValue('[data-key="list-delete-typed"]')).toBe('پیشنویس');
+    expect(await activeKey(page)).toBe('list-delete-confirm');
+    expect((await app.call('listEntities')).map((e) => e.id)).toContain(c.drafts);
+    fs.rmSync(backupsDir);
+
     await page.click('[data-key="list-delete-confirm"]');
     await page.waitForSelector('[data-key="list-notice"]');
     expect(await page.textContent('[data-key="list-notice"] .notice-text')).toBe(
