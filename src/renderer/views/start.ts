@@ -2,6 +2,7 @@
 import { h, PAGE_TITLE_ATTR } from '../builder';
 import type { ViewContext } from '../context';
 import { renderSvgIcon } from '../icons';
+import { drawListNotice } from './designer/listDelete';
 import { TEMPLATE_CATEGORIES } from '../../shared/templates';
 import type { TemplateSummary } from '../../shared/commands/templates';
 import { toPersianDigits } from '../../shared/persianText';
@@ -145,6 +146,7 @@ export function drawStart(ctx: ViewContext): HTMLElement {
       { class: 'start-inner' },
       h('h1', { [PAGE_TITLE_ATTR]: true, tabindex: -1 }, t.start.title),
       welcome,
+      drawListNotice(ctx),
       h('p', { class: 'muted' }, t.start.subtitle),
       drawGallery(ctx),
     ),
