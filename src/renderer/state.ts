@@ -23,6 +23,7 @@ import type {
 import type { AppInfo, Settings } from './call';
 import type { FocusRequest } from './focus';
 import type { FormBody } from './formModel';
+import type { PrintPanelState } from './views/printPanel';
 import { emptyListView, type AppliedFilter, type FilterPopover } from './listModel';
 import type { ListView } from '../shared/views';
 
@@ -119,7 +120,7 @@ export interface ListState {
   confirmId: number | null;
   confirmSamples: boolean;
   popover: FilterPopover | null;
-  printPanel: unknown;
+  printPanel: PrintPanelState | null;
   notice: string;
   noticeParts: { text: string; values: Record<string, string> } | null;
   noticePath: string | null;

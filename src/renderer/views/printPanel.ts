@@ -49,7 +49,7 @@ const log = (what: string, err: unknown): void => {
 
 /** The panel of a list state; the list state keeps it without knowing its shape. */
 export function panelOf(list: ListState): PrintPanelState | null {
-  return (list.printPanel as PrintPanelState | null) ?? null;
+  return list.printPanel;
 }
 
 export interface PrintActions {
