@@ -1038,6 +1038,8 @@ function table(ctx: ViewContext, current: Entity): HTMLElement {
       },
       columns.map((field) => {
         const text = showCell(row.cells[String(field.id)] ?? '', field.type);
+        // The cell itself is the isolate (its own paragraph, direction from its text): a box
+        // inside every cell costs more to lay out than all the rest of the redraw.
         return h(
           'td',
           {
@@ -1045,8 +1047,10 @@ function table(ctx: ViewContext, current: Entity): HTMLElement {
               field.type === 'number' || field.type === 'money' || field.type === 'calc'
                 ? 'num'
                 : null,
+            dir: text === '' ? null : 'auto',
+            title: text === '' ? null : text,
           },
-          text === '' ? emptyCell() : h('bdi', { class: 'cell', title: text }, text),
+          text === '' ? emptyCell() : text,
         );
       }),
       rowActions(ctx, row.id),
