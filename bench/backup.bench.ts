@@ -48,7 +48,9 @@ async function copyAll(from: string, to: string): Promise<void> {
 async function deflateAll(from: string): Promise<void> {
   for (const source of files(from)) {
     const sink = new Writable({ write: (_chunk, _enc, done) => done() });
-    await pipeline(fs.createReadStream(source), zlib.createDeflateRaw(), sink);
+    // The same levels as the backup: the database at the default, attached files at the fastest.
+    const level = path.basename(source) === 'morvel.db' ? 6 : 1;
+    await pipeline(fs.createReadStream(source), zlib.createDeflateRaw({ level }), sink);
   }
 }
 

@@ -100,9 +100,12 @@ async function writeZip(
   zip.on('error', (err: Error) => output.destroy(err));
   zip.addBuffer(Buffer.from(manifest, 'utf8'), MANIFEST_NAME, { compress: true, mtime: now });
   for (const entry of [dbCopy, ...files]) {
+    // Attached files are mostly photos and PDFs, compressed already: the fastest deflate level
+    // costs them next to nothing in size and runs several times quicker than the default.
+    const compressionLevel = entry === dbCopy ? 6 : 1;
     zip.addReadStreamLazy(
       entry.name,
-      { compress: true, mtime: entry.mtime, size: entry.size },
+      { compress: true, compressionLevel, mtime: entry.mtime, size: entry.size },
       (cb) => {
         const stream = fs.createReadStream(entry.file);
         // yazl leaves the errors of a lazily given stream unhandled.
