@@ -170,13 +170,19 @@ function orderBy(s: ListStatements, alias: string, reversed: boolean): string {
   return s.sortColumn === null ? id : `${alias}.${s.sortColumn} ${dir(s.descending)}, ${id}`;
 }
 
-/** The count and the sums over every match, in one pass. */
-function countAndSums(db: Db, s: ListStatements): Pick<ListResult, 'total' | 'totals'> {
+/** The count and the sums over every match, in one pass; `ids`, when given, are every match. */
+function countAndSums(
+  db: Db,
+  s: ListStatements,
+  ids?: readonly number[],
+): Pick<ListResult, 'total' | 'totals'> {
   const sums = s.summed.map((f) => `, SUM(t.${columnName(f.id)})`).join('');
+  const where = ids === undefined ? s.where : 't.id IN (SELECT value FROM json_each(?))';
+  const params = ids === undefined ? s.params : [JSON.stringify(ids)];
   const head = db
-    .prepare(`SELECT COUNT(*)${sums} FROM ${tableName(s.entity.id)} AS t WHERE ${s.where}`)
+    .prepare(`SELECT COUNT(*)${sums} FROM ${tableName(s.entity.id)} AS t WHERE ${where}`)
     .raw()
-    .get(...s.params) as [number, ...(number | null)[]];
+    .get(...params) as [number, ...(number | null)[]];
   const totals: Record<string, number> = {};
   s.summed.forEach((f, i) => {
     totals[String(f.id)] = cleanFloat(head[i + 1] ?? 0);
@@ -197,7 +203,14 @@ export function listRecords(
   known?: Pick<ListResult, 'total' | 'totals'>,
 ): ListResult {
   const s = buildListQuery(db, entityId, query, now);
-  const table = tableName(s.entity.id);
+  if (known === undefined && s.offset === 0) {
+    // A first page that comes back short holds every match, so its rows give the count and
+    // the sums: a rare search text then reads the table once instead of twice.
+    const first = pageRows(db, s, s.limit, 0, false);
+    const everyMatch = first.length < s.limit ? first.map((row) => row.id as number) : undefined;
+    const counted = countAndSums(db, s, everyMatch);
+    return { rows: first.map((row) => recordFromRow(s.entity, row)), ...counted };
+  }
   const { total, totals } = known ?? countAndSums(db, s);
   if (s.offset >= total) return { rows: [], total, totals };
 
@@ -206,6 +219,20 @@ export function listRecords(
   const fromEnd = total - s.offset - take;
   const reversed = fromEnd < s.offset;
   const skip = reversed ? fromEnd : s.offset;
+  const rows = pageRows(db, s, take, skip, reversed);
+  if (reversed) rows.reverse();
+  return { rows: rows.map((row) => recordFromRow(s.entity, row)), total, totals };
+}
+
+/** One page of matching rows in the query's order, or in its reverse. */
+function pageRows(
+  db: Db,
+  s: ListStatements,
+  take: number,
+  skip: number,
+  reversed: boolean,
+): Record<string, unknown>[] {
+  const table = tableName(s.entity.id);
   let sql: string;
   if (s.sortColumn === null) {
     sql = `SELECT ${selectColumns(s.entity, 't')} FROM ${table} AS t WHERE ${s.where}
@@ -217,7 +244,5 @@ export function listRecords(
         ORDER BY ${orderBy(s, 't', reversed)} LIMIT ? OFFSET ?
       ) ON o.id = pid ORDER BY ${orderBy(s, 'o', reversed)}`;
   }
-  const rows = db.prepare(sql).all(...s.params, take, skip) as Record<string, unknown>[];
-  if (reversed) rows.reverse();
-  return { rows: rows.map((row) => recordFromRow(s.entity, row)), total, totals };
+  return db.prepare(sql).all(...s.params, take, skip) as Record<string, unknown>[];
 }

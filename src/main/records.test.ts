@@ -537,4 +537,36 @@ describe('listRecords', () => {
       }
     }
   });
+
+  it('counts and sums a first page that holds every match as one that does not', () => {
+    const db = openDb(path.join(tempDir(), 'short.db'));
+    const list = createEntity(db, { label: 'کوتاه' });
+    const n = addField(db, list, { label: 'عدد', type: 'number' });
+    const m = addField(db, list, { label: 'پول', type: 'money' });
+    const t = addField(db, list, { label: 'متن', type: 'text', searchable: true });
+    const d = addField(db, list, { label: 'فرق', type: 'calc', calc: { a: n, op: '-', b: m } });
+    const values = [0.1, 0.2, 0.3, null, 1e-7, 2.5, 0.7];
+    values.forEach((v, i) => saveRecord(db, list, null, { [n]: v, [m]: i * 3, [t]: `ر${i % 2}` }));
+    for (const query of [
+      {},
+      { search: 'ر1' },
+      { search: 'هیچ' },
+      { sort: { fieldId: n, dir: 'desc' } },
+      { filters: [{ fieldId: n, from: '0.2' }], sort: { fieldId: d } },
+    ]) {
+      // From the second row on, the count and sums always come from a pass over every match.
+      const counted = listRecords(db, list, { ...query, limit: 100, offset: 1 });
+      const every = listRecords(db, list, { ...query, limit: 100 });
+      for (const limit of [1, counted.total - 1, counted.total, counted.total + 1, 100]) {
+        const first = listRecords(db, list, { ...query, limit, offset: 0 });
+        expect(first.total).toBe(counted.total);
+        expect(first.totals).toEqual(counted.totals);
+        expect(ids(first)).toEqual(ids(every).slice(0, Math.max(1, limit)));
+      }
+    }
+    expect(listRecords(db, list, { search: 'هیچ' })).toMatchObject({
+      total: 0,
+      totals: { [n]: 0, [m]: 0, [d]: 0 },
+    });
+  });
 });
