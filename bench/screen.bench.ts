@@ -1,8 +1,9 @@
 // The list screen in the real window over a list of 100,000 records with twelve columns: one
 // full redraw of a 50-row page, and a search keystroke until the answered page is drawn. Both
-// are timed by the page's own performance marks, after a forced layout. Floors: a bare DOM
-// table of the same size built and laid out in the same page, and the core's own list view for
-// the same search plus the search delay.
+// are timed by the page's own performance marks, from the action until its drawing is in the
+// page and laid out; the paint of the frame that follows a redraw is reported beside. Floors: a
+// bare DOM table of the same cells built, laid out and painted in the same page, and the core's
+// own list view for the same search plus the search delay.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -95,36 +96,77 @@ function buildFolder(): { base: string; entityId: number } {
   return { base, entityId };
 }
 
-/** Times one full redraw: a row's delete confirmation opens, which redraws the whole window. */
-async function redrawTimes(page: Page): Promise<number[]> {
+interface DrawTimes {
+  /** From the action until its drawing is in the page and laid out. */
+  draw: number[];
+  /** The frame after it: from the frame's start until it has been painted. */
+  paint: number[];
+}
+
+/**
+ * Times one full redraw: a row's delete confirmation opens or closes, which redraws the whole
+ * window. The time ends once the new content is in the page (seen by a mutation observer, so
+ * an action that draws after an await is timed to its drawing too) and laid out.
+ */
+async function redrawTimes(page: Page): Promise<DrawTimes> {
   return page.evaluate(async (runs) => {
-    const times: number[] = [];
+    const app = document.getElementById('app');
+    if (!app) throw new Error('no window content');
+    const out = { draw: [] as number[], paint: [] as number[] };
     for (let i = 0; i < runs; i++) {
       const open = i % 2 === 0;
       const button = document.querySelector<HTMLElement>(
         open ? 'tbody tr [data-key="row-delete"]' : 'tbody tr [data-key="row-cancel"]',
       );
       if (!button) throw new Error('no row button to press');
+      const drawn = new Promise<void>((resolve, reject) => {
+        const observer = new MutationObserver(() => {
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(app, { childList: true });
+        setTimeout(() => reject(new Error('the press did not redraw')), 5000);
+      });
       performance.mark('redraw-start');
       button.click();
+      await drawn;
       void document.body.offsetHeight;
       performance.mark('redraw-end');
-      times.push(performance.measure('redraw', 'redraw-start', 'redraw-end').duration);
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      out.draw.push(performance.measure('redraw', 'redraw-start', 'redraw-end').duration);
+      // A message posted from the frame's callback arrives once that frame has been painted.
+      out.paint.push(
+        await new Promise<number>((resolve) =>
+          requestAnimationFrame(() => {
+            const start = performance.now();
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(null);
+          }),
+        ),
+      );
     }
-    return times;
+    return out;
   }, REDRAWS);
 }
 
-/** The floor: a bare table of the same cells built with the DOM and laid out in the same page. */
-async function bareTableTimes(page: Page): Promise<number[]> {
-  return page.evaluate((runs) => {
+/**
+ * The floor: a bare table of the same cells built with the DOM and laid out in the same page,
+ * over the window at the window's width, so that its frame is painted as the list's is.
+ */
+async function bareTableTimes(page: Page): Promise<DrawTimes> {
+  return page.evaluate(async (runs) => {
     const host = document.createElement('div');
+    Object.assign(host.style, {
+      position: 'fixed',
+      inset: '0',
+      overflow: 'hidden',
+      background: '#ffffff',
+    });
     document.body.appendChild(host);
     const texts = Array.from(document.querySelectorAll('tbody tr')).map((tr) =>
       Array.from(tr.querySelectorAll('td')).map((td) => td.textContent ?? ''),
     );
-    const times: number[] = [];
+    const out = { draw: [] as number[], paint: [] as number[] };
     for (let i = 0; i < runs; i++) {
       performance.mark('bare-start');
       const table = document.createElement('table');
@@ -142,10 +184,20 @@ async function bareTableTimes(page: Page): Promise<number[]> {
       host.replaceChildren(table);
       void document.body.offsetHeight;
       performance.mark('bare-end');
-      times.push(performance.measure('bare', 'bare-start', 'bare-end').duration);
+      out.draw.push(performance.measure('bare', 'bare-start', 'bare-end').duration);
+      out.paint.push(
+        await new Promise<number>((resolve) =>
+          requestAnimationFrame(() => {
+            const start = performance.now();
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(null);
+          }),
+        ),
+      );
     }
     host.remove();
-    return times;
+    return out;
   }, REDRAWS);
 }
 
@@ -240,9 +292,10 @@ export async function run(): Promise<void> {
     console.log(`page of ${await page.$$eval('tbody tr', (r) => r.length)} rows, ${cells} cells`);
 
     await redrawTimes(page); // warm up
-    const redraw = median(await redrawTimes(page));
-    const bare = median(await bareTableTimes(page));
-    report('full redraw of a 50-row page (aim < 16 ms)', redraw, bare);
+    const redraw = await redrawTimes(page);
+    const bare = await bareTableTimes(page);
+    report('full redraw of a 50-row page (aim < 16 ms)', median(redraw.draw), median(bare.draw));
+    report('painting the redrawn frame', median(redraw.paint), median(bare.paint));
 
     const searches: number[] = [];
     for (const term of SEARCHES) {
