@@ -89,6 +89,14 @@ const isFileValue = (v: unknown): v is { path: string; name: string; size: numbe
 function createFormActions(ctx: ViewContext): FormActions {
   const { state, guarded } = ctx;
   let searchTimer: number | undefined;
+  /** Bumped by a save, so that a search answer arriving after it cannot clear the save's errors. */
+  let searchRound = 0;
+
+  /** A save settles the picker first: its pending search is dropped, a late answer ignored. */
+  function settlePicker(): void {
+    window.clearTimeout(searchTimer);
+    searchRound++;
+  }
 
   const form = (): FormState | null => (state.route.name === 'record' ? state.form : null);
   const body = (): FormBody | null => form()?.body ?? null;
@@ -236,6 +244,7 @@ function createFormActions(ctx: ViewContext): FormActions {
     if (!f || !b) return;
     f.leaving = null;
     b.leaveReturn = null;
+    settlePicker();
     const unpicked = unpickedRef(b);
     if (unpicked) {
       b.errors[String(unpicked.id)] = fillText(ctx.t.record.refNotPicked, {
@@ -361,6 +370,7 @@ function createFormActions(ctx: ViewContext): FormActions {
     const sub = topSub();
     if (!b || !sub) return;
     sub.leaving = false;
+    settlePicker();
     const unpicked = unpickedRef(sub);
     if (unpicked) {
       sub.errors[String(unpicked.id)] = fillText(ctx.t.record.refNotPicked, {
@@ -457,10 +467,14 @@ function createFormActions(ctx: ViewContext): FormActions {
     layer.picker = picker;
     ctx.render();
     const target = field.refEntityId;
+    const round = searchRound;
     searchTimer = window.setTimeout(() => {
       void (async () => {
         const current = (): boolean =>
-          top() === layer && layer.picker?.fieldId === fieldId && layer.picker.term === text;
+          round === searchRound &&
+          top() === layer &&
+          layer.picker?.fieldId === fieldId &&
+          layer.picker.term === text;
         try {
           const results = await ctx.call('pickerSearch', target, text);
           if (!current() || !layer.picker) return;
@@ -475,7 +489,7 @@ function createFormActions(ctx: ViewContext): FormActions {
           if (queued) enterPicker(fieldId);
         } catch (err) {
           log('searching a referenced list', err);
-          if (top() !== layer) return;
+          if (top() !== layer || round !== searchRound) return;
           layer.errors[String(fieldId)] = ctx.t.record.refFailed;
           ctx.render();
         }
