@@ -238,41 +238,55 @@ function createFormActions(ctx: ViewContext): FormActions {
     await ctx.actions.refresh();
   }
 
+  /**
+   * Saves one form layer: a typed but unpicked reference, a failed call and field errors each
+   * stay on the form and answer null; a saved record answers its id.
+   */
+  async function saveLayer(
+    layer: FormLayer,
+    recordId: number | null,
+    doing: string,
+  ): Promise<{ id: number } | null> {
+    settlePicker();
+    const unpicked = unpickedRef(layer);
+    if (unpicked) {
+      layer.errors[String(unpicked.id)] = fillText(ctx.t.record.refNotPicked, {
+        label: unpicked.label,
+      });
+      state.focus = { fieldControl: unpicked.id };
+      ctx.render();
+      return null;
+    }
+    let result;
+    try {
+      result = await ctx.call(
+        'saveRecord',
+        layer.entity.id,
+        recordId,
+        toSaveValues(layer.entity, layer.values),
+      );
+    } catch (err) {
+      log(doing, err);
+      layer.errors = { form: ctx.t.record.saveFailed };
+      ctx.render();
+      return null;
+    }
+    if (!result.ok) {
+      showErrors(layer, result.errors);
+      ctx.render();
+      return null;
+    }
+    return { id: result.id };
+  }
+
   async function saveFormNow(): Promise<void> {
     const f = form();
     const b = body();
     if (!f || !b) return;
     f.leaving = null;
     b.leaveReturn = null;
-    settlePicker();
-    const unpicked = unpickedRef(b);
-    if (unpicked) {
-      b.errors[String(unpicked.id)] = fillText(ctx.t.record.refNotPicked, {
-        label: unpicked.label,
-      });
-      state.focus = { fieldControl: unpicked.id };
-      ctx.render();
-      return;
-    }
-    let result;
-    try {
-      result = await ctx.call(
-        'saveRecord',
-        b.entity.id,
-        f.recordId,
-        toSaveValues(b.entity, b.values),
-      );
-    } catch (err) {
-      log('saving a record', err);
-      b.errors = { form: ctx.t.record.saveFailed };
-      ctx.render();
-      return;
-    }
-    if (!result.ok) {
-      showErrors(b, result.errors);
-      ctx.render();
-      return;
-    }
+    const result = await saveLayer(b, f.recordId, 'saving a record');
+    if (result === null) return;
     if (b.from) {
       await backTo(b.from, result.id);
       return;
@@ -370,35 +384,8 @@ function createFormActions(ctx: ViewContext): FormActions {
     const sub = topSub();
     if (!b || !sub) return;
     sub.leaving = false;
-    settlePicker();
-    const unpicked = unpickedRef(sub);
-    if (unpicked) {
-      sub.errors[String(unpicked.id)] = fillText(ctx.t.record.refNotPicked, {
-        label: unpicked.label,
-      });
-      state.focus = { fieldControl: unpicked.id };
-      ctx.render();
-      return;
-    }
-    let result;
-    try {
-      result = await ctx.call(
-        'saveRecord',
-        sub.entity.id,
-        null,
-        toSaveValues(sub.entity, sub.values),
-      );
-    } catch (err) {
-      log('saving a record of a sub-form', err);
-      sub.errors = { form: ctx.t.record.saveFailed };
-      ctx.render();
-      return;
-    }
-    if (!result.ok) {
-      showErrors(sub, result.errors);
-      ctx.render();
-      return;
-    }
+    const result = await saveLayer(sub, null, 'saving a record of a sub-form');
+    if (result === null) return;
     let label = `#${result.id}`;
     try {
       const labels = await ctx.call('recordLabels', sub.entity.id, [result.id]);
