@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { catalogue } from '../shared/catalogue';
-import type { Entity, Field } from '../shared/fields';
+import type { Entity } from '../shared/fields';
 import {
   calcValue,
   focusDayIn,
@@ -12,21 +12,10 @@ import {
   refAddTerm,
   toSaveValues,
 } from './formModel';
+import { makeField } from '../../test/support/fieldFixture';
 
 const t = catalogue.ui;
-const field = (id: number, type: Field['type'], extra: Partial<Field> = {}): Field => ({
-  id,
-  label: `f${id}`,
-  type,
-  showInList: true,
-  searchable: false,
-  inToday: false,
-  hidden: false,
-  refEntityId: null,
-  options: null,
-  calc: null,
-  ...extra,
-});
+const field = makeField;
 
 describe('form model', () => {
   const entity: Pick<Entity, 'fields'> = {

@@ -11,21 +11,10 @@ import {
   totalText,
   withFilter,
 } from './listModel';
+import { makeField } from '../../test/support/fieldFixture';
 
 const t = catalogue.ui;
-const field = (id: number, type: Field['type'], extra: Partial<Field> = {}): Field => ({
-  id,
-  label: `f${id}`,
-  type,
-  showInList: true,
-  searchable: false,
-  inToday: false,
-  hidden: false,
-  refEntityId: null,
-  options: null,
-  calc: null,
-  ...extra,
-});
+const field = makeField;
 const entity: Entity = {
   id: 1,
   label: 'L',

@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Field } from './fields';
 import { isMoneyCalc, isMoneyColumn } from './moneyColumns';
+import { makeField } from '../../test/support/fieldFixture';
 
-const field = (id: number, type: Field['type'], calc: Field['calc'] = null): Field => ({
-  id,
-  label: `f${id}`,
-  type,
-  showInList: true,
-  searchable: false,
-  inToday: false,
-  hidden: false,
-  refEntityId: null,
-  options: null,
-  calc,
-});
+const field = (id: number, type: Field['type'], calc: Field['calc'] = null): Field =>
+  makeField(id, type, { calc });
 
 const fields = [
   field(1, 'number'),
