@@ -9,9 +9,9 @@ import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import { createBackup } from '../src/main/backup/writer';
-import { dataPaths } from '../src/main/dataPaths';
-import { openDb } from '../src/main/db';
-import { createEntity } from '../src/main/lists';
+import { dataPaths } from '../src/main/data/dataPaths';
+import { openDb } from '../src/main/data/db';
+import { createEntity } from '../src/main/lists/lists';
 import { peakMemoryMiB, report, timeMedian } from './measure';
 
 const ATTACHMENT_BYTES = 1024 * 1024 * 1024;

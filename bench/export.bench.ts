@@ -7,12 +7,12 @@ import { once } from 'node:events';
 import ExcelJS from 'exceljs';
 import { peakMemoryMiB, report, timeMedian } from './measure';
 import { fakeHooks } from '../test/support/fakeHooks';
-import { dataPaths } from '../src/main/dataPaths';
-import { openDb, type Db } from '../src/main/db';
+import { dataPaths } from '../src/main/data/dataPaths';
+import { openDb, type Db } from '../src/main/data/db';
 import { createHeldValues } from '../src/main/heldValues';
-import { addField, createEntity, tableName } from '../src/main/lists';
-import { exportTable, outputCommands, toCsv, toXlsx } from '../src/main/export';
-import { exportView } from '../src/main/views';
+import { addField, createEntity, tableName } from '../src/main/lists/lists';
+import { exportTable, outputCommands, toCsv, toXlsx } from '../src/main/export/export';
+import { exportView } from '../src/main/views/views';
 import type { ExportCell } from '../src/shared/views';
 
 const ROWS = 100_000;

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import { readTable } from '../src/main/importReading/readTable';
+import { readTable } from '../src/main/import/readTable';
 import { report, timeMedian } from './measure';
 
 const ROWS = 20_000;

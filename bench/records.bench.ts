@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { peakMemoryMiB, report, timeMedian } from './measure';
-import { dataPaths } from '../src/main/dataPaths';
-import { openDb, type Db } from '../src/main/db';
-import { addField, createEntity, tableName } from '../src/main/lists';
-import { listRecords, saveRecord } from '../src/main/records';
+import { dataPaths } from '../src/main/data/dataPaths';
+import { openDb, type Db } from '../src/main/data/db';
+import { addField, createEntity, tableName } from '../src/main/lists/lists';
+import { listRecords, saveRecord } from '../src/main/records/records';
 import type { ListQuery } from '../src/shared/listQuery';
 
 const SALES = 100_000;

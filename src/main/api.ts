@@ -1,29 +1,29 @@
 import os from 'node:os';
-import type { Db } from './db';
-import type { DataPaths } from './dataPaths';
+import type { Db } from './data/db';
+import type { DataPaths } from './data/dataPaths';
 import type { Hooks } from './hooks';
-import { schemaVersion } from './db';
-import * as lists from './lists';
-import { calendarCommands } from './calendar';
-import { recordCommands } from './records';
-import { settingsCommands } from './settings';
+import { schemaVersion } from './data/db';
+import * as lists from './lists/lists';
+import { calendarCommands } from './views/calendar';
+import { recordCommands } from './records/records';
+import { settingsCommands } from './settings/settings';
 import { backupCommands } from './backup/commands';
 import { restoreCommands } from './restore/commands';
 import { createHeldValues } from './heldValues';
-import { sampleRecordEvents } from './samples';
-import { templateCommands } from './templates';
+import { sampleRecordEvents } from './templates/samples';
+import { templateCommands } from './templates/templates';
 import {
   backfillSmartPresetsOnMigration,
   createFieldCards,
   createSmartPresets,
   dashboardCommands,
-} from './widgets';
-import { viewCommands } from './views';
-import { outputCommands } from './export';
+} from './dashboard/widgets';
+import { viewCommands } from './views/views';
+import { outputCommands } from './export/export';
 import { printCommands } from './print/commands';
-import { optionCommands } from './options';
-import { listChangeCommands } from './listChanges';
-import { importCommands } from './importRun';
+import { optionCommands } from './lists/options';
+import { listChangeCommands } from './lists/listChanges';
+import { importCommands } from './import/importRun';
 import { windowCommands } from './window/windowCommands';
 import { catalogueData } from '../shared/catalogue';
 import type { CommandHandlers, CommandName, Commands } from '../shared/commands';

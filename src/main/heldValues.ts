@@ -1,4 +1,4 @@
-import type { ImportSession } from './importRun';
+import type { ImportSession } from './import/importRun';
 
 /**
  * Values the command table keeps between commands. They live as long as one command table,

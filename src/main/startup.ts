@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { createApi, type Api, type ApiOptions } from './api';
-import { dataPaths, type DataPaths } from './dataPaths';
-import { openDb, type Db } from './db';
+import { dataPaths, type DataPaths } from './data/dataPaths';
+import { openDb, type Db } from './data/db';
 import type { Hooks } from './hooks';
-import { setSetting } from './settingsStore';
+import { setSetting } from './settings/settingsStore';
 import type { RuntimeVersions } from '../shared/commands/app';
 
 /** What the preparation before the database opens reports (restores come in later). */

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { tempDir } from '../support/tempDir';
 import { launchApp } from '../support/app';
 import { dispatch } from '../../src/main/api';
-import { getSetting } from '../../src/main/settingsStore';
+import { getSetting } from '../../src/main/settings/settingsStore';
 
 const LATER = new Date('2026-03-02T07:15:30.250Z');
 

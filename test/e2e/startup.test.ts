@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { getSetting } from '../../src/main/settingsStore';
+import { getSetting } from '../../src/main/settings/settingsStore';
 import { NO_PREPARATION, type StartupPreparation } from '../../src/main/startup';
 import { appRoot } from '../../src/main/window/appFiles';
 import { catalogue } from '../../src/shared/catalogue';

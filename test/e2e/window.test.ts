@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { listEntities } from '../../src/main/lists';
+import { listEntities } from '../../src/main/lists/lists';
 import { launchApp, testPage } from '../support/app';
 
 type BridgeWindow = { lestora: { call(name: string, ...args: unknown[]): Promise<unknown> } };

@@ -1,8 +1,8 @@
-import type { Db } from '../db';
-import type { DataPaths } from '../dataPaths';
+import type { Db } from '../data/db';
+import type { DataPaths } from '../data/dataPaths';
 import type { Hooks } from '../hooks';
 import type { HeldValues } from '../heldValues';
-import { getSetting, setSetting } from '../settingsStore';
+import { getSetting, setSetting } from '../settings/settingsStore';
 import { jalaliToday } from '../../shared/jalali';
 import type { CommandHandlers } from '../../shared/commands';
 import type { BackupCommands, LastRestore } from '../../shared/commands/backup';

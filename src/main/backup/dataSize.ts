@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DataPaths } from '../dataPaths';
+import type { DataPaths } from '../data/dataPaths';
 
 function sizeOf(file: string): number {
   try {

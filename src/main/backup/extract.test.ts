@@ -4,9 +4,9 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../../test/support/tempDir';
 import { buildZip, dataOffsets, type FixtureEntry } from '../../../test/support/zipFixture';
-import { dataPaths } from '../dataPaths';
-import { openDb, SCHEMA_VERSION } from '../db';
-import { createEntity } from '../lists';
+import { dataPaths } from '../data/dataPaths';
+import { openDb, SCHEMA_VERSION } from '../data/db';
+import { createEntity } from '../lists/lists';
 import { extractBackup, verifyDatabase } from './extract';
 import { createBackup } from './writer';
 

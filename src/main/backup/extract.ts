@@ -4,7 +4,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
 import type yauzl from 'yauzl';
-import { SCHEMA_VERSION } from '../db';
+import { SCHEMA_VERSION } from '../data/db';
 import { crc32 } from './crc32';
 import { inspectOpened, openBackupZip, type InspectedBackup } from './inspect';
 import { BACKUP_BYTE_LIMIT, DATABASE_ENTRY, backupError } from './manifest';

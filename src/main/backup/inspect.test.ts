@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../../test/support/tempDir';
 import { buildZip, dataOffsets, type FixtureEntry } from '../../../test/support/zipFixture';
-import { SCHEMA_VERSION } from '../db';
+import { SCHEMA_VERSION } from '../data/db';
 import { inspectBackup } from './inspect';
 
 const GiB = 1024 * 1024 * 1024;

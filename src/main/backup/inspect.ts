@@ -1,5 +1,5 @@
 import type yauzl from 'yauzl';
-import { SCHEMA_VERSION } from '../db';
+import { SCHEMA_VERSION } from '../data/db';
 import {
   BACKUP_APP,
   BACKUP_BYTE_LIMIT,

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
 import yazl from 'yazl';
-import type { Db } from '../db';
-import type { DataPaths } from '../dataPaths';
-import { moveOver, tempPathFor } from '../atomicWrite';
+import type { Db } from '../data/db';
+import type { DataPaths } from '../data/dataPaths';
+import { moveOver, tempPathFor } from '../data/atomicWrite';
 import {
   BACKUP_APP,
   BACKUP_FORMAT,

@@ -7,13 +7,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHooks, type FakeHooks } from '../../../test/support/fakeHooks';
 import { tempDir } from '../../../test/support/tempDir';
 import { createApi, dispatch } from '../api';
-import { openDb, type Db } from '../db';
-import { dataPaths, type DataPaths } from '../dataPaths';
+import { openDb, type Db } from '../data/db';
+import { dataPaths, type DataPaths } from '../data/dataPaths';
 import { createHeldValues, type HeldValues } from '../heldValues';
-import { addField, createEntity, updateField } from '../lists';
+import { addField, createEntity, updateField } from '../lists/lists';
 import { renderPdf } from '../platform/printing';
-import { saveCompanyName, storeLogo } from '../settings';
-import { setSetting } from '../settingsStore';
+import { saveCompanyName, storeLogo } from '../settings/settings';
+import { setSetting } from '../settings/settingsStore';
 import { findBrowser } from '../window/findBrowser';
 import { printCommands } from './commands';
 

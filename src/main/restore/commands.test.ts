@@ -5,7 +5,7 @@ import { fakeHooks, type FakeHooks } from '../../../test/support/fakeHooks';
 import { tempDir } from '../../../test/support/tempDir';
 import { writeZip } from '../../../test/support/zipFixture';
 import { dispatch } from '../api';
-import { backupsDir, pendingRestoreDir } from '../dataPaths';
+import { backupsDir, pendingRestoreDir } from '../data/dataPaths';
 import { startCore, type Core } from '../startup';
 import { createBackup } from '../backup/writer';
 import { MARKER_NAME, prepareStartup } from './staging';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { backupsDir, type DataPaths } from '../dataPaths';
+import { backupsDir, type DataPaths } from '../data/dataPaths';
 import type { HeldValues } from '../heldValues';
 import type { Hooks } from '../hooks';
 import { inspectBackup } from '../backup/inspect';

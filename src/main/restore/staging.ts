@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { writeFileAtomic } from '../atomicWrite';
-import { backupsDir, pendingRestoreDir, type DataPaths } from '../dataPaths';
-import { SCHEMA_VERSION } from '../db';
+import { writeFileAtomic } from '../data/atomicWrite';
+import { backupsDir, pendingRestoreDir, type DataPaths } from '../data/dataPaths';
+import { SCHEMA_VERSION } from '../data/db';
 import type { StartupPreparation } from '../startup';
 import { extractBackup } from '../backup/extract';
 import { DATABASE_ENTRY } from '../backup/manifest';

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { catalogue } from '../../shared/catalogue';
 import type { RuntimeVersions } from '../../shared/commands/app';
-import { backupsDir } from '../dataPaths';
+import { backupsDir } from '../data/dataPaths';
 import type { Hooks } from '../hooks';
 import { startCore, type Core, type CoreOptions } from '../startup';
 import { prepareStartup } from '../restore/staging';

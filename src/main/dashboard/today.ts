@@ -1,0 +1,116 @@
+import type { Db } from '../data/db';
+import { columnName, getEntity, listEntities, tableName } from '../lists/lists';
+import { recordFromRow, selectColumns } from '../records/recordRows';
+import { cellFormatter } from '../views/views';
+import type { FieldType } from '../../shared/fields';
+import type { TodayDay, TodayItem, TodayItems } from '../../shared/commands/dashboard';
+import { catalogue } from '../../shared/catalogue';
+import { jalaliToday } from '../../shared/jalali';
+import { toPersianDigits } from '../../shared/persianText';
+
+/** Today and the seven days after it. */
+const DAYS_AHEAD = 7;
+const CELLS = 3;
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** The local calendar date of `moment` as YYYY-MM-DD. */
+export function localIsoDate(moment: Date): string {
+  return `${moment.getFullYear()}-${pad2(moment.getMonth() + 1)}-${pad2(moment.getDate())}`;
+}
+
+/**
+ * Noon of the local day `days` after the day of `moment`: noon keeps a daylight-saving shift
+ * from moving the result into the neighbouring day.
+ */
+export function localDayAfter(moment: Date, days: number): Date {
+  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate() + days, 12);
+}
+
+/** Weekday name, Jalali day in Persian digits and month name, e.g. "یکشنبه ۲۶ مهر". */
+export function dayHeading(day: Date): string {
+  const { jm, jd } = jalaliToday(day);
+  const { weekdayNames, months } = catalogue.ui.calendar;
+  const weekday = weekdayNames[(day.getDay() + 1) % 7] ?? '';
+  return `${weekday} ${toPersianDigits(jd)} ${months[jm - 1] ?? ''}`;
+}
+
+interface Collected {
+  date: string;
+  item: TodayItem;
+}
+
+/** Items with a time first, by time; the rest after them; ties keep their collected order. */
+function byTime(a: TodayItem, b: TodayItem): number {
+  if (a.time === null || b.time === null)
+    return (a.time === null ? 1 : 0) - (b.time === null ? 1 : 0);
+  return a.time < b.time ? -1 : a.time > b.time ? 1 : 0;
+}
+
+/**
+ * The records whose switched-on dates fall on the local day of `now` or the seven days after
+ * it, in list menu order, then date-field order, then record id, and by time within each day.
+ */
+export function todayItems(db: Db, now: Date = new Date()): TodayItems {
+  const from = localIsoDate(now);
+  const to = localIsoDate(localDayAfter(now, DAYS_AHEAD));
+  let fieldsOn = 0;
+  const collected: Collected[] = [];
+  for (const summary of listEntities(db)) {
+    const entity = getEntity(db, summary.id);
+    if (entity === null) continue;
+    const visible = entity.fields.filter((f) => !f.hidden);
+    const shown = visible.filter((f) => f.showInList).slice(0, CELLS);
+    const timeField = visible.find((f) => f.type === 'time');
+    const dateFields = visible.filter((f) => f.type === 'date' && f.inToday);
+    for (const dateField of dateFields) {
+      fieldsOn++;
+      const column = columnName(dateField.id);
+      // The whole record comes with the scan, so a hit costs no second statement.
+      const records = (
+        db
+          .prepare(
+            `SELECT ${selectColumns(entity)}, ${column} AS __day FROM ${tableName(entity.id)}
+             WHERE ${column} >= ? AND ${column} <= ? ORDER BY id`,
+          )
+          .all(from, to) as Record<string, unknown>[]
+      ).map((row) => ({ date: String(row.__day), record: recordFromRow(entity, row) }));
+      const cell = cellFormatter(
+        db,
+        shown,
+        records.map((r) => r.record),
+      );
+      for (const { date, record } of records) {
+        const time = timeField ? record.values[String(timeField.id)] : null;
+        collected.push({
+          date,
+          item: {
+            entityId: entity.id,
+            recordId: record.id,
+            entityLabel: entity.label,
+            fieldLabel: dateField.label,
+            manyDates: dateFields.length > 1,
+            time: typeof time === 'string' ? time : null,
+            cells: shown.map((f) => cell(f, record.values[String(f.id)] ?? null)),
+            types: shown.map((f): FieldType => f.type),
+          },
+        });
+      }
+    }
+  }
+
+  const itemsOn = (date: string): TodayItem[] =>
+    collected
+      .filter((c) => c.date === date)
+      .map((c) => c.item)
+      .sort(byTime);
+  const today = itemsOn(from);
+  const upcoming: TodayDay[] = [];
+  for (let d = 1; d <= DAYS_AHEAD; d++) {
+    const day = localDayAfter(now, d);
+    const date = localIsoDate(day);
+    const items = itemsOn(date);
+    if (items.length > 0) upcoming.push({ date, label: dayHeading(day), items });
+  }
+  return { fieldsOn, todayCount: today.length, today, upcoming };
+}

@@ -1,0 +1,441 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHooks, type FakeHooks } from '../../../test/support/fakeHooks';
+import { tempDir } from '../../../test/support/tempDir';
+import { createApi, dispatch } from '../api';
+import { openDb, type Db } from '../data/db';
+import { dataPaths } from '../data/dataPaths';
+import { createHeldValues, type HeldValues } from '../heldValues';
+import { addField, createEntity } from '../lists/lists';
+import { setSetting } from '../settings/settingsStore';
+import {
+  MAX_XLSX_ROWS,
+  csvCell,
+  exportTable,
+  outputCommands,
+  safeSheetName,
+  toCsv,
+  toXlsx,
+} from './export';
+import type { ExportCell, ExportView, ListView } from '../../shared/views';
+
+describe('csvCell', () => {
+  it.each<[string, ExportCell, string]>([
+    ['a formula', '=1+1', "'=1+1"],
+    ['a phone with a plus', '+98 912', "'+98 912"],
+    ['an at sign', '@SUM(A1)', "'@SUM(A1)"],
+    ['a leading tab', '\tتب', "'\tتب"],
+    ['a leading carriage return', '\rx', `"'\rx"`],
+    ['-5 as text', '-5', '-5'],
+    ['a signed decimal text', '+12.50', '+12.50'],
+    ['a minus that is no plain number', '-12.', "'-12."],
+    ['a formula with a comma and quotes', '=HYPERLINK("a","b")', `"'=HYPERLINK(""a"",""b"")"`],
+    ['a comma', 'میز، صندلی, کمد', '"میز، صندلی, کمد"'],
+    ['a double quote', 'قطر 5"', '"قطر 5"""'],
+    ['a line break', 'سطر ۱\nسطر ۲', '"سطر ۱\nسطر ۲"'],
+    ['mixed-direction text with a joiner', 'فاکتور\u200Cها ABC-12', 'فاکتور\u200Cها ABC-12'],
+    ['the empty text', '', ''],
+    ['null', null, ''],
+    ['-5 as a number', -5, '-5'],
+    ['a number with binary error', 0.1 + 0.2, '0.30000000000000004'],
+    ['a large number', 1e21, '1000000000000000000000'],
+    ['a whole number', 2000, '2000'],
+  ])('%s', (_case, cell, text) => {
+    expect(csvCell(cell)).toBe(text);
+  });
+
+  it('writes the byte order mark and ends every line, the last included, with CR LF', () => {
+    const csv = toCsv(
+      ['نام', 'مبلغ'],
+      [
+        ['a,b', 5],
+        [null, -5],
+      ],
+    );
+    expect(csv).toBe('\uFEFFنام,مبلغ\r\n"a,b",5\r\n,-5\r\n');
+    expect([...Buffer.from(csv, 'utf8').subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  });
+});
+
+describe('safeSheetName', () => {
+  it.each([
+    ['[Q1]: sales/returns', 'Q1 sales returns'],
+    ["'''", 'Sheet1'],
+    ["  'فروش\\مرجوعی?*'  ", 'فروش مرجوعی'],
+    ['a'.repeat(40), 'a'.repeat(31)],
+    [`${'b'.repeat(30)} c`, 'b'.repeat(30)],
+    ['', 'Sheet1'],
+    [null, 'Sheet1'],
+  ])('%s becomes %s', (name, sheet) => {
+    expect(safeSheetName(name)).toBe(sheet);
+  });
+});
+
+describe('exportTable', () => {
+  const column = (id: number, type: 'text' | 'money') => ({ id, label: `c${id}`, type });
+  it.each<[string, ExportView, ExportCell[] | null]>([
+    [
+      'a money column with no matching rows',
+      {
+        columns: [column(1, 'text'), column(2, 'money'), column(3, 'text')],
+        rows: [],
+        totals: [null, 0, null],
+      },
+      ['جمع', 0, ''],
+    ],
+    [
+      'the label in the first column without a sum',
+      {
+        columns: [column(1, 'money'), column(2, 'text'), column(3, 'text')],
+        rows: [],
+        totals: [7, null, null],
+      },
+      [7, 'جمع', ''],
+    ],
+    [
+      'every column summed',
+      { columns: [column(1, 'money'), column(2, 'money')], rows: [], totals: [1, 2] },
+      [1, 2],
+    ],
+    ['no totals', { columns: [column(1, 'text')], rows: [], totals: null }, null],
+  ])('%s', (_case, view, totalsRow) => {
+    const table = exportTable(view);
+    expect(table.headers).toEqual(view.columns.map((c) => c.label));
+    expect(table.rows).toEqual(totalsRow === null ? [] : [totalsRow]);
+  });
+});
+
+async function readXlsx(bytes: Uint8Array): Promise<ExcelJS.Worksheet> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(Buffer.from(bytes) as unknown as ExcelJS.Buffer);
+  expect(workbook.worksheets).toHaveLength(1);
+  return workbook.worksheets[0]!;
+}
+
+describe('toXlsx', () => {
+  it('writes a right-to-left sheet with a frozen bold header, plain cells and fitted widths', async () => {
+    const long = 'ب'.repeat(70);
+    const bytes = await toXlsx({
+      sheetName: '[Q1]: فروش',
+      headers: ['نام', 'مبلغ (تومان)', 'x'],
+      rows: [
+        ['=1+1', -5, null],
+        ['-5', 1.5, ''],
+        [long, 123456789012345, 'abc'],
+      ],
+    });
+    const ws = await readXlsx(bytes);
+    expect(ws.name).toBe('Q1 فروش');
+    expect(ws.views[0]).toMatchObject({ state: 'frozen', ySplit: 1, rightToLeft: true });
+    expect([1, 2, 3].map((c) => ws.getRow(1).getCell(c).font?.bold)).toEqual([true, true, true]);
+    const cells = [2, 3, 4].map((r) =>
+      [1, 2, 3].map((c) => {
+        const cell = ws.getRow(r).getCell(c);
+        return [cell.type, cell.value];
+      }),
+    );
+    const { String: S, Number: N, Null: E } = ExcelJS.ValueType;
+    expect(cells).toEqual([
+      [
+        [S, '=1+1'],
+        [N, -5],
+        [E, null],
+      ],
+      [
+        [S, '-5'],
+        [N, 1.5],
+        [E, null],
+      ],
+      [
+        [S, long],
+        [N, 123456789012345],
+        [S, 'abc'],
+      ],
+    ]);
+    expect(ws.getRow(2).getCell(1).formula).toBeUndefined();
+    expect(ws.getRow(2).getCell(1).numFmt).toBeUndefined();
+    // 70 characters cap at 50; "123456789012345" is 15 + 2; "abc" has 3, so the least, 8.
+    expect([1, 2, 3].map((c) => ws.getColumn(c).width)).toEqual([50, 17, 8]);
+  });
+
+  it('refuses more rows than a sheet holds', async () => {
+    const rows: ExportCell[][] = new Array<ExportCell[]>(MAX_XLSX_ROWS + 1).fill([1]);
+    await expect(toXlsx({ sheetName: 's', headers: ['a'], rows })).rejects.toThrow(
+      'Too many rows for Excel',
+    );
+  });
+});
+
+const EXPECTED_ROWS: ExportCell[][] = [
+  ['=1+1', 1000, 2, 'فرمول'],
+  ['+98 912', 2500, -5, 'تلفن'],
+  ['@SUM(A1)', null, 1.5, 'at'],
+  ['\tتب اول', -5, null, 'tab'],
+  ['-5', 0, 0, 'منفی، "نقل\u200Cقول"'],
+  ['میز کار\u200Cها', 1200000, 3, 'سطر ۱\nسطر ۲'],
+  ['جمع', 1203495, 1.5, ''],
+];
+
+/** A products list with the awkward texts of a real export and a money total. */
+function productList(db: Db) {
+  const list = createEntity(db, { label: 'کالا/خدمات: [۱۴۰۵]' });
+  const name = addField(db, list, { label: 'نام کالا', type: 'text' });
+  const price = addField(db, list, { label: 'قیمت', type: 'money' });
+  const qty = addField(db, list, { label: 'تعداد', type: 'number' });
+  const note = addField(db, list, { label: 'یادداشت', type: 'text' });
+  // Written as stored values, as a restored backup may hold them: a saved text is trimmed, so
+  // only such a row keeps its leading tab.
+  const insert = db.prepare(
+    `INSERT INTO e${list} (f${name}, f${price}, f${qty}, f${note}) VALUES (?, ?, ?, ?)`,
+  );
+  for (const row of EXPECTED_ROWS.slice(0, -1))
+    insert.run(...row.map((c) => (c === '' ? null : c)));
+  return { list, name, price, qty, note };
+}
+
+const EXPECTED_HEADERS = ['نام کالا', 'قیمت (ریال)', 'تعداد', 'یادداشت'];
+
+describe('exportList and showInFolder', () => {
+  let db: Db;
+  let hooks: FakeHooks;
+  let held: HeldValues;
+  let dir: string;
+  beforeEach(() => {
+    const base = tempDir();
+    db = openDb(dataPaths(base).db);
+    hooks = fakeHooks();
+    held = createHeldValues();
+    dir = path.join(base, 'out');
+    fs.mkdirSync(dir);
+    return () => db.close();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('does nothing when the dialog is cancelled, and showInFolder has nothing to show', async () => {
+    const { list } = productList(db);
+    const commands = outputCommands(db, hooks, held);
+    hooks.answers.push(null);
+    expect(await commands.exportList(list, {}, 'csv')).toBeNull();
+    await commands.showInFolder();
+    expect(hooks.calls).toEqual([{ name: 'pickSaveFile', args: ['کالا_خدمات_ [۱۴۰۵].csv'] }]);
+    expect(held.lastSavedFile).toBeNull();
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it('writes every page with the totals row to CSV and remembers the file', async () => {
+    const { list, name } = productList(db);
+    setSetting(db, 'currency', 'rial');
+    const target = path.join(dir, 'products.csv');
+    hooks.answers.push(target);
+    const commands = outputCommands(db, hooks, held);
+    // The query's paging is ignored: every matching row is written.
+    const result = await commands.exportList(
+      list,
+      { limit: 2, offset: 3, sort: { fieldId: name, dir: 'asc' }, search: '' },
+      'csv',
+    );
+    expect(result).toEqual({ path: target });
+    const byName = [...EXPECTED_ROWS.slice(0, -1)].sort((a, b) =>
+      String(a[0]) < String(b[0]) ? -1 : 1,
+    );
+    expect(fs.readFileSync(target, 'utf8')).toBe(
+      toCsv(EXPECTED_HEADERS, [...byName, EXPECTED_ROWS.at(-1)!]),
+    );
+    expect(held.lastSavedFile).toBe(target);
+    await commands.showInFolder();
+    expect(hooks.calls.at(-1)).toEqual({ name: 'showInFolder', args: [target] });
+  });
+
+  it('writes the same table to XLSX with the list label as the sheet name', async () => {
+    const { list } = productList(db);
+    setSetting(db, 'currency', 'rial');
+    const target = path.join(dir, 'products.xlsx');
+    hooks.answers.push(target);
+    await outputCommands(db, hooks, held).exportList(list, {}, 'xlsx');
+    const ws = await readXlsx(fs.readFileSync(target));
+    expect(ws.name).toBe('کالا خدمات ۱۴۰۵');
+    const values = ws.getSheetValues().slice(1) as unknown[][];
+    expect(values.map((row) => row.slice(1))).toEqual([
+      EXPECTED_HEADERS,
+      ...EXPECTED_ROWS.map((row) => {
+        const cells = row.map((c) => (c === '' || c === null ? undefined : c));
+        while (cells.length > 0 && cells.at(-1) === undefined) cells.pop();
+        return cells;
+      }),
+    ]);
+  });
+
+  it('fails for an unknown format or list before any dialog opens', async () => {
+    const { list } = productList(db);
+    const commands = outputCommands(db, hooks, held);
+    await expect(commands.exportList(list, {}, 'pdf' as 'csv')).rejects.toThrow(
+      'Unknown export format: pdf',
+    );
+    await expect(commands.exportList(9999, {}, 'csv')).rejects.toThrow('Unknown entity');
+    expect(hooks.calls).toEqual([]);
+  });
+
+  it('reports a busy target, keeps the old file and the last saved file', async () => {
+    const { list } = productList(db);
+    const first = path.join(dir, 'first.csv');
+    const target = path.join(dir, 'open.csv');
+    fs.writeFileSync(target, 'old content');
+    hooks.answers.push(first, target);
+    const commands = outputCommands(db, hooks, held);
+    await commands.exportList(list, {}, 'csv');
+    const rename = fs.renameSync;
+    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      if (to === target) throw Object.assign(new Error('busy'), { code: 'EBUSY' });
+      rename(from, to);
+    });
+    await expect(commands.exportList(list, {}, 'csv')).rejects.toThrow('FILE_BUSY');
+    expect(fs.readFileSync(target, 'utf8')).toBe('old content');
+    expect(fs.readdirSync(dir).sort()).toEqual(['first.csv', 'open.csv']);
+    expect(held.lastSavedFile).toBe(first);
+  });
+});
+
+describe('through the command table', () => {
+  it('exports a list view and reveals the written file', async () => {
+    const base = tempDir();
+    const paths = dataPaths(base);
+    const db = openDb(paths.db);
+    try {
+      const hooks = fakeHooks();
+      const api = createApi(db, paths, { shell: '', engine: '', runtime: '' }, hooks);
+      const { list } = productList(db);
+      await dispatch(api, 'showInFolder', []);
+      const target = path.join(base, 'list.csv');
+      hooks.answers.push(target);
+      expect(await dispatch(api, 'exportList', [list, { search: '' }, 'csv'])).toEqual({
+        path: target,
+      });
+      await dispatch(api, 'showInFolder', []);
+      expect(hooks.calls.map((c) => c.name)).toEqual(['pickSaveFile', 'showInFolder']);
+      expect(hooks.calls[1]!.args).toEqual([target]);
+      const view = (await dispatch(api, 'listView', [list, { limit: 2 }])) as ListView;
+      expect([view.rows.length, view.total, view.samples]).toEqual([2, 6, 0]);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+function findSoffice(): string | null {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['soffice', 'soffice.exe']) {
+      const file = path.join(dir, name);
+      if (fs.existsSync(file)) return file;
+    }
+  }
+  return null;
+}
+
+const soffice = findSoffice();
+
+/** Minimal CSV reading for what LibreOffice writes: quoted cells, doubled quotes, CR LF or LF. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    if (quoted) {
+      if (ch === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (ch === '"') quoted = false;
+      else cell += ch;
+    } else if (ch === '"') quoted = true;
+    else if (ch === ',') {
+      row.push(cell);
+      cell = '';
+    } else if (ch === '\n' || ch === '\r') {
+      if (ch === '\r' && text[i + 1] === '\n') i++;
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = '';
+    } else cell += ch;
+  }
+  if (cell !== '' || row.length > 0) rows.push([...row, cell]);
+  return rows;
+}
+
+describe.skipIf(soffice === null)('a second reader (LibreOffice)', () => {
+  let db: Db;
+  let hooks: FakeHooks;
+  let dir: string;
+  beforeEach(() => {
+    const base = tempDir();
+    db = openDb(dataPaths(base).db);
+    hooks = fakeHooks();
+    dir = path.join(base, 'out');
+    fs.mkdirSync(dir);
+    return () => db.close();
+  });
+
+  function convert(file: string, to: string, infilter?: string): string {
+    const out = path.join(dir, `converted-${path.basename(file)}`);
+    execFileSync(
+      soffice!,
+      [
+        `-env:UserInstallation=file://${path.join(dir, 'profile')}`,
+        '--headless',
+        ...(infilter ? [`--infilter=${infilter}`] : []),
+        '--convert-to',
+        to,
+        '--outdir',
+        out,
+        file,
+      ],
+      { stdio: 'pipe', timeout: 120_000 },
+    );
+    const [made] = fs.readdirSync(out);
+    if (made === undefined) throw new Error(`LibreOffice wrote nothing for ${file}`);
+    return path.join(out, made);
+  }
+
+  it(
+    'reads the exported XLSX and CSV with the Persian text, numbers and totals intact',
+    { timeout: 240_000 },
+    async () => {
+      const { list } = productList(db);
+      setSetting(db, 'currency', 'rial');
+      const commands = outputCommands(db, hooks, createHeldValues());
+      const xlsx = path.join(dir, 'products.xlsx');
+      const csv = path.join(dir, 'products.csv');
+      hooks.answers.push(xlsx, csv);
+      await commands.exportList(list, {}, 'xlsx');
+      await commands.exportList(list, {}, 'csv');
+
+      // XLSX to UTF-8 CSV (filter options: comma, double quote, UTF-8).
+      const fromXlsx = parseCsv(
+        fs.readFileSync(convert(xlsx, 'csv:Text - txt - csv (StarCalc):44,34,76'), 'utf8'),
+      );
+      const asText = (cell: ExportCell): string => (cell === null ? '' : String(cell));
+      expect(fromXlsx).toEqual([EXPECTED_HEADERS, ...EXPECTED_ROWS.map((r) => r.map(asText))]);
+
+      // CSV read as UTF-8 into a workbook; the byte order mark must not reach the first title.
+      const ws = await readXlsx(fs.readFileSync(convert(csv, 'xlsx', 'CSV:44,34,76,1')));
+      const values = (ws.getSheetValues().slice(1) as unknown[][]).map((row) =>
+        Array.from({ length: 4 }, (_, i) => row[i + 1] ?? null),
+      );
+      // CSV carries no cell kinds: a text such as -5 reads back as a number.
+      const guarded = (cell: ExportCell): ExportCell => {
+        if (typeof cell !== 'string') return cell;
+        if (/^[+-]?\d+(\.\d+)?$/.test(cell)) return Number(cell);
+        if (/^[=+@\t]/.test(cell)) return `'${cell}`;
+        return cell === '' ? null : cell;
+      };
+      expect(values).toEqual([EXPECTED_HEADERS, ...EXPECTED_ROWS.map((r) => r.map(guarded))]);
+      expect(ws.getRow(2).getCell(1).formula).toBeUndefined();
+    },
+  );
+});

@@ -1,0 +1,366 @@
+import type { Db } from '../data/db';
+import type { Hooks } from '../hooks';
+import type { HeldValues } from '../heldValues';
+import { safeName } from '../records/attachments';
+import { writeFileAtomic } from '../data/atomicWrite';
+import { toCsv } from '../export/export';
+import { readTable, type ImportTable } from './readTable';
+import { tableName } from '../lists/lists';
+import { NO_RECORD_EVENTS, requireEntity, saveRecord } from '../records/records';
+import { convert } from '../records/values';
+import { recordLabels } from '../views/views';
+import { catalogue } from '../../shared/catalogue';
+import { normalizeText } from '../../shared/persianText';
+import type { Entity, Field } from '../../shared/fields';
+import type { CommandHandlers } from '../../shared/commands';
+import type {
+  ImportCommands,
+  ImportFailedRow,
+  ImportField,
+  ImportMapping,
+  ImportPreview,
+  ImportResult,
+  ImportSampleRow,
+  ImportSummary,
+} from '../../shared/commands/import';
+
+/** The file being imported, held between the commands of one import. */
+export interface ImportSession {
+  /** The list the rows go into. */
+  list: number;
+  table: ImportTable;
+  /** Every failed row of the run; empty before it. */
+  failed: ImportFailedRow[];
+  /** A session runs once. */
+  done: boolean;
+}
+
+export type ImportReason =
+  'NO_FILE' | 'ALREADY_DONE' | 'NO_FAILED_ROWS' | 'BAD_MAPPING' | 'NO_MAPPING';
+
+/** The screens look for "IMPORT_" and the reason anywhere in the failure text. */
+function importFailure(reason: ImportReason, detail?: string): Error {
+  return new Error(detail === undefined ? `IMPORT_${reason}` : `IMPORT_${reason}: ${detail}`);
+}
+
+const PREVIEW_FAILED = 20;
+const RUN_FAILED = 50;
+const SAMPLE_ROWS = 5;
+const LABEL_PAGE = 500;
+
+const IGNORED_IN_KEY = /[\s\u200C-\u200F]/g;
+
+/**
+ * What two texts are compared by: digits and letters in value form, without spaces, joiners or
+ * direction marks, in lower case. "نام\u200Cخانوادگی" and "نام خانوادگی" share a key.
+ */
+export function matchingKey(text: unknown): string {
+  return normalizeText(text).replace(IGNORED_IN_KEY, '').toLowerCase();
+}
+
+const YES_WORDS = new Set(['بله', 'بلی', 'آره', 'yes', 'y', 'true', '1', 'x'].map(matchingKey));
+const NO_WORDS = new Set(['خیر', 'نه', 'no', 'n', 'false', '0'].map(matchingKey));
+
+/** Fields a cell can fill: a file cannot come from a cell and a calculation is computed. */
+export function importableFields(entity: Entity): Field[] {
+  return entity.fields.filter((f) => !f.hidden && f.type !== 'file' && f.type !== 'calc');
+}
+
+/** Each header takes the first free importable field whose label has the same key. */
+export function autoMap(headers: readonly string[], entity: Entity): ImportMapping {
+  const fields = importableFields(entity).map((f) => ({ id: f.id, key: matchingKey(f.label) }));
+  const taken = new Set<number>();
+  return headers.map((header) => {
+    const key = matchingKey(header);
+    if (key === '') return null;
+    const field = fields.find((f) => !taken.has(f.id) && f.key === key);
+    if (field === undefined) return null;
+    taken.add(field.id);
+    return field.id;
+  });
+}
+
+/** The field of every column, or null; a mapping that cannot be meant is refused. */
+function mappedFields(entity: Entity, table: ImportTable, mapping: unknown): (Field | null)[] {
+  if (!Array.isArray(mapping) || mapping.length !== table.headers.length) {
+    throw importFailure('BAD_MAPPING', 'not one entry per column');
+  }
+  const importable = new Map(importableFields(entity).map((f) => [f.id, f]));
+  const seen = new Set<number>();
+  const fields = (mapping as unknown[]).map((entry) => {
+    if (entry === null) return null;
+    const field = typeof entry === 'number' ? importable.get(entry) : undefined;
+    if (field === undefined) throw importFailure('BAD_MAPPING', `not importable: ${String(entry)}`);
+    if (seen.has(field.id)) throw importFailure('BAD_MAPPING', `mapped twice: ${field.id}`);
+    seen.add(field.id);
+    return field;
+  });
+  if (fields.every((f) => f === null)) throw importFailure('NO_MAPPING');
+  return fields;
+}
+
+type NameIndex = Map<string, number[]>;
+
+/** Every record of the field's target by the key of its record label, as it is before the run. */
+function nameIndex(db: Db, field: Field): NameIndex {
+  const index: NameIndex = new Map();
+  if (field.refEntityId === null) return index;
+  const ids = (
+    db.prepare(`SELECT id FROM ${tableName(field.refEntityId)} ORDER BY id`).all() as {
+      id: number;
+    }[]
+  ).map((r) => r.id);
+  for (let start = 0; start < ids.length; start += LABEL_PAGE) {
+    const labels = recordLabels(db, field.refEntityId, ids.slice(start, start + LABEL_PAGE));
+    for (const [id, label] of Object.entries(labels)) {
+      const key = matchingKey(label);
+      const list = index.get(key);
+      if (list === undefined) index.set(key, [Number(id)]);
+      else list.push(Number(id));
+    }
+  }
+  return index;
+}
+
+type CellResult = { value: unknown } | { error: string };
+
+/** A non-blank cell as the value handed to saving, or its Persian error. */
+function cellValue(
+  db: Db,
+  field: Field,
+  cell: string,
+  names: NameIndex | undefined,
+  now: Date,
+): CellResult {
+  let value: unknown = cell;
+  if (field.type === 'bool') {
+    const key = matchingKey(cell);
+    if (YES_WORDS.has(key)) value = 1;
+    else if (NO_WORDS.has(key)) value = 0;
+    else return { error: catalogue.invalidBool };
+  } else if (field.type === 'ref') {
+    const ids = names?.get(matchingKey(cell)) ?? [];
+    if (ids.length === 0) return { error: catalogue.importRefNotFound(cell.trim()) };
+    if (ids.length > 1) return { error: catalogue.importRefAmbiguous(cell.trim()) };
+    value = ids[0];
+  }
+  const checked = convert(db, field, value, now);
+  return 'error' in checked ? checked : { value };
+}
+
+export interface ImportOutcome {
+  imported: number;
+  skipped: number;
+  /** In file order. */
+  failed: ImportFailedRow[];
+}
+
+/** Carries the preview's outcome out of the transaction it rolls back. */
+class PreviewRollback extends Error {
+  constructor(readonly outcome: ImportOutcome) {
+    super('preview rolled back');
+  }
+}
+
+/**
+ * Checks every row and saves each good one as a new record, all in one transaction; without
+ * `commit` the transaction is rolled back, so the preview does exactly the run's work and
+ * keeps nothing. A bad row is listed and the next row follows; any other failure rolls back
+ * the whole file.
+ */
+export function importRows(
+  db: Db,
+  entityId: number,
+  table: ImportTable,
+  mapping: unknown,
+  commit: boolean,
+  now: Date = new Date(),
+): ImportOutcome {
+  const entity = requireEntity(db, entityId);
+  const fields = mappedFields(entity, table, mapping);
+  const labelOf = new Map(entity.fields.map((f) => [String(f.id), f.label]));
+
+  const work = db.transaction((): ImportOutcome => {
+    const names = new Map<number, NameIndex>();
+    for (const field of fields) {
+      if (field !== null && field.type === 'ref') names.set(field.id, nameIndex(db, field));
+    }
+    const outcome: ImportOutcome = { imported: 0, skipped: 0, failed: [] };
+    table.rows.forEach((row, position) => {
+      const values: Record<string, unknown> = {};
+      const errors: Record<string, string> = {};
+      let filled = false;
+      fields.forEach((field, column) => {
+        const cell = row[column] ?? '';
+        if (field === null || cell.trim() === '') return;
+        filled = true;
+        const result = cellValue(db, field, cell, names.get(field.id), now);
+        if ('error' in result) errors[field.label] = result.error;
+        else values[String(field.id)] = result.value;
+      });
+      if (!filled) {
+        outcome.skipped++;
+        return;
+      }
+      if (Object.keys(errors).length === 0) {
+        const saved = saveRecord(db, entity.id, null, values, NO_RECORD_EVENTS, now);
+        if (saved.ok) {
+          outcome.imported++;
+          return;
+        }
+        // Only "no" answers of yes/no fields: nothing worth a record.
+        if (saved.errors.form === catalogue.emptyRecord) {
+          outcome.skipped++;
+          return;
+        }
+        for (const [key, message] of Object.entries(saved.errors)) {
+          errors[labelOf.get(key) ?? key] = message;
+        }
+      }
+      outcome.failed.push({ row: position + 2, errors });
+    });
+    if (!commit) throw new PreviewRollback(outcome);
+    return outcome;
+  });
+
+  try {
+    return work();
+  } catch (err) {
+    if (err instanceof PreviewRollback) return err.outcome;
+    throw err;
+  }
+}
+
+/** Each error as "label: message", joined into the one cell the failed-rows file adds. */
+function errorCell(failed: ImportFailedRow): string {
+  return Object.entries(failed.errors)
+    .map(([label, message]) => `${label}: ${message}`)
+    .join(' | ');
+}
+
+/**
+ * The failed rows as read, each followed by its errors, in the export's CSV dialect. The extra
+ * column matches no field, so the corrected file imports again as it is.
+ */
+export function failedRowsCsv(table: ImportTable, failed: readonly ImportFailedRow[]): string {
+  return toCsv(
+    [...table.headers, catalogue.ui.import.errorColumn],
+    failed.map((f) => [...(table.rows[f.row - 2] ?? []), errorCell(f)]),
+  );
+}
+
+/** The proposed name of the failed-rows file: customers.xlsx gives customers-خطاها.csv. */
+export function failedRowsFileName(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const stem = dot === -1 ? fileName : fileName.slice(0, dot);
+  return `${safeName(`${stem}-${catalogue.ui.import.errorFileSuffix}`)}.csv`;
+}
+
+function firstFilled(rows: readonly string[][], column: number): string {
+  return rows.find((row) => (row[column] ?? '').trim() !== '')?.[column] ?? '';
+}
+
+function summary(entity: Entity, table: ImportTable): ImportSummary {
+  return {
+    fileName: table.fileName,
+    sheetName: table.sheetName,
+    rowCount: table.rows.length,
+    headers: table.headers,
+    samples: table.headers.map((_, column) => firstFilled(table.rows, column)),
+    suggested: autoMap(table.headers, entity),
+    fields: importableFields(entity).map((f): ImportField => ({
+      id: f.id,
+      label: f.label,
+      type: f.type,
+    })),
+  };
+}
+
+function sampleRows(
+  table: ImportTable,
+  mapping: ImportMapping,
+  entity: Entity,
+  failed: readonly ImportFailedRow[],
+): ImportSampleRow[] {
+  const columns = mapping.flatMap((id, column) => (id === null ? [] : [{ id, column }]));
+  const labelOf = new Map(entity.fields.map((f) => [f.id, f.label]));
+  return table.rows.slice(0, SAMPLE_ROWS).map((row, position) => {
+    const number = position + 2;
+    const errors = failed.find((f) => f.row === number)?.errors;
+    return {
+      row: number,
+      bad: errors !== undefined,
+      cells: columns.map(({ column }) => row[column] ?? ''),
+      badColumns: columns.flatMap(({ id }, at) =>
+        errors !== undefined && Object.hasOwn(errors, labelOf.get(id) ?? '') ? [at] : [],
+      ),
+    };
+  });
+}
+
+export interface ImportOptions {
+  now?: () => Date;
+}
+
+/** The import commands over the held session; the file always comes from the core's dialog. */
+export function importCommands(
+  db: Db,
+  hooks: Hooks,
+  held: HeldValues,
+  options: ImportOptions = {},
+): Pick<CommandHandlers, keyof ImportCommands> {
+  const now = options.now ?? (() => new Date());
+  const session = (): ImportSession => {
+    if (held.importSession === null) throw importFailure('NO_FILE');
+    return held.importSession;
+  };
+
+  return {
+    importChooseFile: async (entityId) => {
+      requireEntity(db, entityId);
+      held.importSession = null;
+      const file = await hooks.pickImportFile();
+      if (file === null) return null;
+      const table = await readTable(file);
+      // The list may have changed or gone while the dialog was open.
+      const entity = requireEntity(db, entityId);
+      held.importSession = { list: entity.id, table, failed: [], done: false };
+      return summary(entity, table);
+    },
+    importPreview: (mapping): ImportPreview => {
+      const current = session();
+      const outcome = importRows(db, current.list, current.table, mapping, false, now());
+      return {
+        willImport: outcome.imported,
+        skipped: outcome.skipped,
+        failedCount: outcome.failed.length,
+        failed: outcome.failed.slice(0, PREVIEW_FAILED),
+        sample: sampleRows(current.table, mapping, requireEntity(db, current.list), outcome.failed),
+      };
+    },
+    importRun: (mapping): ImportResult => {
+      const current = session();
+      if (current.done) throw importFailure('ALREADY_DONE');
+      const outcome = importRows(db, current.list, current.table, mapping, true, now());
+      current.done = true;
+      current.failed = outcome.failed;
+      return {
+        imported: outcome.imported,
+        skipped: outcome.skipped,
+        failedCount: outcome.failed.length,
+        failed: outcome.failed.slice(0, RUN_FAILED),
+      };
+    },
+    importSaveFailed: async () => {
+      const current = session();
+      if (current.failed.length === 0) throw importFailure('NO_FAILED_ROWS');
+      const target = await hooks.pickSaveFile(failedRowsFileName(current.table.fileName));
+      if (target === null) return null;
+      writeFileAtomic(target, failedRowsCsv(current.table, current.failed));
+      return { path: target };
+    },
+    importCancel: () => {
+      held.importSession = null;
+    },
+  };
+}

@@ -1,0 +1,305 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../data/db';
+import {
+  CALC_OPS,
+  SEARCHABLE_TYPES,
+  isFieldType,
+  type CalcOp,
+  type Entity,
+  type EntitySummary,
+  type Field,
+  type FieldDef,
+  type FieldPatch,
+  type FieldType,
+} from '../../shared/fields';
+import { resolveIcon } from '../../shared/iconKeys';
+import { normalizeLetters, normalizeText } from '../../shared/persianText';
+
+/** Table and column names come from numeric ids only, never from user text. */
+export function tableName(entityId: number): string {
+  if (!Number.isSafeInteger(entityId)) throw new Error(`Bad entity id: ${entityId}`);
+  return `e${entityId}`;
+}
+
+export function columnName(fieldId: number): string {
+  if (!Number.isSafeInteger(fieldId)) throw new Error(`Bad field id: ${fieldId}`);
+  return `f${fieldId}`;
+}
+
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/** Reads that run on every record command are prepared once per connection. */
+function cached(db: Db, sql: string): Statement {
+  let byText = statements.get(db);
+  if (byText === undefined) statements.set(db, (byText = new Map()));
+  let statement = byText.get(sql);
+  if (statement === undefined) byText.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
+const COLUMN_TYPES: Record<FieldType, string> = {
+  text: 'TEXT',
+  longtext: 'TEXT',
+  number: 'REAL',
+  money: 'REAL',
+  date: 'TEXT',
+  time: 'TEXT',
+  choice: 'TEXT',
+  bool: 'INTEGER',
+  file: 'TEXT',
+  ref: 'INTEGER',
+  calc: 'REAL',
+};
+
+export function cleanLabel(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (text === '') throw new Error('Label is required');
+  return normalizeLetters(text);
+}
+
+interface FieldRow {
+  id: number;
+  entity_id: number;
+  label: string;
+  type: string;
+  show_in_list: number;
+  searchable: number;
+  hidden: number;
+  ref_entity_id: number | null;
+  options: string | null;
+  field_order: number;
+  calc_a: number | null;
+  calc_op: string | null;
+  calc_b: number | null;
+  in_today: number;
+}
+
+function fieldFromRow(row: FieldRow): Field {
+  const op = row.calc_op as CalcOp | null;
+  return {
+    id: row.id,
+    label: row.label,
+    type: row.type as FieldType,
+    showInList: row.show_in_list === 1,
+    searchable: row.searchable === 1,
+    inToday: row.in_today === 1,
+    hidden: row.hidden === 1,
+    refEntityId: row.ref_entity_id,
+    options: row.options === null ? null : (JSON.parse(row.options) as string[]),
+    calc:
+      op !== null && row.calc_a !== null && row.calc_b !== null
+        ? { a: row.calc_a, op, b: row.calc_b }
+        : null,
+  };
+}
+
+export function listEntities(db: Db): EntitySummary[] {
+  const rows = db.prepare('SELECT id, label, icon FROM entities ORDER BY menu_order, id').all() as {
+    id: number;
+    label: string;
+    icon: string | null;
+  }[];
+  return rows.map((r) => ({ id: r.id, label: r.label, icon: resolveIcon(r.icon) }));
+}
+
+export function getField(db: Db, fieldId: number): (Field & { entityId: number }) | null {
+  const row = cached(db, 'SELECT * FROM fields WHERE id = ?').get(fieldId) as FieldRow | undefined;
+  return row ? { ...fieldFromRow(row), entityId: row.entity_id } : null;
+}
+
+export function getEntity(db: Db, id: number): Entity | null {
+  const entity = cached(db, 'SELECT id, label, icon FROM entities WHERE id = ?').get(id) as
+    { id: number; label: string; icon: string | null } | undefined;
+  if (!entity) return null;
+  const rows = cached(db, 'SELECT * FROM fields WHERE entity_id = ? ORDER BY field_order, id').all(
+    id,
+  ) as FieldRow[];
+  return {
+    id: entity.id,
+    label: entity.label,
+    icon: resolveIcon(entity.icon),
+    fields: rows.map(fieldFromRow),
+  };
+}
+
+function entityExists(db: Db, id: unknown): boolean {
+  return (
+    typeof id === 'number' &&
+    db.prepare('SELECT 1 FROM entities WHERE id = ?').get(id) !== undefined
+  );
+}
+
+export function createEntity(db: Db, def: { label: unknown; icon?: unknown }): number {
+  const label = cleanLabel(def?.label);
+  const icon = resolveIcon(def?.icon);
+  return db.transaction(() => {
+    const { next } = db
+      .prepare('SELECT COALESCE(MAX(menu_order), 0) + 1 AS next FROM entities')
+      .get() as { next: number };
+    const id = Number(
+      db
+        .prepare('INSERT INTO entities (label, menu_order, icon) VALUES (?, ?, ?)')
+        .run(label, next, icon).lastInsertRowid,
+    );
+    db.exec(`CREATE TABLE ${tableName(id)} (id INTEGER PRIMARY KEY)`);
+    return id;
+  })();
+}
+
+/** Value form, trimmed, empties and repeats dropped with the first occurrence kept. */
+export function cleanOptions(options: unknown): string[] {
+  const out: string[] = [];
+  for (const raw of Array.isArray(options) ? options : []) {
+    if (typeof raw !== 'string' && typeof raw !== 'number') continue;
+    const text = normalizeText(raw).trim();
+    if (text !== '' && !out.includes(text)) out.push(text);
+  }
+  return out;
+}
+
+function checkFlags(type: FieldType, searchable: boolean, inToday: boolean): void {
+  if (searchable && !SEARCHABLE_TYPES.includes(type)) {
+    throw new Error(`A ${type} field cannot be searchable`);
+  }
+  if (inToday && type !== 'date') throw new Error(`A ${type} field cannot be shown in today`);
+}
+
+/** A field's column in its list's data table: a reference for `ref`, the expression for `calc`. */
+export function columnDefinition(
+  fieldId: number,
+  type: FieldType,
+  refEntityId: number | null,
+  calc: { a: number; op: string; b: number } | null,
+): string {
+  const column = columnName(fieldId);
+  if (type === 'ref' && refEntityId !== null) {
+    return `${column} INTEGER REFERENCES ${tableName(refEntityId)}(id)`;
+  }
+  if (type === 'calc' && calc !== null) {
+    const op = CALC_OPS.find((o) => o === calc.op);
+    if (op === undefined) throw new Error('Unknown calc operator');
+    return `${column} REAL GENERATED ALWAYS AS (COALESCE(${columnName(calc.a)}, 0) ${op} COALESCE(${columnName(calc.b)}, 0)) VIRTUAL`;
+  }
+  const columnType = Object.hasOwn(COLUMN_TYPES, type) ? COLUMN_TYPES[type] : undefined;
+  if (columnType === undefined) throw new Error(`Unknown field type: ${String(type)}`);
+  return `${column} ${columnType}`;
+}
+
+export function addField(db: Db, entityId: number, def: FieldDef): number {
+  const label = cleanLabel(def?.label);
+  const type = def?.type;
+  if (!isFieldType(type)) throw new Error(`Unknown field type: ${String(type)}`);
+  if (!entityExists(db, entityId)) throw new Error('Unknown entity');
+
+  let options: string[] | null = null;
+  if (type === 'choice') {
+    options = cleanOptions(def.options);
+    if (options.length === 0) throw new Error('A choice field needs options');
+  }
+  let refEntityId: number | null = null;
+  if (type === 'ref') {
+    refEntityId = Number(def.refEntityId);
+    if (!Number.isSafeInteger(refEntityId) || !entityExists(db, refEntityId)) {
+      throw new Error('Unknown reference target');
+    }
+  }
+  const searchable = def.searchable === true;
+  const inToday = def.inToday === true;
+  checkFlags(type, searchable, inToday);
+
+  let calc: { a: number; op: CalcOp; b: number } | null = null;
+  if (type === 'calc') {
+    const op = CALC_OPS.find((o) => o === def.calc?.op);
+    if (op === undefined) throw new Error('Unknown calc operator');
+    const source = (id: unknown): number => {
+      const field = typeof id === 'number' ? getField(db, id) : null;
+      if (
+        field === null ||
+        field.entityId !== entityId ||
+        field.hidden ||
+        (field.type !== 'number' && field.type !== 'money')
+      ) {
+        throw new Error('A calculated field needs two number or money fields of the same list');
+      }
+      return field.id;
+    };
+    calc = { a: source(def.calc?.a), op, b: source(def.calc?.b) };
+  }
+
+  return db.transaction(() => {
+    const { next } = db
+      .prepare('SELECT COALESCE(MAX(field_order), 0) + 1 AS next FROM fields WHERE entity_id = ?')
+      .get(entityId) as { next: number };
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO fields (entity_id, label, type, show_in_list, searchable, in_today,
+             ref_entity_id, options, field_order, calc_a, calc_op, calc_b)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          entityId,
+          label,
+          type,
+          def.showInList === false ? 0 : 1,
+          searchable ? 1 : 0,
+          inToday ? 1 : 0,
+          refEntityId,
+          options === null ? null : JSON.stringify(options),
+          next,
+          calc?.a ?? null,
+          calc?.op ?? null,
+          calc?.b ?? null,
+        ).lastInsertRowid,
+    );
+    db.exec(
+      `ALTER TABLE ${tableName(entityId)} ADD COLUMN ${columnDefinition(id, type, refEntityId, calc)}`,
+    );
+    return id;
+  })();
+}
+
+export function updateField(db: Db, fieldId: number, patch: FieldPatch): void {
+  const field = typeof fieldId === 'number' ? getField(db, fieldId) : null;
+  if (field === null) throw new Error('Unknown field');
+  const p = (patch ?? {}) as Record<string, unknown>;
+  const label = 'label' in p && p.label !== undefined ? cleanLabel(p.label) : field.label;
+  const flag = (name: string, current: boolean): boolean =>
+    name in p && p[name] !== undefined ? Boolean(p[name]) : current;
+  const showInList = flag('showInList', field.showInList);
+  const searchable = flag('searchable', field.searchable);
+  const inToday = flag('inToday', field.inToday);
+  const hidden = flag('hidden', field.hidden);
+  checkFlags(field.type, searchable, inToday);
+  db.prepare(
+    'UPDATE fields SET label = ?, show_in_list = ?, searchable = ?, in_today = ?, hidden = ? WHERE id = ?',
+  ).run(label, +showInList, +searchable, +inToday, +hidden, fieldId);
+}
+
+export function reorderFields(db: Db, entityId: number, orderedIds: unknown): void {
+  const current = (
+    db.prepare('SELECT id FROM fields WHERE entity_id = ?').all(entityId) as { id: number }[]
+  ).map((r) => r.id);
+  const ids = Array.isArray(orderedIds) ? orderedIds.map(Number) : [];
+  const valid =
+    ids.length === current.length &&
+    new Set(ids).size === ids.length &&
+    ids.every((id) => current.includes(id));
+  if (!valid) throw new Error('orderedIds must list every field of the entity exactly once');
+  const update = db.prepare('UPDATE fields SET field_order = ? WHERE id = ?');
+  db.transaction(() => ids.forEach((id, i) => update.run(i + 1, id)))();
+}
+
+export function renameEntity(db: Db, entityId: number, label: unknown, icon?: unknown): void {
+  const clean = cleanLabel(label);
+  if (!entityExists(db, entityId)) throw new Error('Unknown entity');
+  if (icon !== undefined && icon !== null) {
+    db.prepare('UPDATE entities SET label = ?, icon = ? WHERE id = ?').run(
+      clean,
+      resolveIcon(icon),
+      entityId,
+    );
+  } else {
+    db.prepare('UPDATE entities SET label = ? WHERE id = ?').run(clean, entityId);
+  }
+}

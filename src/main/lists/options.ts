@@ -1,0 +1,107 @@
+import type { Db } from '../data/db';
+import { columnName, getField, tableName } from './lists';
+import { normalizeText } from '../../shared/persianText';
+import type { CommandHandlers } from '../../shared/commands';
+import type { OptionCommands } from '../../shared/commands/options';
+
+/** A choice field of some list, or the failure that says why not. */
+function requireChoiceField(db: Db, fieldId: unknown) {
+  const field = typeof fieldId === 'number' ? getField(db, fieldId) : null;
+  if (field === null) throw new Error('Unknown field');
+  if (field.type !== 'choice') throw new Error('Not a choice field');
+  return { ...field, options: field.options ?? [] };
+}
+
+/** Option texts are compared and stored in value form, trimmed; anything else is no text. */
+function optionText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? normalizeText(value).trim() : '';
+}
+
+function newOptionText(value: unknown): string {
+  const text = optionText(value);
+  if (text === '') throw new Error('Option text is required');
+  return text;
+}
+
+function writeOptions(db: Db, fieldId: number, options: readonly string[]): void {
+  db.prepare('UPDATE fields SET options = ? WHERE id = ?').run(JSON.stringify(options), fieldId);
+}
+
+function recordsHolding(db: Db, entityId: number, fieldId: number, text: string): number {
+  const column = columnName(fieldId);
+  const row = db
+    .prepare(`SELECT COUNT(*) AS n FROM ${tableName(entityId)} WHERE ${column} = ?`)
+    .get(text) as { n: number };
+  return row.n;
+}
+
+/** How many records hold each option; records without a value are left out. */
+export function optionUsage(db: Db, fieldId: unknown): Record<string, number> {
+  const field = requireChoiceField(db, fieldId);
+  const column = columnName(field.id);
+  const rows = db
+    .prepare(
+      `SELECT ${column} AS v, COUNT(*) AS n FROM ${tableName(field.entityId)}
+       WHERE ${column} IS NOT NULL GROUP BY ${column}`,
+    )
+    .all() as { v: string; n: number }[];
+  const usage: Record<string, number> = {};
+  for (const row of rows) usage[String(row.v)] = row.n;
+  return usage;
+}
+
+export function addOption(db: Db, fieldId: unknown, text: unknown): void {
+  db.transaction(() => {
+    const field = requireChoiceField(db, fieldId);
+    const clean = newOptionText(text);
+    if (field.options.includes(clean)) throw new Error('Option exists');
+    writeOptions(db, field.id, [...field.options, clean]);
+  })();
+}
+
+/** The records are rewritten with the option, since they hold its text, not a reference to it. */
+export function renameOption(db: Db, fieldId: unknown, from: unknown, to: unknown): void {
+  db.transaction(() => {
+    const field = requireChoiceField(db, fieldId);
+    const next = newOptionText(to);
+    const old = optionText(from);
+    const place = field.options.indexOf(old);
+    if (old === '' || place < 0) throw new Error('Unknown option');
+    if (next === old) return;
+    if (field.options.includes(next)) throw new Error('Option exists');
+    const column = columnName(field.id);
+    db.prepare(`UPDATE ${tableName(field.entityId)} SET ${column} = ? WHERE ${column} = ?`).run(
+      next,
+      old,
+    );
+    writeOptions(
+      db,
+      field.id,
+      field.options.map((o, i) => (i === place ? next : o)),
+    );
+  })();
+}
+
+export function removeOption(db: Db, fieldId: unknown, text: unknown): void {
+  db.transaction(() => {
+    const field = requireChoiceField(db, fieldId);
+    const clean = optionText(text);
+    if (clean === '' || !field.options.includes(clean)) throw new Error('Unknown option');
+    if (recordsHolding(db, field.entityId, field.id, clean) > 0) throw new Error('Option in use');
+    if (field.options.length === 1) throw new Error('A choice field needs options');
+    writeOptions(
+      db,
+      field.id,
+      field.options.filter((o) => o !== clean),
+    );
+  })();
+}
+
+export function optionCommands(db: Db): Pick<CommandHandlers, keyof OptionCommands> {
+  return {
+    optionUsage: (fieldId) => optionUsage(db, fieldId),
+    addOption: (fieldId, text) => addOption(db, fieldId, text),
+    renameOption: (fieldId, from, to) => renameOption(db, fieldId, from, to),
+    removeOption: (fieldId, text) => removeOption(db, fieldId, text),
+  };
+}

@@ -1,0 +1,248 @@
+import type { Db } from '../data/db';
+import { columnName, getEntity, tableName } from '../lists/lists';
+import { cleanFloat, convert } from './values';
+import { recordFromRow, requireEntity, selectColumns } from './recordRows';
+import {
+  SEARCHABLE_TYPES,
+  SUMMED_TYPES,
+  displayField,
+  type Entity,
+  type Field,
+} from '../../shared/fields';
+import { PAGE_SIZE, type ListQuery, type ListResult } from '../../shared/listQuery';
+import { normalizeText } from '../../shared/persianText';
+
+/** The text a stored number searches as: 5 rather than 5.0, otherwise the database's own form. */
+function numberText(column: string): string {
+  return `CASE WHEN ${column} = CAST(${column} AS INTEGER) THEN CAST(CAST(${column} AS INTEGER) AS TEXT) ELSE CAST(${column} AS TEXT) END`;
+}
+
+/** How a field's value reads as text for the search. */
+export function valueText(field: Field, column: string): string {
+  switch (field.type) {
+    case 'number':
+    case 'money':
+    case 'calc':
+      return numberText(column);
+    case 'bool':
+    case 'ref':
+      return `CAST(${column} AS TEXT)`;
+    case 'text':
+    case 'longtext':
+    case 'date':
+    case 'time':
+    case 'choice':
+    case 'file':
+      return column;
+  }
+}
+
+/** LIKE with "%", "_" and "\" taken literally; SQLite folds only A to Z, as wanted. */
+export function likePattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export const LIKE = "LIKE ? ESCAPE '\\'";
+
+interface Condition {
+  sql: string;
+  params: unknown[];
+}
+
+function searchCondition(db: Db, entity: Entity, term: string): Condition {
+  const pattern = likePattern(term);
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  for (const field of entity.fields) {
+    if (!field.searchable || field.hidden || !SEARCHABLE_TYPES.includes(field.type)) continue;
+    const column = `t.${columnName(field.id)}`;
+    if (field.type === 'ref') {
+      const target = field.refEntityId === null ? null : getEntity(db, field.refEntityId);
+      const shown = target === null ? null : displayField(target);
+      if (target === null || shown === null) continue;
+      // The matching targets are found once, not looked up again for every row.
+      parts.push(
+        `${column} IN (SELECT id FROM ${tableName(target.id)} WHERE ${valueText(shown, columnName(shown.id))} ${LIKE})`,
+      );
+    } else {
+      parts.push(`${valueText(field, column)} ${LIKE}`);
+    }
+    params.push(pattern);
+  }
+  return parts.length === 0 ? { sql: '0', params: [] } : { sql: `(${parts.join(' OR ')})`, params };
+}
+
+function isBlank(bound: unknown): boolean {
+  return (
+    bound === null || bound === undefined || (typeof bound === 'string' && bound.trim() === '')
+  );
+}
+
+function findField(entity: Entity, fieldId: unknown): Field {
+  const field = entity.fields.find((f) => f.id === Number(fieldId));
+  if (field === undefined) throw new Error(`Unknown field: ${String(fieldId)}`);
+  return field;
+}
+
+const BOUNDS = [
+  ['value', '='],
+  ['from', '>='],
+  ['to', '<='],
+] as const;
+
+function filterConditions(db: Db, entity: Entity, query: ListQuery, now: Date): Condition[] {
+  const filters = Array.isArray(query.filters) ? query.filters : [];
+  const out: Condition[] = [];
+  for (const filter of filters) {
+    const field = findField(entity, filter?.fieldId);
+    const column = columnName(field.id);
+    // A calculated difference such as 0.3 - 0.1 must equal a bound of 0.2.
+    const target = field.type === 'calc' ? `round(t.${column}, 6)` : `t.${column}`;
+    for (const [key, op] of BOUNDS) {
+      const bound: unknown = filter[key];
+      if (isBlank(bound)) continue;
+      const result = convert(db, field, bound, now);
+      if ('error' in result) {
+        throw new Error(`Invalid filter value for field ${field.id}: ${result.error}`);
+      }
+      out.push({ sql: `${target} ${op} ?`, params: [result.value] });
+    }
+  }
+  return out;
+}
+
+function wholeNumber(value: unknown, fallback: number, least: number): number {
+  const n =
+    typeof value === 'number' ? value : value === undefined || value === null ? NaN : Number(value);
+  return Number.isFinite(n) ? Math.max(least, Math.trunc(n)) : fallback;
+}
+
+/** The parts of one list query, as its statements (count with sums, then the page) share them. */
+export interface ListStatements {
+  entity: Entity;
+  where: string;
+  params: unknown[];
+  /** Sort column (with its table alias left to the caller), or null for creation order. */
+  sortColumn: string | null;
+  descending: boolean;
+  limit: number;
+  offset: number;
+  summed: Field[];
+}
+
+export function buildListQuery(
+  db: Db,
+  entityId: number,
+  query: ListQuery | null | undefined,
+  now: Date = new Date(),
+): ListStatements {
+  const entity = requireEntity(db, entityId);
+  const q: ListQuery = query ?? {};
+  // Filters first: their plain comparisons spare most rows the text search.
+  const conditions: Condition[] = filterConditions(db, entity, q, now);
+  const term = normalizeText(q.search ?? '').trim();
+  if (term !== '') conditions.push(searchCondition(db, entity, term));
+
+  let sortColumn: string | null = null;
+  const sort = q.sort;
+  if (sort !== null && sort !== undefined && sort.fieldId !== null && sort.fieldId !== undefined) {
+    sortColumn = columnName(findField(entity, sort.fieldId).id);
+  }
+  return {
+    entity,
+    where: conditions.length === 0 ? '1' : conditions.map((c) => c.sql).join(' AND '),
+    params: conditions.flatMap((c) => c.params),
+    sortColumn,
+    descending: sortColumn !== null && sort?.dir === 'desc',
+    limit: wholeNumber(q.limit, PAGE_SIZE, 1),
+    offset: wholeNumber(q.offset, 0, 0),
+    summed: entity.fields.filter((f) => !f.hidden && SUMMED_TYPES.includes(f.type)),
+  };
+}
+
+/**
+ * The sort field, then the id. SQLite puts empty values first ascending and last descending,
+ * so the reverse of an order is exactly the order with both directions flipped.
+ */
+function orderBy(s: ListStatements, alias: string, reversed: boolean): string {
+  const dir = (descending: boolean): string => (descending !== reversed ? 'DESC' : 'ASC');
+  const id = `${alias}.id ${dir(false)}`;
+  return s.sortColumn === null ? id : `${alias}.${s.sortColumn} ${dir(s.descending)}, ${id}`;
+}
+
+/** The count and the sums over every match, in one pass; `ids`, when given, are every match. */
+function countAndSums(
+  db: Db,
+  s: ListStatements,
+  ids?: readonly number[],
+): Pick<ListResult, 'total' | 'totals'> {
+  const sums = s.summed.map((f) => `, SUM(t.${columnName(f.id)})`).join('');
+  const where = ids === undefined ? s.where : 't.id IN (SELECT value FROM json_each(?))';
+  const params = ids === undefined ? s.params : [JSON.stringify(ids)];
+  const head = db
+    .prepare(`SELECT COUNT(*)${sums} FROM ${tableName(s.entity.id)} AS t WHERE ${where}`)
+    .raw()
+    .get(...params) as [number, ...(number | null)[]];
+  const totals: Record<string, number> = {};
+  s.summed.forEach((f, i) => {
+    totals[String(f.id)] = cleanFloat(head[i + 1] ?? 0);
+  });
+  return { total: head[0], totals };
+}
+
+/**
+ * Search, filters, sort and one page, with the count and the sums over every match. A caller
+ * reading many pages of one unchanged query passes the count and sums of its first page as
+ * `known`, so they are not computed again for every page.
+ */
+export function listRecords(
+  db: Db,
+  entityId: number,
+  query?: ListQuery | null,
+  now: Date = new Date(),
+  known?: Pick<ListResult, 'total' | 'totals'>,
+): ListResult {
+  const s = buildListQuery(db, entityId, query, now);
+  if (known === undefined && s.offset === 0) {
+    // A first page that comes back short holds every match, so its rows give the count and
+    // the sums: a rare search text then reads the table once instead of twice.
+    const first = pageRows(db, s, s.limit, 0, false);
+    const everyMatch = first.length < s.limit ? first.map((row) => row.id as number) : undefined;
+    const counted = countAndSums(db, s, everyMatch);
+    return { rows: first.map((row) => recordFromRow(s.entity, row)), ...counted };
+  }
+  const { total, totals } = known ?? countAndSums(db, s);
+  if (s.offset >= total) return { rows: [], total, totals };
+
+  // A page near the end is read from the end: the sorter then keeps a few rows, not all.
+  const take = Math.min(s.limit, total - s.offset);
+  const fromEnd = total - s.offset - take;
+  const reversed = fromEnd < s.offset;
+  const skip = reversed ? fromEnd : s.offset;
+  const rows = pageRows(db, s, take, skip, reversed);
+  if (reversed) rows.reverse();
+  return { rows: rows.map((row) => recordFromRow(s.entity, row)), total, totals };
+}
+
+/** One page of matching rows in the query's order, or in its reverse. */
+function pageRows(
+  db: Db,
+  s: ListStatements,
+  take: number,
+  skip: number,
+  reversed: boolean,
+): Record<string, unknown>[] {
+  const table = tableName(s.entity.id);
+  let sql: string;
+  if (s.sortColumn === null) {
+    sql = `SELECT ${selectColumns(s.entity, 't')} FROM ${table} AS t WHERE ${s.where}
+      ORDER BY ${orderBy(s, 't', reversed)} LIMIT ? OFFSET ?`;
+  } else {
+    // Only the sort value and the id go through the sorter; the page's rows are read after.
+    sql = `SELECT ${selectColumns(s.entity, 'o')} FROM ${table} AS o JOIN (
+        SELECT t.id AS pid FROM ${table} AS t WHERE ${s.where}
+        ORDER BY ${orderBy(s, 't', reversed)} LIMIT ? OFFSET ?
+      ) ON o.id = pid ORDER BY ${orderBy(s, 'o', reversed)}`;
+  }
+  return db.prepare(sql).all(...s.params, take, skip) as Record<string, unknown>[];
+}

@@ -1,0 +1,253 @@
+import type { Db } from '../data/db';
+import type { DataPaths } from '../data/dataPaths';
+import type { Hooks } from '../hooks';
+import { columnName, tableName } from '../lists/lists';
+import { convert, type StoredValue } from './values';
+import { recordFromRow, requireEntity, selectColumns } from './recordRows';
+import {
+  discardAttachment,
+  openAttachment,
+  pickAttachment,
+  releaseAttachments,
+} from './attachments';
+import { listRecords } from './recordQuery';
+import type { Entity, Field } from '../../shared/fields';
+import type {
+  DeleteBlocker,
+  DeleteResult,
+  EntityRecord,
+  SaveResult,
+  SaveValues,
+} from '../../shared/listQuery';
+import type { CommandHandlers } from '../../shared/commands';
+import type { RecordCommands } from '../../shared/commands/records';
+import { catalogue } from '../../shared/catalogue';
+
+export { listRecords };
+export { recordFromRow, requireEntity } from './recordRows';
+
+/**
+ * What else must happen, in the same transaction, when a record is updated or deleted: the
+ * sample mark of the row goes, since an edited sample is a real row and a deleted id can be
+ * given again. The defaults do nothing.
+ */
+export interface RecordEvents {
+  onRecordUpdated(db: Db, entityId: number, id: number): void;
+  onRecordDeleted(db: Db, entityId: number, id: number): void;
+}
+
+export const NO_RECORD_EVENTS: RecordEvents = {
+  onRecordUpdated: () => {},
+  onRecordDeleted: () => {},
+};
+
+function recordId(id: unknown): number | null {
+  const n = typeof id === 'string' && id.trim() !== '' ? Number(id) : id;
+  return typeof n === 'number' && Number.isSafeInteger(n) ? n : null;
+}
+
+function readRow(db: Db, entity: Entity, id: number): Record<string, unknown> | undefined {
+  return db
+    .prepare(`SELECT ${selectColumns(entity)} FROM ${tableName(entity.id)} WHERE id = ?`)
+    .get(id) as Record<string, unknown> | undefined;
+}
+
+export function getRecord(db: Db, entityId: number, id: unknown): EntityRecord | null {
+  const entity = requireEntity(db, entityId);
+  const rid = recordId(id);
+  if (rid === null) return null;
+  const row = readRow(db, entity, rid);
+  return row === undefined ? null : recordFromRow(entity, row);
+}
+
+/** A filled value says something: a cleared box does not. */
+function says(field: Field, value: unknown): boolean {
+  return value !== null && value !== undefined && !(field.type === 'bool' && value === 0);
+}
+
+/**
+ * Adds (`id` null or absent) or updates a record from raw inputs. User mistakes come back as
+ * field errors; nothing is written unless every value converted and the record is not empty.
+ */
+export function saveRecord(
+  db: Db,
+  entityId: number,
+  id: unknown,
+  values: SaveValues | null | undefined,
+  events: RecordEvents = NO_RECORD_EVENTS,
+  now: Date = new Date(),
+): SaveResult {
+  // One transaction from the first read to the write: the checks see what the write changes,
+  // and the reads share one lock.
+  return db.transaction(() => saveInTransaction(db, entityId, id, values, events, now))();
+}
+
+function saveInTransaction(
+  db: Db,
+  entityId: number,
+  id: unknown,
+  values: SaveValues | null | undefined,
+  events: RecordEvents,
+  now: Date,
+): SaveResult {
+  const entity = requireEntity(db, entityId);
+  if (
+    values !== null &&
+    values !== undefined &&
+    (typeof values !== 'object' || Array.isArray(values))
+  ) {
+    throw new Error('Values must be a record keyed by field id');
+  }
+  const named = new Map<Field, StoredValue>();
+  const errors: Record<string, string> = {};
+  for (const [key, raw] of Object.entries(values ?? {})) {
+    const field = entity.fields.find((f) => String(f.id) === key);
+    if (field === undefined) throw new Error(`Unknown field: ${key}`);
+    if (field.type === 'calc') continue;
+    const result = convert(db, field, raw, now);
+    if ('error' in result) errors[key] = result.error;
+    else named.set(field, result.value);
+  }
+  if (Object.keys(errors).length > 0) return { ok: false, errors };
+
+  const isAdd = id === null || id === undefined;
+  const rid = isAdd ? null : recordId(id);
+  let stored: Record<string, unknown> | undefined;
+  if (!isAdd) {
+    stored = rid === null ? undefined : readRow(db, entity, rid);
+    if (stored === undefined) throw new Error('Unknown record');
+  }
+  const filled = entity.fields.some((field) => {
+    if (field.type === 'calc') return false;
+    if (named.has(field)) return says(field, named.get(field));
+    return !field.hidden && stored !== undefined && says(field, stored[columnName(field.id)]);
+  });
+  if (!filled) return { ok: false, errors: { form: catalogue.emptyRecord } };
+
+  const columns = [...named.keys()].map((f) => columnName(f.id));
+  const params = [...named.values()];
+  const table = tableName(entity.id);
+  if (rid === null) {
+    const info = db
+      .prepare(
+        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      )
+      .run(...params);
+    return { ok: true, id: Number(info.lastInsertRowid) };
+  }
+  if (columns.length > 0) {
+    db.prepare(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
+      ...params,
+      rid,
+    );
+  }
+  events.onRecordUpdated(db, entity.id, rid);
+  return { ok: true, id: rid };
+}
+
+/** Refused, with the lists that point at it, while any other record references this one. */
+export function deleteRecord(
+  db: Db,
+  entityId: number,
+  id: unknown,
+  events: RecordEvents = NO_RECORD_EVENTS,
+): DeleteResult {
+  const entity = requireEntity(db, entityId);
+  const rid = recordId(id);
+  if (rid === null) return { ok: true };
+  return db.transaction((): DeleteResult => {
+    const referring = db
+      .prepare(
+        `SELECT f.id, f.entity_id AS entityId, e.label FROM fields f JOIN entities e ON e.id = f.entity_id
+         WHERE f.type = 'ref' AND f.ref_entity_id = ? ORDER BY f.id`,
+      )
+      .all(entity.id) as { id: number; entityId: number; label: string }[];
+    const blockers = new Map<number, DeleteBlocker>();
+    for (const field of referring) {
+      const self = field.entityId === entity.id;
+      const { n } = db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM ${tableName(field.entityId)} WHERE ${columnName(field.id)} = ?${self ? ' AND id <> ?' : ''}`,
+        )
+        .get(...(self ? [rid, rid] : [rid])) as { n: number };
+      if (n === 0) continue;
+      const blocker = blockers.get(field.entityId);
+      if (blocker) blocker.count += n;
+      else
+        blockers.set(field.entityId, {
+          entityId: field.entityId,
+          entityLabel: field.label,
+          count: n,
+        });
+    }
+    if (blockers.size > 0) {
+      const blockedBy = [...blockers.values()];
+      return {
+        ok: false,
+        blockedBy,
+        message: catalogue.deleteBlocked(blockedBy.map((b) => b.entityLabel)),
+      };
+    }
+    db.prepare(`DELETE FROM ${tableName(entity.id)} WHERE id = ?`).run(rid);
+    events.onRecordDeleted(db, entity.id, rid);
+    return { ok: true };
+  })();
+}
+
+function fileValues(entity: Entity, record: EntityRecord | null): Map<number, string> {
+  const out = new Map<number, string>();
+  if (record === null) return out;
+  for (const field of entity.fields) {
+    const value = record.values[String(field.id)];
+    if (field.type === 'file' && typeof value === 'string' && value !== '')
+      out.set(field.id, value);
+  }
+  return out;
+}
+
+export interface RecordCommandOptions {
+  events?: RecordEvents;
+  now?: () => Date;
+  /** New attachment folder names; tests pass a fixed sequence. */
+  newId?: () => string;
+}
+
+/** The record and attachment commands; the command versions also release unused files. */
+export function recordCommands(
+  db: Db,
+  paths: DataPaths,
+  hooks: Hooks,
+  options: RecordCommandOptions = {},
+): Pick<CommandHandlers, keyof RecordCommands> {
+  const events = options.events ?? NO_RECORD_EVENTS;
+  const now = options.now ?? (() => new Date());
+  return {
+    listRecords: (entityId, query) => listRecords(db, entityId, query, now()),
+    getRecord: (entityId, id) => getRecord(db, entityId, id),
+    saveRecord: (entityId, id, values) => {
+      const entity = requireEntity(db, entityId);
+      const before = id === null || id === undefined ? null : getRecord(db, entityId, id);
+      const result = saveRecord(db, entityId, id, values, events, now());
+      if (result.ok && before !== null) {
+        const after = fileValues(entity, getRecord(db, entityId, result.id));
+        const released = [...fileValues(entity, before)].filter(([fid, p]) => after.get(fid) !== p);
+        releaseAttachments(
+          db,
+          paths,
+          released.map(([, p]) => p),
+        );
+      }
+      return result;
+    },
+    deleteRecord: (entityId, id) => {
+      const entity = requireEntity(db, entityId);
+      const before = getRecord(db, entityId, id);
+      const result = deleteRecord(db, entityId, id, events);
+      if (result.ok) releaseAttachments(db, paths, [...fileValues(entity, before).values()]);
+      return result;
+    },
+    pickAttachment: () => pickAttachment(paths, hooks, options.newId),
+    discardAttachment: (stored) => discardAttachment(db, paths, stored),
+    openAttachment: (stored) => openAttachment(paths, hooks, stored),
+  };
+}

@@ -1,0 +1,233 @@
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { tempDir } from '../../../test/support/tempDir';
+import { openDb, type Db } from '../data/db';
+import { addField, createEntity, getField, tableName } from '../lists/lists';
+import { cleanFloat, convert, normalizeTime } from './values';
+import { catalogue } from '../../shared/catalogue';
+import { toPersianDigits } from '../../shared/persianText';
+import type { Field, FieldType } from '../../shared/fields';
+
+const NOW = new Date(2026, 9, 8, 12, 0); // 1405/07/16
+
+function setup(): { db: Db; field: (type: FieldType) => Field; targetIds: number[] } {
+  const db = openDb(path.join(tempDir(), 'values.db'));
+  const target = createEntity(db, { label: 'مشتری' });
+  const name = addField(db, target, { label: 'نام', type: 'text' });
+  const table = tableName(target);
+  const insert = db.prepare(`INSERT INTO ${table} (f${name}) VALUES (?)`);
+  const targetIds = [1, 2, 3].map((i) => Number(insert.run(`c${i}`).lastInsertRowid));
+  db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(targetIds[1]);
+  const list = createEntity(db, { label: 'فروش' });
+  const ids: Partial<Record<FieldType, number>> = {};
+  for (const type of [
+    'text',
+    'longtext',
+    'number',
+    'money',
+    'date',
+    'time',
+    'bool',
+    'file',
+  ] as const) {
+    ids[type] = addField(db, list, { label: type, type });
+  }
+  ids.choice = addField(db, list, {
+    label: 'وضعیت',
+    type: 'choice',
+    options: ['پرداخت شده', 'کنسل', 'یک‌بار'],
+  });
+  ids.ref = addField(db, list, { label: 'مشتری', type: 'ref', refEntityId: target });
+  ids.calc = addField(db, list, {
+    label: 'جمع',
+    type: 'calc',
+    calc: { a: ids.number!, op: '+', b: ids.money! },
+  });
+  return { db, field: (type) => getField(db, ids[type]!)!, targetIds };
+}
+
+const bad = (error: string) => ({ error });
+const ok = (value: string | number | null) => ({ value });
+const badDate = bad('تاریخ شمسی معتبر نیست. نمونه درست: ۱۴۰۵/۰۷/۱۶.');
+
+describe('convert', () => {
+  const cases: [FieldType, unknown, { value: unknown } | { error: string }][] = [
+    // empty input is no value, for every type; false and 0 are values
+    ...(
+      ['text', 'number', 'money', 'date', 'time', 'choice', 'bool', 'file', 'ref'] as const
+    ).flatMap((type): [FieldType, unknown, { value: unknown }][] => [
+      [type, null, ok(null)],
+      [type, undefined, ok(null)],
+      [type, '  \t ', ok(null)],
+    ]),
+    ['text', '  ۰۹۱۲ ٣٤٥ علي كريمي ', ok('0912 345 علی کریمی')],
+    ['text', 'می\u200Cخواهم ABC-12 «نمونه»', ok('می\u200Cخواهم ABC-12 «نمونه»')],
+    ['longtext', 'خط ۱\nخط ٢', ok('خط 1\nخط 2')],
+    ['number', '۱٬۲۳۴٫۵', ok(1234.5)],
+    ['number', '1,234.50', ok(1234.5)],
+    ['number', '٣٫٢٥', ok(3.25)],
+    ['number', '-12', ok(-12)],
+    ['number', 42, ok(42)],
+    ['number', '1 234', bad(catalogue.invalidNumber)],
+    ['number', '+5', bad(catalogue.invalidNumber)],
+    ['number', '.5', bad(catalogue.invalidNumber)],
+    ['number', '5.', bad(catalogue.invalidNumber)],
+    ['number', '1e5', bad(catalogue.invalidNumber)],
+    ['number', 'دوازده', bad(catalogue.invalidNumber)],
+    ['number', true, bad(catalogue.invalidNumber)],
+    ['number', '0912', bad(catalogue.numberLooksLikeCode)],
+    ['number', '00', bad(catalogue.numberLooksLikeCode)],
+    ['number', '-05', bad(catalogue.numberLooksLikeCode)],
+    ['number', '0', ok(0)],
+    ['number', '-0', ok(0)],
+    ['number', '0.5', ok(0.5)],
+    ['number', '-0.25', ok(-0.25)],
+    ['number', '123456789012345', ok(123456789012345)],
+    ['number', '1234567890123456', bad(catalogue.numberTooLong)],
+    ['number', '1234567890.123456', bad(catalogue.numberTooLong)],
+    ['number', '01234567890123456', bad(catalogue.numberLooksLikeCode)],
+    ['calc', '۰٫۲', ok(0.2)],
+    ['money', '1 234', ok(1234)],
+    ['money', '۱٬۲۵۰٬۰۰۰', ok(1250000)],
+    ['money', ' 12,000 ', ok(12000)],
+    ['money', '-500', ok(-500)],
+    ['money', '12.5', bad(catalogue.invalidMoney)],
+    ['money', '۱۲٫۵', bad(catalogue.invalidMoney)],
+    ['money', 12.5, bad(catalogue.invalidMoney)],
+    ['money', '0912', bad(catalogue.numberLooksLikeCode)],
+    ['money', '0', ok(0)],
+    ['money', '9999999999999999', bad(catalogue.numberTooLong)],
+    ['date', '۱۴۰۵-۰۷-۱۶', ok('2026-10-08')],
+    ['date', '1405/7/16', ok('2026-10-08')],
+    ['date', '١٤٠٥.٠٧.١٦', ok('2026-10-08')],
+    ['date', '14050716', ok('2026-10-08')],
+    ['date', '1405/12/30', badDate],
+    ['date', '1405/13/01', badDate],
+    ['date', 'فردا', badDate],
+    ['time', '9', ok('09:00')],
+    ['time', '1 430', ok('14:30')],
+    ['time', '۲۳:۵۹', ok('23:59')],
+    ['time', '24:00', bad(catalogue.invalidTime)],
+    ['time', '12:60', bad(catalogue.invalidTime)],
+    ['choice', 'كنسل', ok('کنسل')],
+    ['choice', ' پرداخت شده ', ok('پرداخت شده')],
+    ['choice', 'یک‌بار', ok('یک‌بار')],
+    ['choice', 'یکبار', bad(catalogue.invalidChoice)],
+    ['choice', 'Cancel', bad(catalogue.invalidChoice)],
+    ['bool', true, ok(1)],
+    ['bool', 1, ok(1)],
+    ['bool', '1', ok(1)],
+    ['bool', 'true', ok(1)],
+    ['bool', false, ok(0)],
+    ['bool', 0, ok(0)],
+    ['bool', '0', ok(0)],
+    ['bool', 'false', ok(0)],
+    ['bool', 'yes', bad(catalogue.invalidBool)],
+    ['bool', 'True', bad(catalogue.invalidBool)],
+    ['bool', 'بله', bad(catalogue.invalidBool)],
+    ['bool', '۱', bad(catalogue.invalidBool)],
+    ['bool', 2, bad(catalogue.invalidBool)],
+    ['file', 'attachments/3f0c/scan.pdf', ok('attachments/3f0c/scan.pdf')],
+    ['file', ' attachments\\3f0c\\نامه اداری.pdf ', ok('attachments/3f0c/نامه اداری.pdf')],
+    ['file', 'attachments/../../x', bad(catalogue.invalidFile)],
+    ['file', 'attachments/a./x.pdf', bad(catalogue.invalidFile)],
+    ['file', 'attachments/a/b/c.pdf', bad(catalogue.invalidFile)],
+    ['file', 'C:/attachments/a/x.pdf', bad(catalogue.invalidFile)],
+    ['file', 'scan.pdf', bad(catalogue.invalidFile)],
+  ];
+
+  it.each(cases)('%s %j', (type, raw, expected) => {
+    const { db, field } = setup();
+    expect(convert(db, field(type), raw, NOW)).toEqual(expected);
+  });
+
+  it('accepts an existing record of the target list and refuses a deleted or malformed id', () => {
+    const { db, field, targetIds } = setup();
+    const [first, deleted, third] = targetIds as [number, number, number];
+    const ref = field('ref');
+    expect(convert(db, ref, first)).toEqual(ok(first));
+    expect(
+      convert(
+        db,
+        ref,
+        String(third).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!),
+      ),
+    ).toEqual(ok(third));
+    for (const raw of [deleted, 999, '1.5', '-1', 'abc', '0x1', true]) {
+      expect(convert(db, ref, raw)).toEqual(bad(catalogue.invalidRef));
+    }
+  });
+
+  it('reads an id as a number, so a zero fraction names the same record', () => {
+    const { db, field, targetIds } = setup();
+    const first = targetIds[0]!;
+    for (const raw of [`${first}.0`, toPersianDigits(`${first}.0`), ` ${first}.00 `]) {
+      expect(convert(db, field('ref'), raw)).toEqual(ok(first));
+    }
+    expect(convert(db, field('ref'), `${first}.5`)).toEqual(bad(catalogue.invalidRef));
+  });
+
+  it('refuses a reference whose target table is gone, but lets a database fault through', () => {
+    const { db, field, targetIds } = setup();
+    const ref = field('ref');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(convert(db, { ...ref, refEntityId: 999 }, targetIds[0])).toEqual(
+        bad(catalogue.invalidRef),
+      );
+    } finally {
+      errors.mockRestore();
+    }
+    db.close();
+    expect(() => convert(db, ref, targetIds[0])).toThrow(/not open/);
+  });
+
+  it('throws for a type outside the set', () => {
+    const { db, field } = setup();
+    expect(() => convert(db, { ...field('text'), type: 'colour' as FieldType }, 'x')).toThrow(
+      'Unknown field type: colour',
+    );
+  });
+});
+
+describe('normalizeTime', () => {
+  it.each([
+    ['9', '09:00'],
+    ['23', '23:00'],
+    ['930', '09:30'],
+    ['0930', '09:30'],
+    ['1 430', '14:30'],
+    ['7:5', '07:05'],
+    ['۰۷:۰۵', '07:05'],
+    ['٢٣ : ٥٩', '23:59'],
+    ['0:0', '00:00'],
+    ['24:00', null],
+    ['12:60', null],
+    ['2400', null],
+    ['12345', null],
+    ['12:30:00', null],
+    ['12:', null],
+    [':30', null],
+    ['123:4', null],
+    ['9.30', null],
+    ['ساعت ۹', null],
+    ['', null],
+    ['   ', null],
+    [null, null],
+    [undefined, null],
+  ])('%j gives %j', (raw, expected) => {
+    expect(normalizeTime(raw)).toBe(expected);
+  });
+});
+
+describe('cleanFloat', () => {
+  it.each([
+    [0.1 + 0.2, 0.3],
+    [0.3 - 0.1, 0.2],
+    [1234.5, 1234.5],
+    [-0, 0],
+    [123456789012345.6, 123456789012346],
+  ])('%d gives %d', (n, expected) => {
+    expect(cleanFloat(n)).toBe(expected);
+  });
+});

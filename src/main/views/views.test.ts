@@ -1,0 +1,439 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../../../test/support/tempDir';
+import { openDb, type Db } from '../data/db';
+import { dataPaths, type DataPaths } from '../data/dataPaths';
+import { addField, createEntity, updateField } from '../lists/lists';
+import { saveRecord } from '../records/records';
+import { markSamples } from '../templates/samples';
+import { setSetting } from '../settings/settingsStore';
+import {
+  exportView,
+  listView,
+  pickerSearch,
+  plainDecimal,
+  quickCreate,
+  recordForm,
+  recordLabels,
+  recordSheet,
+} from './views';
+
+let db: Db;
+let paths: DataPaths;
+beforeEach(() => {
+  paths = dataPaths(tempDir());
+  db = openDb(paths.db);
+  return () => db.close();
+});
+
+function save(entityId: number, values: Record<string, unknown>): number {
+  const result = saveRecord(db, entityId, null, values);
+  if (!result.ok) throw new Error(JSON.stringify(result.errors));
+  return result.id;
+}
+
+/** Writes a file into the attachments folder as an attached file would sit there. */
+function attach(folder: string, name: string, content: string): string {
+  fs.mkdirSync(path.join(paths.attachments, folder), { recursive: true });
+  fs.writeFileSync(path.join(paths.attachments, folder, name), content);
+  return `attachments/${folder}/${name}`;
+}
+
+/** A customers list and an orders list with one field of every type. */
+function fixture() {
+  const customers = createEntity(db, { label: 'مشتریان' });
+  const name = addField(db, customers, { label: 'نام', type: 'text' });
+  const phone = addField(db, customers, { label: 'تلفن', type: 'text' });
+  const orders = createEntity(db, { label: 'سفارش‌ها' });
+  const f = {
+    title: addField(db, orders, { label: 'عنوان', type: 'text' }),
+    note: addField(db, orders, { label: 'شرح', type: 'longtext' }),
+    qty: addField(db, orders, { label: 'تعداد', type: 'number' }),
+    price: addField(db, orders, { label: 'قیمت', type: 'money' }),
+    day: addField(db, orders, { label: 'تاریخ', type: 'date' }),
+    at: addField(db, orders, { label: 'ساعت', type: 'time' }),
+    state: addField(db, orders, { label: 'وضعیت', type: 'choice', options: ['باز', 'بسته'] }),
+    paid: addField(db, orders, { label: 'پرداخت', type: 'bool' }),
+    doc: addField(db, orders, { label: 'فاکتور', type: 'file' }),
+    who: addField(db, orders, { label: 'مشتری', type: 'ref', refEntityId: customers }),
+    secret: addField(db, orders, { label: 'یادداشت', type: 'text' }),
+  };
+  const total = addField(db, orders, {
+    label: 'جمع',
+    type: 'calc',
+    calc: { a: f.qty, op: '*', b: f.price },
+  });
+  updateField(db, f.secret, { hidden: true });
+  return { customers, name, phone, orders, f: { ...f, total } };
+}
+
+describe('plainDecimal', () => {
+  it.each([
+    [5, '5'],
+    [-12.25, '-12.25'],
+    [-0, '0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e21, '1000000000000000000000'],
+    [-1.5e-7, '-0.00000015'],
+    [123456789012345, '123456789012345'],
+  ])('%s reads %s', (n, text) => {
+    expect(plainDecimal(n)).toBe(text);
+    expect(Number(plainDecimal(n))).toBe(n === 0 ? 0 : n);
+  });
+});
+
+describe('listView', () => {
+  it('turns every visible field into its cell text and leaves hidden fields out', () => {
+    const { customers, name, phone, orders, f } = fixture();
+    const ali = save(customers, { [name]: 'علي', [phone]: '۰۹۱۲' });
+    const doc = attach('4b1c', 'scan.pdf', 'pdf');
+    const full = save(orders, {
+      [f.title]: 'ميز كار',
+      [f.note]: 'سطر اول\nسطر دوم',
+      [f.qty]: '۱٫۵',
+      [f.price]: '۲۰۰۰',
+      [f.day]: '1405/07/16',
+      [f.at]: '9:30',
+      [f.state]: 'باز',
+      [f.paid]: true,
+      [f.doc]: doc,
+      [f.who]: ali,
+      [f.secret]: 'x',
+    });
+    const sparse = save(orders, { [f.title]: 'خالی', [f.paid]: false });
+    const view = listView(db, orders, {});
+    expect(view).toEqual({
+      rows: [
+        {
+          id: full,
+          cells: {
+            [f.title]: 'میز کار',
+            [f.note]: 'سطر اول\nسطر دوم',
+            [f.qty]: '1.5',
+            [f.price]: '2000',
+            [f.day]: '1405/07/16',
+            [f.at]: '۰۹:۳۰',
+            [f.state]: 'باز',
+            [f.paid]: 'بله',
+            [f.doc]: 'scan.pdf',
+            [f.who]: 'علی',
+            [f.total]: '3000',
+          },
+        },
+        {
+          id: sparse,
+          cells: {
+            [f.title]: 'خالی',
+            [f.note]: '',
+            [f.qty]: '',
+            [f.price]: '',
+            [f.day]: '',
+            [f.at]: '',
+            [f.state]: '',
+            [f.paid]: 'خیر',
+            [f.doc]: '',
+            [f.who]: '',
+            [f.total]: '0',
+          },
+        },
+      ],
+      total: 2,
+      totals: { [f.qty]: 1.5, [f.price]: 2000, [f.total]: 3000 },
+      samples: 0,
+    });
+    expect(db.prepare(`SELECT f${f.day} AS d FROM e${orders}`).get()).toEqual({ d: '2026-10-08' });
+  });
+
+  it('shows the empty text for a reference whose record is gone', () => {
+    const { customers, name, orders, f } = fixture();
+    const gone = save(customers, { [name]: 'رفته' });
+    const kept = save(customers, { [name]: 'مانده' });
+    const a = save(orders, { [f.who]: gone });
+    const b = save(orders, { [f.who]: kept });
+    db.pragma('foreign_keys = OFF');
+    db.prepare(`DELETE FROM e${customers} WHERE id = ?`).run(gone);
+    db.pragma('foreign_keys = ON');
+    const cells = listView(db, orders, {}).rows.map((r) => [r.id, r.cells[f.who]]);
+    expect(cells).toEqual([
+      [a, ''],
+      [b, 'مانده'],
+    ]);
+    expect(recordForm(db, paths, orders, a)?.values[f.who]).toEqual({
+      id: gone,
+      label: `#${gone}`,
+    });
+  });
+
+  it('reports the same live sample count on every page and under every search', () => {
+    const { customers, name } = fixture();
+    const ids = ['الف', 'ب', 'پ', 'ت'].map((n) => save(customers, { [name]: n }));
+    markSamples(db, customers, [ids[0], ids[1], ids[2], 999]);
+    db.prepare(`DELETE FROM e${customers} WHERE id = ?`).run(ids[2]);
+    const counts = [
+      {},
+      { limit: 1, offset: 2 },
+      { search: 'هیچ' },
+      { filters: [{ fieldId: name, value: 'ت' }] },
+    ].map((q) => listView(db, customers, q).samples);
+    expect(counts).toEqual([2, 2, 2, 2]);
+  });
+
+  it('fails for a list that does not exist and for a query that does not hold', () => {
+    const { orders, f } = fixture();
+    expect(() => listView(db, 999, {})).toThrow('Unknown entity');
+    expect(() => listView(db, orders, { filters: [{ fieldId: f.qty, value: 'abc' }] })).toThrow(
+      `Invalid filter value for field ${f.qty}`,
+    );
+    expect(() => exportView(db, 999, {})).toThrow('Unknown entity');
+    expect(() => recordForm(db, paths, 999, 1)).toThrow('Unknown entity');
+  });
+});
+
+describe('record labels', () => {
+  it.each([
+    ['a date display field', 'date', '1405/07/16', '1405/07/16'],
+    ['a time display field', 'time', '۱۴:۰۵', '۱۴:۰۵'],
+    ['a number display field', 'number', '۱۲٫۵', '12.5'],
+  ])('names records by %s', (_case, type, input, label) => {
+    const list = createEntity(db, { label: 'L' });
+    const field = addField(db, list, { label: 'F', type });
+    const id = save(list, { [field]: input });
+    expect(recordLabels(db, list, [id])).toEqual({ [id]: label });
+  });
+
+  it('reads each id once, drops what is not a whole number and skips missing records', () => {
+    const { customers, name, phone } = fixture();
+    const a = save(customers, { [name]: 'آرش' });
+    const b = save(customers, { [name]: 'بهار' });
+    const c = save(customers, { [phone]: '0912' });
+    expect(
+      recordLabels(db, customers, [a, a, String(b), 'abc', '', 1.5, c, 12345] as (
+        number | string
+      )[]),
+    ).toEqual({ [a]: 'آرش', [b]: 'بهار', [c]: `#${c}` });
+    expect(recordLabels(db, customers, [])).toEqual({});
+  });
+
+  it('names every record "#" and its id when every field is hidden', () => {
+    const list = createEntity(db, { label: 'L' });
+    const field = addField(db, list, { label: 'F', type: 'text' });
+    const id = save(list, { [field]: 'x' });
+    updateField(db, field, { hidden: true });
+    expect(recordLabels(db, list, [id])).toEqual({ [id]: `#${id}` });
+    expect(pickerSearch(db, list, '', 20)).toEqual([]);
+    expect(recordSheet(db, list, id)).toEqual({ title: 'L', subtitle: '', items: [] });
+  });
+});
+
+describe('pickerSearch', () => {
+  function people(n: number) {
+    const { customers, name, phone } = fixture();
+    const ids: number[] = [];
+    for (let i = 1; i <= n; i++) {
+      ids.push(
+        save(customers, { [name]: `Person ${i}`, [phone]: `0912000${String(i).padStart(4, '0')}` }),
+      );
+    }
+    return { customers, name, phone, ids };
+  }
+
+  it('takes the first 20 records in id order for an empty term', () => {
+    const { customers, ids } = people(25);
+    const lines = pickerSearch(db, customers, '  ', undefined);
+    expect(lines.map((l) => l.id)).toEqual(ids.slice(0, 20));
+    expect(lines[0]).toEqual({ id: ids[0], label: 'Person 1', context: '09120000001' });
+  });
+
+  it.each([
+    ['a phone typed in Persian digits matches the context field', '۰۹۱۲۰۰۰۰۰۱۷', [17]],
+    ['Latin letters match in any case', 'PERSON 2', [2, 20, 21, 22, 23, 24, 25]],
+    ['"%" is literal', '%', []],
+    ['"_" is literal', 'Person_1', []],
+  ])('%s', (_case, term, wanted) => {
+    const { customers, ids } = people(25);
+    const lines = pickerSearch(db, customers, term, 50);
+    expect(lines.map((l) => l.id)).toEqual(wanted.map((i) => ids[i - 1]));
+  });
+
+  it('takes the whole part of the limit, at least one', () => {
+    const { customers, ids } = people(5);
+    expect(pickerSearch(db, customers, '', 0).map((l) => l.id)).toEqual([ids[0]]);
+    expect(pickerSearch(db, customers, '', 2.9).map((l) => l.id)).toEqual(ids.slice(0, 2));
+  });
+
+  it('matches Arabic yeh and kaf typed against stored Persian letters', () => {
+    const { customers, name } = fixture();
+    const id = save(customers, { [name]: 'کیان' });
+    expect(pickerSearch(db, customers, 'كيان', 20)).toEqual([{ id, label: 'کیان', context: '' }]);
+  });
+});
+
+describe('quickCreate', () => {
+  it('saves the label in the first visible text field and answers with its label', () => {
+    const list = createEntity(db, { label: 'L' });
+    const hiddenText = addField(db, list, { label: 'کد', type: 'text' });
+    addField(db, list, { label: 'عدد', type: 'number' });
+    const shown = addField(db, list, { label: 'نام', type: 'text' });
+    updateField(db, hiddenText, { hidden: true });
+    const made = quickCreate(db, list, '  كريم ۲  ');
+    expect(made).toEqual({ id: made.id, label: 'کریم 2' });
+    expect(db.prepare(`SELECT f${shown} AS v, f${hiddenText} AS h FROM e${list}`).get()).toEqual({
+      v: 'کریم 2',
+      h: null,
+    });
+  });
+
+  it.each([
+    ['a list without a visible text field', 'number', 'نام', 'This entity has no text field'],
+    ['a label of spaces only', 'text', ' \t ', 'Label is required'],
+  ])('fails for %s', (_case, type, label, message) => {
+    const list = createEntity(db, { label: 'L' });
+    addField(db, list, { label: 'F', type });
+    expect(() => quickCreate(db, list, label)).toThrow(message);
+    expect(db.prepare(`SELECT COUNT(*) AS n FROM e${list}`).get()).toEqual({ n: 0 });
+  });
+});
+
+describe('recordForm and recordSheet', () => {
+  it('gives every field its form value, hidden fields included', () => {
+    const { customers, name, orders, f } = fixture();
+    const ali = save(customers, { [name]: 'علی' });
+    const doc = attach('aa11', 'قرارداد.pdf', 'hello');
+    const lost = 'attachments/bb22/lost.png';
+    const id = save(orders, {
+      [f.title]: 'میز',
+      [f.qty]: '2',
+      [f.price]: '1500',
+      [f.day]: '1405/07/16',
+      [f.at]: '14:05',
+      [f.paid]: false,
+      [f.doc]: doc,
+      [f.who]: ali,
+      [f.secret]: 'پنهان',
+    });
+    const form = recordForm(db, paths, orders, id);
+    expect(form).toEqual({
+      id,
+      name: 'میز',
+      values: {
+        [f.title]: 'میز',
+        [f.note]: null,
+        [f.qty]: '2',
+        [f.price]: 1500,
+        [f.day]: '1405/07/16',
+        [f.at]: '14:05',
+        [f.state]: null,
+        [f.paid]: false,
+        [f.doc]: { path: doc, name: 'قرارداد.pdf', size: 5 },
+        [f.who]: { id: ali, label: 'علی' },
+        [f.secret]: 'پنهان',
+        [f.total]: '3000',
+      },
+    });
+    db.prepare(`UPDATE e${orders} SET f${f.doc} = ? WHERE id = ?`).run(lost, id);
+    expect(recordForm(db, paths, orders, id)?.values[f.doc]).toEqual({
+      path: lost,
+      name: 'lost.png',
+      size: null,
+    });
+    expect(recordForm(db, paths, orders, 4242)).toBeNull();
+  });
+
+  it('names a record by its reference label or yes/no word, and falls back to the list label', () => {
+    const { customers, name } = fixture();
+    const visits = createEntity(db, { label: 'مراجعه' });
+    const who = addField(db, visits, { label: 'بیمار', type: 'ref', refEntityId: customers });
+    const ok = addField(db, visits, { label: 'حاضر', type: 'bool' });
+    const ali = save(customers, { [name]: 'علی' });
+    const withName = save(visits, { [who]: ali, [ok]: true });
+    const without = save(visits, { [ok]: true });
+    expect(recordForm(db, paths, visits, withName)?.name).toBe('علی');
+    expect(recordSheet(db, visits, withName)).toEqual({
+      title: 'علی',
+      subtitle: 'مراجعه',
+      items: [
+        { label: 'بیمار', value: 'علی', type: 'ref' },
+        { label: 'حاضر', value: 'بله', type: 'bool' },
+      ],
+    });
+    expect(recordSheet(db, visits, without)).toEqual({
+      title: 'مراجعه',
+      subtitle: '',
+      items: [
+        { label: 'بیمار', value: '', type: 'ref' },
+        { label: 'حاضر', value: 'بله', type: 'bool' },
+      ],
+    });
+    expect(recordSheet(db, visits, 999)).toBeNull();
+  });
+});
+
+describe('exportView', () => {
+  it('titles money columns with the currency and gives numbers as numbers', () => {
+    const { customers, name, orders, f } = fixture();
+    const ali = save(customers, { [name]: 'علی' });
+    save(orders, {
+      [f.title]: 'الف',
+      [f.qty]: '2',
+      [f.price]: '1000',
+      [f.who]: ali,
+      [f.paid]: true,
+    });
+    save(orders, { [f.title]: '=1+1', [f.day]: '1405/01/01' });
+    const titles = (): string[] => exportView(db, orders, {}).columns.map((c) => c.label);
+    expect(titles()).toContain('قیمت (تومان)');
+    setSetting(db, 'currency', 'rial');
+    const view = exportView(db, orders, {});
+    expect(view.columns.map((c) => [c.label, c.type])).toEqual([
+      ['عنوان', 'text'],
+      ['شرح', 'longtext'],
+      ['تعداد', 'number'],
+      ['قیمت (ریال)', 'money'],
+      ['تاریخ', 'date'],
+      ['ساعت', 'time'],
+      ['وضعیت', 'choice'],
+      ['پرداخت', 'bool'],
+      ['فاکتور', 'file'],
+      ['مشتری', 'ref'],
+      ['جمع (ریال)', 'calc'],
+    ]);
+    expect(view.rows).toEqual([
+      ['الف', '', 2, 1000, '', '', '', 'بله', '', 'علی', 2000],
+      ['=1+1', '', null, null, '1405/01/01', '', '', '', '', '', 0],
+    ]);
+    expect(view.totals).toEqual([null, null, 2, 1000, null, null, null, null, null, null, 2000]);
+    const none = exportView(db, orders, { filters: [{ fieldId: f.qty, from: '100' }] });
+    expect(none.rows).toEqual([]);
+    expect(none.totals).toEqual([null, null, 0, 0, null, null, null, null, null, null, 0]);
+  });
+
+  it('has no totals without a number, money or calculated visible field', () => {
+    const { customers, name } = fixture();
+    save(customers, { [name]: 'علی' });
+    expect(exportView(db, customers, {}).totals).toBeNull();
+  });
+
+  it('reads every matching record in the query order, whatever paging the query asks', () => {
+    const list = createEntity(db, { label: 'L' });
+    const n = addField(db, list, { label: 'N', type: 'number' });
+    const t = addField(db, list, { label: 'T', type: 'text', searchable: true });
+    const insert = db.prepare(`INSERT INTO e${list} (f${n}, f${t}) VALUES (?, ?)`);
+    db.transaction(() => {
+      for (let i = 1; i <= 1100; i++) insert.run(i % 7, i <= 1001 ? `keep ${i}` : `drop ${i}`);
+    })();
+    const view = exportView(db, list, {
+      search: 'KEEP',
+      sort: { fieldId: n, dir: 'desc' },
+      limit: 10,
+      offset: 990,
+    });
+    expect(view.rows).toHaveLength(1001);
+    const expected = Array.from({ length: 1001 }, (_, k) => k + 1)
+      .sort((a, b) => (b % 7) - (a % 7) || a - b)
+      .map((i) => [i % 7, `keep ${i}`]);
+    expect(view.rows).toEqual(expected);
+    const sum = expected.reduce((s, r) => s + (r[0] as number), 0);
+    expect(view.totals).toEqual([sum, null]);
+  });
+});

@@ -1,0 +1,400 @@
+import type { Db } from '../data/db';
+import type { DataPaths } from '../data/dataPaths';
+import { fileInfo } from '../records/attachments';
+import { columnName, getEntity, tableName } from '../lists/lists';
+import { getRecord, listRecords, requireEntity, saveRecord } from '../records/records';
+import { samplesCount } from '../templates/samples';
+import { LIKE, likePattern, valueText } from '../records/recordQuery';
+import { getSetting } from '../settings/settingsStore';
+import { cleanFloat } from '../records/values';
+import { catalogue } from '../../shared/catalogue';
+import { SUMMED_TYPES, displayField, type Entity, type Field } from '../../shared/fields';
+import { isoToJalali } from '../../shared/jalali';
+import type { AttachmentInfo, EntityRecord, ListQuery, RecordValue } from '../../shared/listQuery';
+import { isMoneyColumn } from '../../shared/moneyColumns';
+import { normalizeText, toPersianDigits } from '../../shared/persianText';
+import type { CommandHandlers } from '../../shared/commands';
+import type { ViewCommands } from '../../shared/commands/views';
+import type {
+  ExportCell,
+  ExportView,
+  FormValue,
+  ListView,
+  PickerLine,
+  QuickCreateResult,
+  RecordForm,
+  RecordLabels,
+  RecordSheet,
+} from '../../shared/views';
+
+/** Pages the export reads the list in. */
+export const EXPORT_PAGE = 500;
+const PICKER_LIMIT = 20;
+
+/**
+ * The plain decimal text of a number that reads back as the same number: Latin digits, "." as
+ * the point, no grouping and never an exponent (1e21 is written out in full).
+ */
+export function plainDecimal(n: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  if (Object.is(n, -0)) return '0';
+  const text = String(n);
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const sign = match[1] as string;
+  const digits = (match[2] as string) + (match[3] ?? '');
+  const point = (match[2] as string).length + Number(match[4]);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+const visibleFields = (entity: Entity): Field[] => entity.fields.filter((f) => !f.hidden);
+
+const fileName = (stored: string): string => stored.split('/').pop() ?? '';
+
+/** A record's name from its display field's raw column: plain text except dates and times. */
+function labelText(field: Field, raw: unknown): string {
+  if (raw === null || raw === undefined) return '';
+  switch (field.type) {
+    case 'date':
+      return isoToJalali(raw) ?? String(raw);
+    case 'time':
+      return toPersianDigits(raw);
+    case 'number':
+    case 'money':
+    case 'calc':
+      return typeof raw === 'number'
+        ? plainDecimal(field.type === 'calc' ? cleanFloat(raw) : raw)
+        : String(raw);
+    case 'text':
+    case 'longtext':
+    case 'choice':
+    case 'bool':
+    case 'file':
+    case 'ref':
+      return String(raw);
+  }
+}
+
+const hashLabel = (id: number): string => `#${id}`;
+
+/** Whole-number ids without repeats; texts that read as whole numbers count too. */
+function wholeIds(ids: readonly unknown[]): number[] {
+  const out = new Set<number>();
+  for (const raw of Array.isArray(ids) ? ids : []) {
+    const n =
+      typeof raw === 'number'
+        ? raw
+        : typeof raw === 'string' && raw.trim() !== ''
+          ? Number(raw)
+          : NaN;
+    if (Number.isSafeInteger(n)) out.add(n);
+  }
+  return [...out];
+}
+
+/** The labels of the given records of one list, read with one statement for all of them. */
+export function labelsOf(db: Db, entity: Entity, ids: readonly unknown[]): RecordLabels {
+  const wanted = wholeIds(ids);
+  const labels: RecordLabels = {};
+  if (wanted.length === 0) return labels;
+  const shown = displayField(entity);
+  const column = shown === null ? 'NULL' : columnName(shown.id);
+  const rows = db
+    .prepare(
+      `SELECT id, ${column} AS v FROM ${tableName(entity.id)} WHERE id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(wanted)) as { id: number; v: unknown }[];
+  for (const row of rows) {
+    const text = shown === null ? '' : labelText(shown, row.v);
+    labels[String(row.id)] = text === '' ? hashLabel(row.id) : text;
+  }
+  return labels;
+}
+
+export function recordLabels(db: Db, entityId: number, ids: readonly unknown[]): RecordLabels {
+  return labelsOf(db, requireEntity(db, entityId), ids);
+}
+
+/** Turns one value of a record into the text a cell shows. */
+export type CellText = (field: Field, value: RecordValue) => string;
+
+/**
+ * Prepares the cell text rule for the given fields and records. The labels of every referenced
+ * record are read up front, one statement per reference field, so that no cell runs a query.
+ */
+export function cellFormatter(
+  db: Db,
+  shown: readonly Field[],
+  rows: readonly EntityRecord[],
+): CellText {
+  const refLabels = new Map<number, RecordLabels>();
+  for (const field of shown) {
+    if (field.type !== 'ref' || field.refEntityId === null) continue;
+    const target = getEntity(db, field.refEntityId);
+    const ids = rows.map((r) => r.values[String(field.id)]).filter((v) => v !== null);
+    refLabels.set(field.id, target === null ? {} : labelsOf(db, target, ids));
+  }
+  return (field, value) => {
+    if (value === null || value === undefined) return '';
+    switch (field.type) {
+      case 'date':
+        return isoToJalali(value) ?? String(value);
+      case 'time':
+        return toPersianDigits(value);
+      case 'bool':
+        return value === true || value === 1 ? catalogue.ui.yes : catalogue.ui.no;
+      case 'ref':
+        return refLabels.get(field.id)?.[String(value)] ?? '';
+      case 'file':
+        return fileName(String(value));
+      case 'number':
+      case 'money':
+      case 'calc':
+        return typeof value === 'number' ? plainDecimal(value) : String(value);
+      case 'text':
+      case 'longtext':
+      case 'choice':
+        return String(value);
+    }
+  };
+}
+
+export interface ViewOptions {
+  /** Marked sample rows of a list that still exist. */
+  samples?: (db: Db, entityId: number) => number;
+  now?: () => Date;
+}
+
+export function listView(
+  db: Db,
+  entityId: number,
+  query: ListQuery | null | undefined,
+  options: ViewOptions = {},
+): ListView {
+  const entity = requireEntity(db, entityId);
+  const result = listRecords(db, entityId, query, options.now?.());
+  const shown = visibleFields(entity);
+  const cell = cellFormatter(db, shown, result.rows);
+  const rows = result.rows.map((record) => {
+    const cells: Record<string, string> = {};
+    for (const field of shown)
+      cells[String(field.id)] = cell(field, record.values[String(field.id)] ?? null);
+    return { id: record.id, cells };
+  });
+  const samples = (options.samples ?? samplesCount)(db, entity.id);
+  return { rows, total: result.total, totals: result.totals, samples };
+}
+
+/** The display field's cell text of one record, or the empty text. */
+function recordName(db: Db, entity: Entity, record: EntityRecord): string {
+  const shown = displayField(entity);
+  if (shown === null) return '';
+  return cellFormatter(db, [shown], [record])(shown, record.values[String(shown.id)] ?? null);
+}
+
+function fileRecord(paths: DataPaths, stored: string): AttachmentInfo {
+  try {
+    return fileInfo(paths, stored);
+  } catch (err) {
+    // A stored value that is not a valid path still shows by its name, without a size.
+    console.error(`Reading attachment ${stored} for the record form:`, err);
+    return { path: stored, name: fileName(stored), size: null };
+  }
+}
+
+export function recordForm(
+  db: Db,
+  paths: DataPaths,
+  entityId: number,
+  id: unknown,
+): RecordForm | null {
+  const entity = requireEntity(db, entityId);
+  const record = getRecord(db, entityId, id);
+  if (record === null) return null;
+  const refLabels = new Map<number, RecordLabels>();
+  for (const field of entity.fields) {
+    const value = record.values[String(field.id)];
+    if (field.type !== 'ref' || field.refEntityId === null || value === null) continue;
+    const target = getEntity(db, field.refEntityId);
+    refLabels.set(field.id, target === null ? {} : labelsOf(db, target, [value]));
+  }
+  const values: Record<string, FormValue> = {};
+  for (const field of entity.fields) {
+    const value = record.values[String(field.id)] ?? null;
+    values[String(field.id)] = formValue(paths, field, value, refLabels.get(field.id) ?? {});
+  }
+  return { id: record.id, name: recordName(db, entity, record), values };
+}
+
+function formValue(
+  paths: DataPaths,
+  field: Field,
+  value: RecordValue,
+  labels: RecordLabels,
+): FormValue {
+  if (value === null) return null;
+  switch (field.type) {
+    case 'date':
+      return isoToJalali(value) ?? String(value);
+    case 'ref': {
+      const refId = Number(value);
+      return { id: refId, label: labels[String(refId)] ?? hashLabel(refId) };
+    }
+    case 'file':
+      return fileRecord(paths, String(value));
+    case 'number':
+    case 'calc':
+      return typeof value === 'number' ? plainDecimal(value) : String(value);
+    case 'money':
+      return typeof value === 'number' ? value : Number(value);
+    case 'bool':
+      return value === true || value === 1;
+    case 'time':
+    case 'text':
+    case 'longtext':
+    case 'choice':
+      return String(value);
+  }
+}
+
+/** The first visible text field that is not the display field: the picker's second line. */
+function contextField(entity: Entity, shown: Field): Field | null {
+  return visibleFields(entity).find((f) => f.type === 'text' && f.id !== shown.id) ?? null;
+}
+
+export function pickerSearch(
+  db: Db,
+  entityId: number,
+  term: unknown,
+  limit: unknown = PICKER_LIMIT,
+): PickerLine[] {
+  const entity = requireEntity(db, entityId);
+  const shown = displayField(entity);
+  if (shown === null) return [];
+  const context = contextField(entity, shown);
+  const n =
+    typeof limit === 'number' ? limit : limit === undefined || limit === null ? NaN : Number(limit);
+  const take = Number.isFinite(n) ? Math.max(1, Math.trunc(n)) : PICKER_LIMIT;
+  const text = normalizeText(term ?? '').trim();
+  const displayColumn = columnName(shown.id);
+  const contextColumn = context === null ? 'NULL' : columnName(context.id);
+  const matched: string[] = [`${valueText(shown, displayColumn)} ${LIKE}`];
+  if (context !== null) matched.push(`${valueText(context, contextColumn)} ${LIKE}`);
+  const where = text === '' ? '1' : `(${matched.join(' OR ')})`;
+  const params = text === '' ? [] : matched.map(() => likePattern(text));
+  const rows = db
+    .prepare(
+      `SELECT id, ${displayColumn} AS v, ${contextColumn} AS c FROM ${tableName(entity.id)}
+       WHERE ${where} ORDER BY id LIMIT ?`,
+    )
+    .all(...params, take) as { id: number; v: unknown; c: unknown }[];
+  return rows.map((row) => {
+    const label = labelText(shown, row.v);
+    return {
+      id: row.id,
+      label: label === '' ? hashLabel(row.id) : label,
+      context: row.c === null || row.c === undefined ? '' : String(row.c),
+    };
+  });
+}
+
+export function quickCreate(
+  db: Db,
+  entityId: number,
+  label: unknown,
+  now: Date = new Date(),
+): QuickCreateResult {
+  const entity = requireEntity(db, entityId);
+  const field = visibleFields(entity).find((f) => f.type === 'text');
+  if (field === undefined) throw new Error('This entity has no text field');
+  const text = typeof label === 'string' ? label.trim() : '';
+  if (text === '') throw new Error('Label is required');
+  const result = saveRecord(db, entity.id, null, { [String(field.id)]: text }, undefined, now);
+  if (!result.ok) throw new Error(`Record not saved: ${Object.values(result.errors).join(' ')}`);
+  return {
+    id: result.id,
+    label: labelsOf(db, entity, [result.id])[String(result.id)] ?? hashLabel(result.id),
+  };
+}
+
+/** The currency name that money column titles carry. */
+export function currencyName(db: Db): string {
+  return getSetting(db, 'currency') === 'rial'
+    ? catalogue.ui.currencies.rial
+    : catalogue.ui.currencies.toman;
+}
+
+/** Every matching record of the query, in its order, read in pages of 500. */
+export function exportView(
+  db: Db,
+  entityId: number,
+  query: ListQuery | null | undefined,
+  now: Date = new Date(),
+): ExportView {
+  const entity = requireEntity(db, entityId);
+  const shown = visibleFields(entity);
+  const currency = currencyName(db);
+  const columns = shown.map((f) => ({
+    id: f.id,
+    label: isMoneyColumn(entity, f) ? `${f.label} (${currency})` : f.label,
+    type: f.type,
+  }));
+  const rows: ExportCell[][] = [];
+  let head: { total: number; totals: Record<string, number> } | undefined;
+  for (let offset = 0; ; offset += EXPORT_PAGE) {
+    const pageQuery = { ...(query ?? {}), limit: EXPORT_PAGE, offset };
+    const page = listRecords(db, entity.id, pageQuery, now, head);
+    head ??= { total: page.total, totals: page.totals };
+    const cell = cellFormatter(db, shown, page.rows);
+    for (const record of page.rows) {
+      rows.push(
+        shown.map((field) => {
+          const value = record.values[String(field.id)] ?? null;
+          if (SUMMED_TYPES.includes(field.type)) return typeof value === 'number' ? value : null;
+          return cell(field, value);
+        }),
+      );
+    }
+    if (offset + EXPORT_PAGE >= page.total) break;
+  }
+  const summed = shown.some((f) => SUMMED_TYPES.includes(f.type));
+  const totals = summed
+    ? shown.map((f) => (SUMMED_TYPES.includes(f.type) ? (head?.totals[String(f.id)] ?? 0) : null))
+    : null;
+  return { columns, rows, totals };
+}
+
+export function recordSheet(db: Db, entityId: number, id: unknown): RecordSheet | null {
+  const entity = requireEntity(db, entityId);
+  const record = getRecord(db, entityId, id);
+  if (record === null) return null;
+  const shown = visibleFields(entity);
+  const cell = cellFormatter(db, shown, [record]);
+  const name = recordName(db, entity, record);
+  return {
+    title: name === '' ? entity.label : name,
+    subtitle: name === '' ? '' : entity.label,
+    items: shown.map((f) => ({
+      label: f.label,
+      value: cell(f, record.values[String(f.id)] ?? null),
+      type: f.type,
+    })),
+  };
+}
+
+export function viewCommands(
+  db: Db,
+  paths: DataPaths,
+  options: ViewOptions = {},
+): Pick<CommandHandlers, keyof ViewCommands> {
+  const now = options.now ?? (() => new Date());
+  return {
+    listView: (entityId, query) => listView(db, entityId, query, options),
+    recordForm: (entityId, id) => recordForm(db, paths, entityId, id),
+    pickerSearch: (entityId, term, limit) => pickerSearch(db, entityId, term, limit),
+    recordLabels: (entityId, ids) => recordLabels(db, entityId, ids),
+    quickCreate: (entityId, label) => quickCreate(db, entityId, label, now()),
+  };
+}
