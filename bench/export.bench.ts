@@ -11,7 +11,8 @@ import { dataPaths } from '../src/main/data/dataPaths';
 import { openDb, type Db } from '../src/main/data/db';
 import { createHeldValues } from '../src/main/heldValues';
 import { addField, createEntity, tableName } from '../src/main/lists/lists';
-import { exportTable, outputCommands, toCsv, toXlsx } from '../src/main/export/export';
+import { toCsv } from '../src/main/export/csv';
+import { exportTable, outputCommands, toXlsx } from '../src/main/export/export';
 import { exportView } from '../src/main/views/views';
 import type { ExportCell } from '../src/shared/views';
 

@@ -1,4 +1,16 @@
-import type { ImportSession } from './import/importRun';
+import type { ImportTable } from './import/readTable';
+import type { ImportFailedRow } from '../shared/commands/import';
+
+/** The file being imported, held between the commands of one import. */
+export interface ImportSession {
+  /** The list the rows go into. */
+  list: number;
+  table: ImportTable;
+  /** Every failed row of the run; empty before it. */
+  failed: ImportFailedRow[];
+  /** A session runs once. */
+  done: boolean;
+}
 
 /**
  * Values the command table keeps between commands. They live as long as one command table,

@@ -4,14 +4,10 @@ import { dataPaths, type DataPaths } from './data/dataPaths';
 import { openDb, type Db } from './data/db';
 import type { Hooks } from './hooks';
 import { setSetting } from './settings/settingsStore';
+import type { StartupPreparation } from './restore/staging';
 import type { RuntimeVersions } from '../shared/commands/app';
 
-/** What the preparation before the database opens reports (restores come in later). */
-export interface StartupPreparation {
-  /** Set when a staged restore was swapped in: the safety copy's folder (its path or name), or ''. */
-  restoredSafety: string | null;
-  restoreFailed: boolean;
-}
+export type { StartupPreparation };
 
 export interface CoreOptions extends ApiOptions {
   /** The per-user application data folder. */

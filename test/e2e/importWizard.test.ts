@@ -3,7 +3,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { toCsv } from '../../src/main/export/export';
+import { toCsv } from '../../src/main/export/csv';
 import { startCore } from '../../src/main/startup';
 import { catalogue, fillText } from '../../src/shared/catalogue';
 import { fakeHooks } from '../support/fakeHooks';

@@ -1,3 +1,4 @@
+// Backups: the ZIP writer, its inspection and unpacking.
 import type { Db } from '../data/db';
 import type { DataPaths } from '../data/dataPaths';
 import type { Hooks } from '../hooks';

@@ -1,3 +1,4 @@
+// The dashboard: its cards with their figures, and the agenda of today.
 import type { Db } from '../data/db';
 import { columnName, getEntity, listEntities, tableName } from '../lists/lists';
 import { todayItems } from './today';

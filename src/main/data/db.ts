@@ -1,3 +1,4 @@
+// The data folder: its paths, the database and its migrations, atomic file writes.
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;

@@ -13,13 +13,12 @@ import { addField, createEntity } from '../lists/lists';
 import { setSetting } from '../settings/settingsStore';
 import {
   MAX_XLSX_ROWS,
-  csvCell,
   exportTable,
   outputCommands,
   safeSheetName,
-  toCsv,
   toXlsx,
 } from './export';
+import { csvCell, toCsv } from './csv';
 import type { ExportCell, ExportView, ListView } from '../../shared/views';
 
 describe('csvCell', () => {

@@ -7,7 +7,7 @@ import { tempDir } from '../../../test/support/tempDir';
 import { createApi, dispatch, type Api } from '../api';
 import { openDb, type Db } from '../data/db';
 import { dataPaths } from '../data/dataPaths';
-import { toCsv } from '../export/export';
+import { toCsv } from '../export/csv';
 import { readTable } from './readTable';
 import { addField, columnName, createEntity, getEntity, tableName, updateField } from '../lists/lists';
 import { listRecords, saveRecord } from '../records/records';

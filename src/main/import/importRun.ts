@@ -1,9 +1,10 @@
+// Import from XLSX, CSV and TXT: reading the file, matching columns, the dry run, the run.
 import type { Db } from '../data/db';
 import type { Hooks } from '../hooks';
-import type { HeldValues } from '../heldValues';
+import type { HeldValues, ImportSession } from '../heldValues';
 import { safeName } from '../records/attachments';
 import { writeFileAtomic } from '../data/atomicWrite';
-import { toCsv } from '../export/export';
+import { toCsv } from '../export/csv';
 import { readTable, type ImportTable } from './readTable';
 import { tableName } from '../lists/lists';
 import { NO_RECORD_EVENTS, requireEntity, saveRecord } from '../records/records';
@@ -23,17 +24,6 @@ import type {
   ImportSampleRow,
   ImportSummary,
 } from '../../shared/commands/import';
-
-/** The file being imported, held between the commands of one import. */
-export interface ImportSession {
-  /** The list the rows go into. */
-  list: number;
-  table: ImportTable;
-  /** Every failed row of the run; empty before it. */
-  failed: ImportFailedRow[];
-  /** A session runs once. */
-  done: boolean;
-}
 
 export type ImportReason =
   'NO_FILE' | 'ALREADY_DONE' | 'NO_FAILED_ROWS' | 'BAD_MAPPING' | 'NO_MAPPING';

@@ -8,7 +8,7 @@ import { columnDefinition, columnName, getField, tableName } from './lists';
 import { releaseAttachments } from '../records/attachments';
 import { dropEntitySamples } from '../templates/samples';
 import { createBackup } from '../backup/writer';
-import { stamp } from '../restore/staging';
+import { stamp } from '../data/stamp';
 import type { FieldType } from '../../shared/fields';
 import type { CommandHandlers } from '../../shared/commands';
 import type {

@@ -1,3 +1,4 @@
+// Lists and their fields: data tables and columns, choice options, changes to lists in use.
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../data/db';
 import {

@@ -1,3 +1,4 @@
+// The platform: the data folder, dialogs, opening files, printing, error box, single instance.
 import os from 'node:os';
 import path from 'node:path';
 

@@ -1,3 +1,4 @@
+// Printing: letterheaded pages of a list or one record, to PDF or to paper.
 import type { Db } from '../data/db';
 import type { DataPaths } from '../data/dataPaths';
 import type { HeldValues } from '../heldValues';

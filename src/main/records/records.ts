@@ -1,3 +1,4 @@
+// Records: typed values, saving and reading rows, the list query, attachments.
 import type { Db } from '../data/db';
 import type { DataPaths } from '../data/dataPaths';
 import type { Hooks } from '../hooks';

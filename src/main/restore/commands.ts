@@ -1,3 +1,4 @@
+// Restore: a backup chosen, staged, and swapped in at the next start.
 import fs from 'node:fs';
 import path from 'node:path';
 import { backupsDir, type DataPaths } from '../data/dataPaths';

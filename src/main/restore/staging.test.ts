@@ -10,13 +10,13 @@ import { createEntity } from '../lists/lists';
 import { startCore } from '../startup';
 import { inspectBackup } from '../backup/inspect';
 import { createBackup } from '../backup/writer';
+import { stamp } from '../data/stamp';
 import {
   MARKER_NAME,
   applyPendingRestore,
   prepareStartup,
   renameWithRetry,
   stageRestore,
-  stamp,
   type StartupReport,
 } from './staging';
 

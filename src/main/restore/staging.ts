@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { writeFileAtomic } from '../data/atomicWrite';
 import { backupsDir, pendingRestoreDir, type DataPaths } from '../data/dataPaths';
 import { SCHEMA_VERSION } from '../data/db';
-import type { StartupPreparation } from '../startup';
+import { stamp } from '../data/stamp';
 import { extractBackup } from '../backup/extract';
 import { DATABASE_ENTRY } from '../backup/manifest';
 import { createBackup } from '../backup/writer';
@@ -37,6 +37,13 @@ export interface ApplyResult {
   restoreError: Error | null;
 }
 
+/** What the preparation before the database opens reports (restores come in later). */
+export interface StartupPreparation {
+  /** Set when a staged restore was swapped in: the safety copy's folder (its path or name), or ''. */
+  restoredSafety: string | null;
+  restoreFailed: boolean;
+}
+
 /** What the start-up preparation found and did; startCore reads the first two members. */
 export interface StartupReport extends StartupPreparation {
   restored: AppliedRestore | null;
@@ -56,11 +63,6 @@ const RENAME_ATTEMPTS = 10;
 const RENAME_WAIT_MS = 300;
 // Antivirus programs and search indexers hold freshly written files for a moment.
 const LOCK_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
-
-/** A moment as ISO text in UTC that can stand in a file name. */
-export function stamp(moment: Date): string {
-  return moment.toISOString().replace(/[:.]/g, '-');
-}
 
 const sleep = (ms: number): Promise<void> =>
   new Promise((resolve) => {

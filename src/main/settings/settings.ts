@@ -1,3 +1,4 @@
+// Settings: the company, currency and logo, and the store of named settings.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';

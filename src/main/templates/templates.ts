@@ -1,3 +1,4 @@
+// Ready-made templates and the sample rows they bring.
 import type { Db } from '../data/db';
 import { addField, createEntity, getEntity, listEntities } from '../lists/lists';
 import { deleteRecord, saveRecord, type RecordEvents } from '../records/records';

@@ -1,3 +1,4 @@
+// View models: what the screens, the export and printing draw, and the calendar month.
 import type { Db } from '../data/db';
 import type { DataPaths } from '../data/dataPaths';
 import { fileInfo } from '../records/attachments';

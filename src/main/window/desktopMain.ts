@@ -1,3 +1,4 @@
+// The window layer: the browser window, its locks and bridge, and the desktop start-up.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { catalogue } from '../../shared/catalogue';
