@@ -423,8 +423,13 @@ describe.skipIf(soffice === null)('a second reader (LibreOffice)', () => {
 
       // CSV read as UTF-8 into a workbook; the byte order mark must not reach the first title.
       const ws = await readXlsx(fs.readFileSync(convert(csv, 'xlsx', 'CSV:44,34,76,1')));
+      // LibreOffice stores a cell that mixes scripts as runs of rich text, one font per script.
+      const plain = (v: unknown): unknown =>
+        typeof v === 'object' && v !== null && 'richText' in v
+          ? (v as { richText: { text: string }[] }).richText.map((r) => r.text).join('')
+          : v;
       const values = (ws.getSheetValues().slice(1) as unknown[][]).map((row) =>
-        Array.from({ length: 4 }, (_, i) => row[i + 1] ?? null),
+        Array.from({ length: 4 }, (_, i) => plain(row[i + 1] ?? null)),
       );
       // CSV carries no cell kinds: a text such as -5 reads back as a number.
       const guarded = (cell: ExportCell): ExportCell => {
