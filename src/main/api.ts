@@ -25,6 +25,7 @@ import { optionCommands } from './lists/options';
 import { listChangeCommands } from './lists/listChanges';
 import { importCommands } from './import/importRun';
 import { windowCommands } from './window/windowCommands';
+import { guardSaveTargets } from './data/saveTarget';
 import { catalogueData } from '../shared/catalogue';
 import type { CommandHandlers, CommandName, Commands } from '../shared/commands';
 import type { RuntimeVersions } from '../shared/commands/app';
@@ -67,9 +68,10 @@ export function createApi(
   db: Db,
   paths: DataPaths,
   versions: RuntimeVersions,
-  hooks: Hooks,
+  platformHooks: Hooks,
   options: ApiOptions = {},
 ): Api {
+  const hooks = guardSaveTargets(platformHooks, paths);
   const held = createHeldValues();
   const api: Api = {
     ...listCommands(db, options.now),

@@ -153,6 +153,23 @@ describe('the Tools page in the real window', () => {
     expect(fs.readdirSync(path.dirname(target))).toEqual(['taken.zip']);
   });
 
+  it('a backup aimed at the database file is refused in Persian and the database stays', async () => {
+    const { base } = await folderWithSales();
+    const app = await launchApp({ base });
+    const { page } = app;
+    await openTools(page);
+    const dbFile = path.join(base, 'data', 'morvel.db');
+    const before = fs.readFileSync(dbFile);
+    app.hooks.answers.push(dbFile);
+    await page.click('[data-key="backup-create"]');
+    await page.waitForSelector('[data-key="tools-error-backup"]');
+    expect(await text(page, '[data-key="tools-error-backup"]')).toBe(t.output.insideDataFolder);
+    await shot(app, 'backup-inside-data');
+    expect(fs.readFileSync(dbFile).equals(before)).toBe(true);
+    expect(await text(page, '[data-key="last-backup"]')).toBe(t.backup.never);
+    expect((await app.call('listEntities')).map((e) => e.label)).toEqual(['فروش']);
+  });
+
   it('restore: a wrong file is refused in place; a backup asks, Escape cancels, confirming restarts', async () => {
     const { base } = await folderWithSales();
     const app = await launchApp({ base });

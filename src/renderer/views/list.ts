@@ -18,6 +18,7 @@ import {
   setBusy,
 } from '../builder';
 import { failureText } from '../call';
+import { saveFailureText } from '../saveFailure';
 import type { CloseStep, Screen, ViewContext } from '../context';
 import { renderSvgIcon } from '../icons';
 import {
@@ -421,9 +422,7 @@ function createListActions(ctx: ViewContext): ListActions {
       }
     } catch (err) {
       log('exporting the list', err);
-      l.message = failureText(err).includes('FILE_BUSY')
-        ? ctx.t.output.fileBusy
-        : ctx.t.output.exportFailed;
+      l.message = saveFailureText(ctx.t, err, ctx.t.output.exportFailed);
     }
     ctx.render();
   }

@@ -9,6 +9,7 @@ import { displayDigits } from '../../shared/persianText';
 import type { PrintMode, PrintResult } from '../../shared/commands/print';
 import { bdi, errorLine, fillNodes, h, setBusy } from '../builder';
 import { failureText, type Settings } from '../call';
+import { saveFailureText } from '../saveFailure';
 import type { ViewContext } from '../context';
 import { renderSvgIcon } from '../icons';
 import { fileNameOf, listColumns, listQuery } from '../listModel';
@@ -254,9 +255,7 @@ function createPrintActions(ctx: ViewContext): PrintActions {
           : await ctx.call('printRecord', current.id, p.recordId ?? 0, { title: p.title, mode });
     } catch (err) {
       log('printing', err);
-      const text = failureText(err).includes('FILE_BUSY')
-        ? ctx.t.output.fileBusy
-        : ctx.t.output.printFailed;
+      const text = saveFailureText(ctx.t, err, ctx.t.output.printFailed);
       // Closed with Escape meanwhile: the failure still shows, in the list's error line.
       if (panelOf(l) === p) p.error = text;
       else if (state.list === l) l.message = text;

@@ -7,6 +7,7 @@ import type { ImportFailedRow, ImportMapping } from '../../../shared/commands/im
 import { toPersianDigits } from '../../../shared/persianText';
 import { failureText } from '../../call';
 import type { UiTexts } from '../../state';
+import { saveFailureText } from '../../saveFailure';
 
 type ImportErrorKey = keyof UiTexts['import']['errors'];
 
@@ -29,7 +30,7 @@ export function importErrorText(t: UiTexts, err: unknown): string {
     const key = REASONS[match[1] ?? ''];
     if (key) return t.import.errors[key];
   }
-  return t.import.errors.failed;
+  return saveFailureText(t, err, t.import.errors.failed);
 }
 
 export type MappingProblem = 'none' | 'duplicate' | null;

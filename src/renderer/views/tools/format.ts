@@ -3,6 +3,7 @@ import { isoToJalali } from '../../../shared/jalali';
 import { toPersianDigits } from '../../../shared/persianText';
 import { failureText } from '../../call';
 import type { UiTexts } from '../../state';
+import { saveFailureText } from '../../saveFailure';
 
 /** Tehran has kept +03:30 all year since daylight saving ended there. */
 const TEHRAN_OFFSET_MS = 3.5 * 60 * 60 * 1000;
@@ -76,6 +77,5 @@ export function backupErrorText(t: UiTexts, err: unknown, general: string): stri
   const code = new RegExp(`BACKUP_(${Object.keys(BACKUP_REASONS).join('|')})(?![A-Z_])`).exec(text);
   const key = code ? BACKUP_REASONS[code[1] ?? ''] : undefined;
   if (key) return t.backup.errors[key];
-  if (text.includes('FILE_BUSY')) return t.output.fileBusy;
-  return general;
+  return saveFailureText(t, err, general);
 }
