@@ -99,7 +99,7 @@ describe('a save dialog pointed into the data folder', () => {
     const age = addField(db, list, { label: 'سن', type: 'number' });
     hooks.answers.push(csv);
     await api.importChooseFile(list);
-    api.importRun([null, age]);
+    await api.importRun([null, age]);
     hooks.answers.push(paths.db);
     await expect(api.importSaveFailed()).rejects.toThrow(/^SAVE_TARGET_IN_DATA/);
     expect(fs.readFileSync(paths.db).length).toBeGreaterThan(0);
