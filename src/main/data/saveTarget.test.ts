@@ -58,13 +58,13 @@ describe('a save dialog pointed into the data folder', () => {
 
   afterEach(() => db.close());
 
-  const saves: [string, (api: Api, list: number, field: number) => Promise<unknown>][] = [
+  const saves: [string, (api: Api, list: number, field: number) => unknown][] = [
     ['a backup', (a) => a.createBackup()],
-    ['a CSV export', (a, l) => a.exportList(l, null, 'csv')],
-    ['an XLSX export', (a, l) => a.exportList(l, null, 'xlsx')],
+    ['a CSV export', (a, l) => a.exportList(l, {}, 'csv')],
+    ['an XLSX export', (a, l) => a.exportList(l, {}, 'xlsx')],
     [
       'a PDF of the list',
-      (a, l, f) => a.printList(l, null, { mode: 'pdf', title: '', columnIds: [f] }),
+      (a, l, f) => a.printList(l, {}, { mode: 'pdf', title: '', columnIds: [f] }),
     ],
     ['a PDF of a record', (a, l) => a.printRecord(l, 1, { mode: 'pdf', title: '' })],
   ];
@@ -73,7 +73,9 @@ describe('a save dialog pointed into the data folder', () => {
     '%s onto the database is refused and the database stays whole',
     async (_, save) => {
       hooks.answers.push(paths.db);
-      await expect(save(api, list, name)).rejects.toThrow(/^SAVE_TARGET_IN_DATA/);
+      await expect(Promise.resolve().then(() => save(api, list, name))).rejects.toThrow(
+        /^SAVE_TARGET_IN_DATA/,
+      );
       expect(fs.readFileSync(paths.db).equals(before)).toBe(true);
       expect(fs.readdirSync(paths.dir).sort()).toEqual(['attachments', 'logo', 'morvel.db']);
       expect(db.prepare('SELECT COUNT(*) AS n FROM entities').get()).toEqual({ n: 1 });
@@ -84,7 +86,9 @@ describe('a save dialog pointed into the data folder', () => {
     '%s into an attachments folder is refused; beside the data folder it is written',
     async (_, save) => {
       hooks.answers.push(path.join(paths.attachments, 'ab12', 'out.file'));
-      await expect(save(api, list, name)).rejects.toThrow(/^SAVE_TARGET_IN_DATA/);
+      await expect(Promise.resolve().then(() => save(api, list, name))).rejects.toThrow(
+        /^SAVE_TARGET_IN_DATA/,
+      );
       expect(fs.readdirSync(paths.attachments)).toEqual([]);
       const beside = path.join(dir, 'out.file');
       hooks.answers.push(beside);
