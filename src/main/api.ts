@@ -7,6 +7,7 @@ import * as lists from './lists/lists';
 import { calendarCommands } from './views/calendar';
 import { recordCommands } from './records/records';
 import { settingsCommands } from './settings/settings';
+import { currencyCommands } from './settings/currency';
 import { backupCommands } from './backup/commands';
 import { restoreCommands } from './restore/commands';
 import { createHeldValues } from './heldValues';
@@ -80,6 +81,7 @@ export function createApi(
     ...dashboardCommands(db, options.now),
     ...templateCommands(db, { now: options.now }),
     ...settingsCommands(db, paths, hooks, options.now),
+    ...currencyCommands(db, paths, { now: options.now }),
     ...backupCommands(db, paths, hooks, held, options.now),
     ...restoreCommands(paths, hooks, held),
     ...viewCommands(db, paths, { now: options.now }),

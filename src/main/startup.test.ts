@@ -67,6 +67,8 @@ const COMMAND_INDEX = [
   'getSettings',
   'saveCompanyName',
   'saveCurrency',
+  'moneyAmountCount',
+  'convertCurrency',
   'pickLogo',
   'removeLogo',
   'appInfo',

@@ -171,7 +171,7 @@ describe('printList and printRecord', () => {
       rows: 59,
       first: ['۱', 'بیمار ۶۰', '۹۰٬۰۰۰٬۰۰۰', '۰'],
       last: ['۵۹', 'بیمار ۱', '۱٬۵۰۰٬۰۰۰', '۱'],
-      totals: ['', 'جمع', '۲٬۷۴۲٬۰۰۰٬۰۰۰', '۵۸'],
+      totals: ['', 'جمع', '۲٬۷۴۲٬۰۰۰٬۰۰۰ ریال', '۵۸'],
       pageLines: ['صفحه ۱ از ۲', 'صفحه ۲ از ۲'],
       printed: 'تاریخ چاپ: ۱۶ مهر ۱۴۰۵',
     });
@@ -268,21 +268,21 @@ describe('printList and printRecord', () => {
       id: 1,
       title: '  ',
       proposed: 'بیمار 1.pdf',
-      printed: { title: 'بیمار ۱', subtitle: 'بیماران' },
+      printed: { title: 'بیمار ۱', subtitle: 'بیماران', fee: '۱٬۵۰۰٬۰۰۰ تومان' },
     },
     {
       name: 'a record without a name',
       id: 2,
       title: undefined,
       proposed: 'بیماران.pdf',
-      printed: { title: 'بیماران', subtitle: null },
+      printed: { title: 'بیماران', subtitle: null, fee: '۳٬۰۰۰٬۰۰۰ تومان' },
     },
     {
       name: 'a typed title with Arabic letters and a code',
       id: 1,
       title: ' پرونده ي INV-12 ',
       proposed: 'پرونده ی INV-12.pdf',
-      printed: { title: 'پرونده ی INV-12', subtitle: 'بیماران' },
+      printed: { title: 'پرونده ی INV-12', subtitle: 'بیماران', fee: '۱٬۵۰۰٬۰۰۰ تومان' },
     },
   ])('prints $name', async ({ id, title, proposed, printed }) => {
     const { list } = patients(db, 2);
@@ -297,6 +297,7 @@ describe('printList and printRecord', () => {
     expect({
       title: doc.querySelector('h1.title')?.textContent,
       subtitle: doc.querySelector('.subtitle')?.textContent ?? null,
+      fee: texts(doc, 'td.value')[2],
     }).toEqual(printed);
     expect(texts(doc, 'td.label')).toEqual(['نام', 'تلفن', 'مبلغ', 'دفعات']);
     expect(doc.querySelector('.page-line')).toBeNull();

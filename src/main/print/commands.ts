@@ -7,7 +7,8 @@ import { writeFileAtomic } from '../data/atomicWrite';
 import { safeName } from '../records/attachments';
 import { requireEntity } from '../records/records';
 import { getSettings, logoDataUri } from '../settings/settings';
-import { exportView, plainDecimal, recordSheet } from '../views/views';
+import { currencyName, exportView, plainDecimal, recordSheet, visibleFields } from '../views/views';
+import { isMoneyColumn } from '../../shared/moneyColumns';
 import { chooseOrientation, printDate, renderListHtml, renderRecordHtml } from './page';
 import type { Entity, Field } from '../../shared/fields';
 import type { ListQuery } from '../../shared/listQuery';
@@ -112,6 +113,7 @@ export async function printList(
   const sums = view.totals === null ? null : index.map((i) => view.totals?.[i] ?? null);
   const totals = sums !== null && sums.some((t) => t !== null) ? sums : null;
   const orientation = chooseOrientation(fields.length);
+  const currency = currencyName(db);
   const page = renderListHtml({
     company: getSettings(db, paths).companyName,
     logoUri: logoDataUri(db, paths),
@@ -120,6 +122,7 @@ export async function printList(
     columnTypes: fields.map((f) => f.type),
     rows,
     totals,
+    units: fields.map((f) => (isMoneyColumn(entity, f) ? currency : null)),
     dateText: printDate(at),
     fontBase: hooks.fontBase,
     orientation,
@@ -151,12 +154,20 @@ export async function printRecord(
     if (file === null) return null;
   }
   const sheet = requireSheet(db, entityId, id);
+  // The sheet's items are the visible fields in order.
+  const entity = requireEntity(db, entityId);
+  const shown = visibleFields(entity);
+  const currency = currencyName(db);
+  const items = sheet.items.map((item, i) => {
+    const field = shown[i];
+    return field !== undefined && isMoneyColumn(entity, field) ? { ...item, unit: currency } : item;
+  });
   const page = renderRecordHtml({
     company: getSettings(db, paths).companyName,
     logoUri: logoDataUri(db, paths),
     title: cleanTitle(options?.title, sheet.title),
     subtitle: sheet.subtitle,
-    items: sheet.items,
+    items,
     dateText: printDate(now()),
     fontBase: hooks.fontBase,
   });

@@ -25,6 +25,8 @@ export interface ListPageInput {
   rows: readonly (readonly string[])[];
   /** Parallel to `columns`; null where a column has no sum, or null for no totals row. */
   totals: readonly (number | null)[] | null;
+  /** Parallel to `columns`: the currency name after a money column's total, so no sum is misread. */
+  units?: readonly (string | null)[];
   dateText: string;
   /** Address of the fonts folder, ending in "/". */
   fontBase: string;
@@ -35,6 +37,8 @@ export interface RecordPageItem {
   label: string;
   value: string;
   type: FieldType;
+  /** The currency name after a money value. */
+  unit?: string | null;
 }
 
 export interface RecordPageInput {
@@ -91,6 +95,12 @@ function cellText(text: string, type: FieldType | undefined): string {
 
 /** A non-empty text in its own bidirectional isolate, so a Latin run keeps its neighbours. */
 const isolated = (text: string): string => (text === '' ? '' : `<bdi>${escapeHtml(text)}</bdi>`);
+
+/** An isolated amount followed by its unit; an empty amount shows no unit either. */
+function withUnit(text: string, unit: string | null | undefined): string {
+  if (text === '' || !unit) return isolated(text);
+  return `${isolated(text)} ${escapeHtml(unit)}`;
+}
 
 const CONTENT_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src file:";
@@ -230,7 +240,8 @@ export function renderListHtml(input: ListPageInput): string {
       const labelAt = totals.findIndex((t) => t === null);
       const label = escapeHtml(catalogue.ui.list.totalRow);
       const cells = totals.map(
-        (t, i) => `<td>${t !== null ? isolated(formatNumber(t)) : i === labelAt ? label : ''}</td>`,
+        (t, i) =>
+          `<td>${t !== null ? withUnit(formatNumber(t), input.units?.[i]) : i === labelAt ? label : ''}</td>`,
       );
       body.push(
         `<tr class="totals"><td class="num">${labelAt === -1 ? label : ''}</td>${cells.join('')}</tr>\n`,
@@ -264,7 +275,7 @@ export function renderRecordHtml(input: RecordPageInput): string {
   const rows = input.items.map(
     (item) =>
       `<tr><td class="label">${escapeHtml(toPersianDigits(item.label))}</td>` +
-      `<td class="value">${isolated(cellText(item.value, item.type))}</td></tr>\n`,
+      `<td class="value">${withUnit(cellText(item.value, item.type), item.unit)}</td></tr>\n`,
   );
   return (
     documentHead(input.title, input.fontBase, logo, RECORD_STYLE) +

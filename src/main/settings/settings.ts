@@ -39,7 +39,7 @@ function logoType(name: string): string | null {
   return LOGO_TYPES[path.extname(name).toLowerCase()] ?? null;
 }
 
-function readCurrency(db: Db): Currency {
+export function readCurrency(db: Db): Currency {
   return getSetting(db, 'currency') === 'rial' ? 'rial' : 'toman';
 }
 
@@ -85,10 +85,15 @@ export function saveCompanyName(db: Db, name: unknown): void {
   else setSetting(db, 'companyName', text);
 }
 
-export function saveCurrency(db: Db, currency: unknown): void {
+/** The currency word trimmed and in lower case; anything but toman or rial fails. */
+export function requireCurrency(currency: unknown): Currency {
   const text = typeof currency === 'string' ? currency.trim().toLowerCase() : '';
   if (text !== 'toman' && text !== 'rial') throw new Error('Unsupported currency');
-  setSetting(db, 'currency', text);
+  return text;
+}
+
+export function saveCurrency(db: Db, currency: unknown): void {
+  setSetting(db, 'currency', requireCurrency(currency));
 }
 
 /** Every file in the logo folder except `keep`; a file that cannot go is logged and left. */

@@ -50,7 +50,7 @@ export function plainDecimal(n: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
-const visibleFields = (entity: Entity): Field[] => entity.fields.filter((f) => !f.hidden);
+export const visibleFields = (entity: Entity): Field[] => entity.fields.filter((f) => !f.hidden);
 
 const fileName = (stored: string): string => stored.split('/').pop() ?? '';
 

@@ -10,7 +10,7 @@ import type { OutputCommands } from './output';
 import type { PrintCommands } from './print';
 import type { RecordCommands } from './records';
 import type { RestoreCommands } from './restore';
-import type { SettingsCommands } from './settings';
+import type { CurrencyCommands, SettingsCommands } from './settings';
 import type { TemplateCommands } from './templates';
 import type { ViewCommands } from './views';
 import type { WindowCommands } from './window';
@@ -24,6 +24,7 @@ export interface Commands
     AppCommands,
     BackupCommands,
     CalendarCommands,
+    CurrencyCommands,
     DashboardCommands,
     ImportCommands,
     ListCommands,

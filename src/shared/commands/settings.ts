@@ -37,3 +37,23 @@ export interface SettingsCommands {
   dismissWelcome(): void;
   openHelp(): void;
 }
+
+export interface CurrencySwitch {
+  /** How many stored amounts were converted. */
+  converted: number;
+  /** The automatic backup written first; null when the currency was already the chosen one. */
+  backup: string | null;
+}
+
+export interface CurrencyCommands {
+  /** How many money values all lists hold: none means a switch has nothing to convert. */
+  moneyAmountCount(): number;
+  /**
+   * Sets the currency and converts every stored amount and every card condition on money to it
+   * (times ten to rial; to toman divided by ten, to the nearest whole, halves away from zero),
+   * after an automatic backup, in one transaction. Fails with `CURRENCY_AMOUNT_TOO_BIG` when an
+   * amount would outgrow 15 digits, and with `Backup failed` when the backup cannot be written;
+   * either way nothing is changed.
+   */
+  convertCurrency(currency: string): Promise<CurrencySwitch>;
+}
