@@ -14,6 +14,7 @@ import type {
 import type { TemplateSummary } from '../shared/commands/templates';
 import type { BackupInfo } from '../shared/commands/backup';
 import type { BackupChoice } from '../shared/commands/restore';
+import type { Currency } from '../shared/commands/settings';
 import type {
   ImportMapping,
   ImportPreview,
@@ -131,7 +132,7 @@ export interface ListState {
 export type ToolsTab = 'backup' | 'settings' | 'data' | 'about';
 
 /** Which action row of the Tools page shows the error banner. */
-export type ToolsErrorPlace = 'backup' | 'restore' | 'logo';
+export type ToolsErrorPlace = 'backup' | 'restore' | 'logo' | 'currency';
 
 export type ImportStep = 1 | 2 | 3 | 4;
 
@@ -189,6 +190,10 @@ export interface ToolsState {
   /** The backup chosen for a restore, awaiting confirmation. */
   choice: BackupChoice | null;
   restoring: boolean;
+  /** A currency switch awaiting the answer whether the stored amounts are converted. */
+  currencyAsk: { to: Currency; amounts: number } | null;
+  /** The backup and conversion of a switch are running. */
+  converting: boolean;
 }
 
 /** The widget dialog's values as chosen; a field left unchosen shows, and counts as, the first offered. */
@@ -324,6 +329,8 @@ export const freshTools = (tab: ToolsTab = 'backup'): ToolsState => ({
   companyError: '',
   choice: null,
   restoring: false,
+  currencyAsk: null,
+  converting: false,
 });
 
 export const emptyToday = (): TodayItems => ({

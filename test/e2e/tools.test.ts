@@ -299,9 +299,11 @@ describe('the Tools page in the real window', () => {
     expect((await app.call('getSettings')).logo).toBeNull();
     expect(fs.readdirSync(path.join(app.base, 'data', 'logo'))).toEqual([]);
 
-    // Currency: rial, and the list's money column says so without a restart.
+    // Currency: rial with the amounts kept as they are, and the list's money column says so
+    // without a restart.
     expect(await page.isChecked('[data-key="currency-toman"]')).toBe(true);
     await page.click('[data-key="currency-rial"]');
+    await page.click('[data-key="currency-keep"]');
     await expect.poll(async () => (await app.call('getSettings')).currency).toBe('rial');
     await page.waitForFunction(
       () => document.querySelector<HTMLInputElement>('[data-key="currency-rial"]')?.checked,
@@ -311,6 +313,54 @@ describe('the Tools page in the real window', () => {
     const heads = await page.$$eval('.list-screen thead th', (th) => th.map((x) => x.textContent));
     expect(heads.join(' | ')).toContain('ریال');
     expect(heads.join(' | ')).not.toContain('تومان');
+  });
+
+  it("currency: a switch asks first; converting keeps every amount's value after a backup", async () => {
+    const { base, listId } = await folderWithSales();
+    const app = await launchApp({ base });
+    const { page } = app;
+    await openTools(page);
+    await page.click('#tools-tab-settings');
+    await page.click('[data-key="currency-rial"]');
+    await page.waitForSelector('[role="alertdialog"]');
+    expect(await text(page, '#currency-confirm-title')).toBe('واحد پول به «ریال» تغییر کند؟');
+    expect(await text(page, '#currency-confirm-details')).toContain('(۱ مبلغ) به تومان');
+    expect(await focusedKey(page)).toBe('currency-convert');
+    await shot(app, 'currency-ask');
+    // Escape: nothing changes.
+    await page.keyboard.press('Escape');
+    expect(await page.locator('[role="alertdialog"]').count()).toBe(0);
+    expect(await page.isChecked('[data-key="currency-toman"]')).toBe(true);
+    expect(await focusedKey(page)).toBe('currency-toman');
+    expect((await app.call('getSettings')).currency).toBe('toman');
+
+    await page.click('[data-key="currency-rial"]');
+    await page.click('[data-key="currency-convert"]');
+    await page.waitForSelector('.notice-bar');
+    expect(await text(page, '.notice-text')).toMatch(
+      /^مبالغ به ریال تبدیل شدند \(۱ مبلغ\)\. پشتیبان پیش از تبدیل: auto-before-currency-rial-.+\.zip$/,
+    );
+    await shot(app, 'currency-converted');
+    expect(await page.isChecked('[data-key="currency-rial"]')).toBe(true);
+    const backups = fs.readdirSync(path.join(base, 'backups'));
+    expect(backups).toEqual([expect.stringMatching(/^auto-before-currency-rial-/)]);
+    const amountOf = async () =>
+      Object.values((await app.call('listView', listId, {})).rows[0]?.cells ?? {})[1];
+    expect(await amountOf()).toBe('2500000');
+
+    await page.click(`.nav-lists .nav-entry >> text=فروش`);
+    await page.waitForSelector('.list-screen table');
+    expect(await page.locator('.list-screen tbody').innerText()).toContain('۲٬۵۰۰٬۰۰۰');
+
+    // And back: divided by ten.
+    await openTools(page);
+    await page.click('#tools-tab-settings');
+    await page.click('[data-key="currency-toman"]');
+    expect(await text(page, '#currency-confirm-details')).toContain('۱۵ ریال ۲ تومان');
+    await page.click('[data-key="currency-convert"]');
+    await page.waitForSelector('.notice-bar');
+    expect(await amountOf()).toBe('250000');
+    expect((await app.call('getSettings')).currency).toBe('toman');
   });
 
   it('about: product, version and seller facts as plain text, and the terms', async () => {

@@ -126,6 +126,12 @@ const toolsCloseSteps: readonly CloseStep[] = [
     applies: (state) => state.tools.choice !== null && !state.tools.restoring,
     close: (ctx) => void toolsActions(ctx).cancelRestore(),
   },
+  {
+    order: 14,
+    route: 'tools',
+    applies: (state) => state.tools.currencyAsk !== null && !state.tools.converting,
+    close: (ctx) => toolsActions(ctx).cancelCurrency(),
+  },
 ];
 
 export const toolsScreen: Screen = {

@@ -8,6 +8,8 @@ import { failureText } from '../../call';
 import type { ViewContext } from '../../context';
 import { formatSize } from '../../formModel';
 import type { ToolsErrorPlace, ToolsState, ToolsTab } from '../../state';
+import type { Currency } from '../../../shared/commands/settings';
+import { toPersianDigits } from '../../../shared/persianText';
 import { backupErrorText, baseName } from './format';
 
 export const TOOLS_TABS: readonly ToolsTab[] = ['backup', 'data', 'settings', 'about'];
@@ -31,6 +33,9 @@ export interface ToolsActions {
   typeCompany(text: string): void;
   saveCompany(text: string): Promise<void>;
   saveCurrency(currency: string): Promise<void>;
+  chooseCurrency(currency: Currency): Promise<void>;
+  answerCurrency(answer: 'convert' | 'keep'): Promise<void>;
+  cancelCurrency(): void;
   chooseToolsLogo(): Promise<void>;
   removeLogo(): Promise<void>;
 }
@@ -238,6 +243,84 @@ function createToolsActions(ctx: ViewContext): ToolsActions {
     ctx.render();
   }
 
+  const savedCurrency = (): Currency => (tools().settings ?? state.settings)?.currency ?? 'toman';
+
+  /** A switch asks first whether the stored amounts keep their value; with none it just switches. */
+  async function chooseCurrency(currency: Currency): Promise<void> {
+    const page = tools();
+    if (currency === savedCurrency() || page.converting) return;
+    clearNotice(page);
+    clearError(page);
+    let amounts: number;
+    try {
+      amounts = await ctx.call('moneyAmountCount');
+    } catch (err) {
+      log('counting the stored amounts', err);
+      showError(page, 'currency', ctx.t.output.currencyFailed);
+      ctx.render();
+      return;
+    }
+    if (amounts === 0) {
+      await saveCurrency(currency);
+      return;
+    }
+    page.currencyAsk = { to: currency, amounts };
+    state.focus = { key: 'currency-convert' };
+    ctx.render();
+  }
+
+  function cancelCurrency(): void {
+    const page = tools();
+    if (page.converting) return;
+    page.currencyAsk = null;
+    state.focus = { key: `currency-${savedCurrency()}` };
+    ctx.render();
+  }
+
+  async function answerCurrency(answer: 'convert' | 'keep'): Promise<void> {
+    const page = tools();
+    const ask = page.currencyAsk;
+    if (ask === null || page.converting) return;
+    const { t } = ctx;
+    if (answer === 'keep') {
+      page.currencyAsk = null;
+      state.focus = { key: `currency-${ask.to}` };
+      await saveCurrency(ask.to);
+      return;
+    }
+    page.converting = true;
+    ctx.render();
+    try {
+      const result = await ctx.call('convertCurrency', ask.to);
+      const values = {
+        currency: t.currencies[ask.to],
+        count: toPersianDigits(result.converted),
+        name: baseName(result.backup ?? ''),
+      };
+      page.notice = fillText(t.output.currencyConverted, values);
+      page.noticeParts = { text: t.output.currencyConverted, values };
+      page.noticePath = result.backup;
+      ctx.announce(page.notice);
+    } catch (err) {
+      log('converting the amounts', err);
+      const text = failureText(err);
+      showError(
+        page,
+        'currency',
+        text.includes('CURRENCY_AMOUNT_TOO_BIG')
+          ? t.output.currencyTooBig
+          : text.includes('Backup failed')
+            ? t.output.currencyBackupFailed
+            : t.output.currencyFailed,
+      );
+    }
+    page.converting = false;
+    page.currencyAsk = null;
+    await reloadLogged('reloading the settings', loadSettings);
+    state.focus = { key: `currency-${savedCurrency()}` };
+    ctx.render();
+  }
+
   async function chooseToolsLogo(): Promise<void> {
     const page = tools();
     clearError(page);
@@ -278,6 +361,9 @@ function createToolsActions(ctx: ViewContext): ToolsActions {
     typeCompany,
     saveCompany,
     saveCurrency,
+    chooseCurrency: guarded(chooseCurrency),
+    answerCurrency: guarded(answerCurrency),
+    cancelCurrency,
     chooseToolsLogo: guarded(chooseToolsLogo),
     removeLogo,
   };

@@ -2,6 +2,8 @@
 import { bdi, h } from '../../builder';
 import type { ViewContext } from '../../context';
 import type { Currency } from '../../../shared/commands/settings';
+import { fillText } from '../../../shared/catalogue';
+import { toPersianDigits } from '../../../shared/persianText';
 import { COMPANY_KEY, toolsActions } from './actions';
 import { toolsBanner } from './banner';
 
@@ -105,13 +107,66 @@ function currencyGroup(ctx: ViewContext): HTMLElement {
             value: currency,
             'data-key': `currency-${currency}`,
             checked: current === currency,
-            onChange: () => void acts.saveCurrency(currency),
+            disabled: ctx.state.tools.converting,
+            onChange: () => void acts.chooseCurrency(currency),
           }),
           t.currencies[currency],
         ),
       ),
     ),
     h('p', { class: 'hint' }, t.output.currencyHint),
+    toolsBanner(ctx, 'currency'),
+    currencyQuestion(ctx),
+  );
+}
+
+/** Asked before a switch while amounts are stored: convert them, or rename the unit only. */
+function currencyQuestion(ctx: ViewContext): HTMLElement | null {
+  const { t } = ctx;
+  const tools = ctx.state.tools;
+  const ask = tools.currencyAsk;
+  if (ask === null) return null;
+  const acts = toolsActions(ctx);
+  if (tools.converting) {
+    return h(
+      'p',
+      { class: 'tools-fact', role: 'status', 'data-key': 'currency-converting' },
+      t.output.currencyConverting,
+    );
+  }
+  const explain = ask.to === 'rial' ? t.output.currencyAskToRial : t.output.currencyAskToToman;
+  const button = (key: string, cls: string, label: string, onClick: () => void): HTMLElement =>
+    h('button', { type: 'button', class: cls, 'data-key': key, onClick }, label);
+  return h(
+    'div',
+    {
+      class: 'restore-confirm currency-confirm',
+      role: 'alertdialog',
+      'aria-labelledby': 'currency-confirm-title',
+      'aria-describedby': 'currency-confirm-details',
+    },
+    h(
+      'h3',
+      { id: 'currency-confirm-title' },
+      fillText(t.output.currencyAskTitle, { currency: t.currencies[ask.to] }),
+    ),
+    h(
+      'p',
+      { id: 'currency-confirm-details' },
+      fillText(explain, { count: toPersianDigits(ask.amounts) }),
+    ),
+    h('p', { class: 'hint' }, t.output.currencyAskNote),
+    h(
+      'div',
+      { class: 'button-row' },
+      button('currency-convert', 'primary', t.output.currencyConvert, () => {
+        void acts.answerCurrency('convert');
+      }),
+      button('currency-keep', 'secondary', t.output.currencyKeep, () => {
+        void acts.answerCurrency('keep');
+      }),
+      button('currency-cancel', 'secondary', t.output.currencyCancel, () => acts.cancelCurrency()),
+    ),
   );
 }
 
