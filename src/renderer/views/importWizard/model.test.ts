@@ -16,6 +16,7 @@ describe('importErrorText', () => {
     ['IMPORT_NO_FILE', e.failed],
     ['IMPORT_BAD_MAPPING', e.failed],
     ['FILE_BUSY', e.failed],
+    ['SAVE_TARGET_IN_DATA: /x/data/morvel.db', t.output.insideDataFolder],
     ['disk full', e.failed],
   ])('%s', (message, shown) => {
     expect(importErrorText(t, new Error(message))).toBe(shown);

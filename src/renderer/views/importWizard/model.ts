@@ -7,7 +7,6 @@ import type { ImportFailedRow, ImportMapping } from '../../../shared/commands/im
 import { toPersianDigits } from '../../../shared/persianText';
 import { failureText } from '../../call';
 import type { UiTexts } from '../../state';
-import { saveFailureText } from '../../saveFailure';
 
 type ImportErrorKey = keyof UiTexts['import']['errors'];
 
@@ -30,7 +29,8 @@ export function importErrorText(t: UiTexts, err: unknown): string {
     const key = REASONS[match[1] ?? ''];
     if (key) return t.import.errors[key];
   }
-  return saveFailureText(t, err, t.import.errors.failed);
+  // A busy failed-rows file reads as the general failure; a place in the data folder does not.
+  return text.includes('SAVE_TARGET_IN_DATA') ? t.output.insideDataFolder : t.import.errors.failed;
 }
 
 export type MappingProblem = 'none' | 'duplicate' | null;
