@@ -2,6 +2,7 @@ import path from 'node:path';
 import { createApi, type Api, type ApiOptions } from './api';
 import { dataPaths, type DataPaths } from './data/dataPaths';
 import { openDb, type Db } from './data/db';
+import { sweepBackupWork } from './backup/writer';
 import type { Hooks } from './hooks';
 import { setSetting } from './settings/settingsStore';
 import type { StartupPreparation } from './restore/staging';
@@ -42,6 +43,8 @@ const nodeVersions: RuntimeVersions = {
  */
 export async function startCore(options: CoreOptions): Promise<Core> {
   const paths = dataPaths(options.base);
+  // Before the preparation, which may write a backup of its own there.
+  sweepBackupWork(paths);
   const preparation = options.prepare ? await options.prepare(paths) : NO_PREPARATION;
   if (preparation.restoreFailed) await options.onRestoreFailed?.();
   const db = openDb(paths.db);

@@ -15,6 +15,7 @@ import { getSetting, setSetting } from '../settings/settingsStore';
 import { backupCommands, backupFileName } from './commands';
 import { dataSize } from './dataSize';
 import { inspectBackup } from './inspect';
+import { startCore } from '../startup';
 import { createBackup } from './writer';
 
 const NOW = new Date('2026-10-08T09:30:15.123Z');
@@ -209,6 +210,36 @@ describe('createBackup (writer)', () => {
     expect(fs.readdirSync(targetDir)).toEqual(['b.zip']);
     expect(fs.readFileSync(target, 'utf8')).toBe('old backup');
     expect(fs.readdirSync(tmpRoot)).toEqual([]);
+  });
+});
+
+describe('what a backup cut short leaves behind', () => {
+  it('keeps its work folder in the application data folder, empty once done', async () => {
+    const seen: string[] = [];
+    const realBackup = db.backup.bind(db);
+    vi.spyOn(db, 'backup').mockImplementation(async (file: string) => {
+      seen.push(path.dirname(path.dirname(file)));
+      return realBackup(file);
+    });
+    await createBackup(db, paths, path.join(tempDir(), 'b.zip'), NOW);
+    expect(seen).toEqual([path.join(base, 'work')]);
+    expect(fs.readdirSync(path.join(base, 'work'))).toEqual([]);
+  });
+
+  it('the start sweeps stale work folders, and a backup sweeps stale partial ZIPs beside it', async () => {
+    const work = path.join(base, 'work');
+    fs.mkdirSync(path.join(work, 'morvel-backup-a1b2c3'), { recursive: true });
+    fs.writeFileSync(path.join(work, 'morvel-backup-a1b2c3', 'morvel.db'), 'copy');
+    (await startCore({ base, hooks: fakeHooks() })).close();
+    expect(fs.readdirSync(work)).toEqual([]);
+
+    const dir = tempDir();
+    const kept = ['notes.zip.tmp', 'report.csv.4242.tmp', 'old.zip', 'x.zip.12a.tmp'];
+    for (const name of [...kept, 'lestora-backup-1405-07-16.zip.4242.tmp', 'b.zip.7.tmp']) {
+      fs.writeFileSync(path.join(dir, name), 'partial');
+    }
+    await createBackup(db, paths, path.join(dir, 'b.zip'), NOW);
+    expect(fs.readdirSync(dir).sort()).toEqual([...kept, 'b.zip'].sort());
   });
 });
 

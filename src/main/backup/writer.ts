@@ -1,11 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
 import yazl from 'yazl';
 import type { Db } from '../data/db';
-import type { DataPaths } from '../data/dataPaths';
+import { workDir, type DataPaths } from '../data/dataPaths';
 import { moveOver, tempPathFor } from '../data/atomicWrite';
 import {
   BACKUP_APP,
@@ -24,7 +23,7 @@ export interface WrittenBackup extends BackupManifest {
 }
 
 export interface BackupWriteOptions {
-  /** Where the work folder is made; the system's temporary folder unless a test says otherwise. */
+  /** Where the work folder is made; the application's work folder unless a test says otherwise. */
   tmpRoot?: string;
 }
 
@@ -126,6 +125,48 @@ function removeQuietly(target: string, what: string): void {
   }
 }
 
+const WORK_PREFIX = 'morvel-backup-';
+
+/** The partial files this process is writing now; a sweep leaves them alone. */
+const writing = new Set<string>();
+
+/** "<name>.zip.<pid>.tmp": what a backup cut short by a crash leaves beside its target. */
+const PARTIAL_BACKUP = /\.zip\.\d+\.tmp$/;
+
+/** Removes the partial backups that earlier runs left in `dir`. */
+export function sweepPartialBackups(dir: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const file = path.join(dir, name);
+    if (!PARTIAL_BACKUP.test(name) || writing.has(file)) continue;
+    try {
+      if (fs.lstatSync(file).isFile()) fs.rmSync(file, { force: true });
+    } catch (err) {
+      console.error(`Backup: could not remove the stale partial backup ${file}:`, err);
+    }
+  }
+}
+
+/** Removes the work folders of backups that a crash cut short; the start runs it first. */
+export function sweepBackupWork(paths: DataPaths): void {
+  const root = workDir(paths);
+  let names: string[];
+  try {
+    names = fs.readdirSync(root);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (name.startsWith(WORK_PREFIX))
+      removeQuietly(path.join(root, name), 'stale backup work folder');
+  }
+}
+
 /**
  * Writes a ZIP of the open database and the data folder to `target`, through a partial file
  * beside it that is renamed over the target at the end.
@@ -137,9 +178,13 @@ export async function createBackup(
   now: Date = new Date(),
   options: BackupWriteOptions = {},
 ): Promise<WrittenBackup> {
-  const work = fs.mkdtempSync(path.join(options.tmpRoot ?? os.tmpdir(), 'morvel-backup-'));
+  const root = options.tmpRoot ?? workDir(paths);
+  fs.mkdirSync(root, { recursive: true });
+  const work = fs.mkdtempSync(path.join(root, WORK_PREFIX));
   const partial = tempPathFor(target);
+  writing.add(partial);
   try {
+    sweepPartialBackups(path.dirname(target));
     const copyFile = path.join(work, DATABASE_ENTRY);
     // SQLite's own backup gives a consistent copy while the connection stays in use.
     await db.backup(copyFile);
@@ -168,6 +213,7 @@ export async function createBackup(
     moveOver(partial, target);
     return { ...manifest, path: target };
   } finally {
+    writing.delete(partial);
     removeQuietly(work, 'backup work folder');
   }
 }

@@ -100,3 +100,62 @@ describe('writeFileAtomicStreamed', () => {
     expect([fs.readFileSync(file, 'utf8'), fs.readdirSync(dir)]).toEqual(['old', ['book.xlsx']]);
   });
 });
+
+describe('durable writes', () => {
+  /** What reached the disk, in order: each fsync by the path it was opened with, each rename. */
+  function recordDiskOrder(): string[] {
+    const events: string[] = [];
+    const opened = new Map<number, string>();
+    const realOpen = fs.openSync;
+    vi.spyOn(fs, 'openSync').mockImplementation(((file: fs.PathLike, ...rest: never[]) => {
+      const fd = realOpen(file, ...rest);
+      opened.set(fd, String(file));
+      return fd;
+    }) as typeof fs.openSync);
+    const realSync = fs.fsyncSync;
+    vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
+      realSync(fd);
+      events.push(`sync ${opened.get(fd) ?? '?'}`);
+    });
+    const realRename = fs.renameSync;
+    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      realRename(from, to);
+      events.push(`rename ${String(from)} ${String(to)}`);
+    });
+    return events;
+  }
+
+  it.each([
+    ['writeFileAtomic', (file: string) => Promise.resolve(writeFileAtomic(file, 'new'))],
+    [
+      'writeFileAtomicStreamed',
+      (file: string) => writeFileAtomicStreamed(file, async (out) => void out.end('new')),
+    ],
+  ])('%s flushes the temp file before the rename and the folder after it', async (_, write) => {
+    const dir = tempDir();
+    const file = path.join(dir, 'out.csv');
+    fs.writeFileSync(file, 'old');
+    const events = recordDiskOrder();
+    await write(file);
+    const temp = `${file}.${process.pid}.tmp`;
+    const expected = [`sync ${temp}`, `rename ${temp} ${file}`];
+    if (process.platform !== 'win32') expected.push(`sync ${dir}`);
+    expect(events).toEqual(expected);
+    expect(fs.readFileSync(file, 'utf8')).toBe('new');
+  });
+
+  it('a folder that cannot be synced still leaves the written file in place', () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'out.csv');
+    const realSync = fs.fsyncSync;
+    let calls = 0;
+    vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
+      calls += 1;
+      if (calls === 2) throw Object.assign(new Error('EINVAL'), { code: 'EINVAL' });
+      realSync(fd);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    writeFileAtomic(file, 'new');
+    expect([fs.readFileSync(file, 'utf8'), fs.readdirSync(dir)]).toEqual(['new', ['out.csv']]);
+  });
+});

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Writable } from 'node:stream';
 
 function busyOrOwn(err: unknown): Error {
@@ -15,14 +16,53 @@ function removeQuietly(file: string): void {
   }
 }
 
-/** Renames the finished `temp` over `file`; on failure the temp file is removed. */
+/** Forces a written file's content to the disk, so a rename never lands before its data. */
+export function syncFile(file: string): void {
+  const fd = fs.openSync(file, 'r+');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * Makes a rename in `dir` survive a power cut. POSIX only: Windows cannot open a folder for
+ * syncing, and its renames are journalled by the file system.
+ */
+export function syncFolder(dir: string, platform: NodeJS.Platform = process.platform): void {
+  if (platform === 'win32') return;
+  let fd: number;
+  try {
+    fd = fs.openSync(dir, 'r');
+  } catch (err) {
+    console.error(`Could not open the folder ${dir} to sync it:`, err);
+    return;
+  }
+  try {
+    fs.fsyncSync(fd);
+  } catch (err) {
+    // Some file systems (network shares) refuse to sync a folder; the rename itself stands.
+    console.error(`Could not sync the folder ${dir}:`, err);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * Renames the finished `temp` over `file`: its content is flushed to the disk first and the
+ * folder after, so that a crash leaves either the old file or the whole new one. On failure
+ * the temp file is removed.
+ */
 export function moveOver(temp: string, file: string): void {
   try {
+    syncFile(temp);
     fs.renameSync(temp, file);
   } catch (err) {
     removeQuietly(temp);
     throw busyOrOwn(err);
   }
+  syncFolder(path.dirname(file));
 }
 
 /** The temp file sits in the target's own folder so the final rename never crosses volumes. */

@@ -29,3 +29,11 @@ export function backupsDir(paths: DataPaths): string {
 export function pendingRestoreDir(paths: DataPaths): string {
   return path.join(path.dirname(paths.dir), 'pending-restore');
 }
+
+/**
+ * The application's own work files (a backup's database copy), beside `data/` so a backup
+ * never carries them and a crash leaves them where the next start sweeps them.
+ */
+export function workDir(paths: DataPaths): string {
+  return path.join(path.dirname(paths.dir), 'work');
+}
