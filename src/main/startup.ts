@@ -10,6 +10,14 @@ import type { RuntimeVersions } from '../shared/commands/app';
 
 export type { StartupPreparation };
 
+/** The start stopped because the data waits in a safety copy; the next start moves it back. */
+export class DataAwayError extends Error {
+  constructor(readonly safetyCopy: string) {
+    super(`The data folder is in the safety copy ${safetyCopy}; the next start moves it back`);
+    this.name = 'DataAwayError';
+  }
+}
+
 export interface CoreOptions extends ApiOptions {
   /** The per-user application data folder. */
   base: string;
@@ -19,6 +27,8 @@ export interface CoreOptions extends ApiOptions {
   prepare?: (paths: DataPaths) => StartupPreparation | Promise<StartupPreparation>;
   /** Shown by the window layer before the database opens; headless callers may log it. */
   onRestoreFailed?: () => void | Promise<void>;
+  /** Tells the user where the data is when the start stops with `DataAwayError`. */
+  onDataAway?: (safetyCopy: string) => void | Promise<void>;
 }
 
 export interface Core {
@@ -46,6 +56,12 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   // Before the preparation, which may write a backup of its own there.
   sweepBackupWork(paths);
   const preparation = options.prepare ? await options.prepare(paths) : NO_PREPARATION;
+  const away = preparation.dataAway ?? null;
+  if (away !== null) {
+    // Opening now would make an empty database where the user's data belongs.
+    await options.onDataAway?.(away);
+    throw new DataAwayError(away);
+  }
   if (preparation.restoreFailed) await options.onRestoreFailed?.();
   const db = openDb(paths.db);
   try {

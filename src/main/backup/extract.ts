@@ -7,7 +7,8 @@ import type yauzl from 'yauzl';
 import { SCHEMA_VERSION } from '../data/db';
 import { crc32 } from './crc32';
 import { inspectOpened, openBackupZip, type InspectedBackup } from './inspect';
-import { BACKUP_BYTE_LIMIT, DATABASE_ENTRY, backupError } from './manifest';
+import { syncFile } from '../data/atomicWrite';
+import { BACKUP_BYTE_LIMIT, DATABASE_ENTRY, backupError, isNoSpace } from './manifest';
 import type { OpenZip } from './zipRead';
 
 /** Passes bytes through and fails at the end when they do not match the entry's checksum. */
@@ -35,8 +36,10 @@ async function writeEntry(open: OpenZip, entry: yauzl.Entry, target: string): Pr
     const stream = await open.zip.openReadStreamPromise(entry);
     // 'wx': an entry never replaces a file that is already there.
     await pipeline(stream, checksum(entry), fs.createWriteStream(target, { flags: 'wx' }));
+    // On disk before the marker that declares the staging complete.
+    syncFile(target);
   } catch (err) {
-    throw backupError('NOT_A_ZIP', (err as Error).message);
+    throw backupError(isNoSpace(err) ? 'NO_SPACE' : 'NOT_A_ZIP', (err as Error).message);
   }
 }
 

@@ -25,11 +25,27 @@ export type BackupErrorCode =
   | 'UNSAFE_ENTRY'
   | 'NO_DATABASE'
   | 'CORRUPT'
-  | 'TOO_BIG';
+  | 'TOO_BIG'
+  | 'NO_SPACE';
 
 /** The screens look for "BACKUP_" and the code anywhere in the failure text. */
 export function backupError(code: BackupErrorCode, detail?: string): Error {
   return new Error(detail ? `BACKUP_${code}: ${detail}` : `BACKUP_${code}`);
+}
+
+/** A disk or quota that is full, as the system reports it. */
+export function isNoSpace(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return (
+    code === 'ENOSPC' ||
+    code === 'EDQUOT' ||
+    /SQLITE_FULL|database or disk is full/.test(String(err))
+  );
+}
+
+/** A full disk is told as such, not as a broken file; anything else passes unchanged. */
+export function noSpaceOr(err: unknown): unknown {
+  return isNoSpace(err) ? backupError('NO_SPACE', (err as Error).message) : err;
 }
 
 /** Field order is the order in the file. */

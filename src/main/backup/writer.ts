@@ -13,6 +13,7 @@ import {
   MANIFEST_NAME,
   isAcceptedEntryName,
   manifestJson,
+  noSpaceOr,
   sameFileKey,
   type BackupManifest,
 } from './manifest';
@@ -212,6 +213,8 @@ export async function createBackup(
     }
     moveOver(partial, target);
     return { ...manifest, path: target };
+  } catch (err) {
+    throw noSpaceOr(err);
   } finally {
     writing.delete(partial);
     removeQuietly(work, 'backup work folder');

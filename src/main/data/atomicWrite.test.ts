@@ -107,8 +107,8 @@ describe('durable writes', () => {
     const events: string[] = [];
     const opened = new Map<number, string>();
     const realOpen = fs.openSync;
-    vi.spyOn(fs, 'openSync').mockImplementation(((file: fs.PathLike, ...rest: never[]) => {
-      const fd = realOpen(file, ...rest);
+    vi.spyOn(fs, 'openSync').mockImplementation(((file: fs.PathLike, flags?: fs.OpenMode) => {
+      const fd = realOpen(file, flags ?? 'r');
       opened.set(fd, String(file));
       return fd;
     }) as typeof fs.openSync);

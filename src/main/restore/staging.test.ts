@@ -7,7 +7,7 @@ import { tempDir } from '../../../test/support/tempDir';
 import { backupsDir, dataPaths, pendingRestoreDir, type DataPaths } from '../data/dataPaths';
 import { MIGRATIONS, SCHEMA_VERSION, openDb } from '../data/db';
 import { createEntity } from '../lists/lists';
-import { startCore } from '../startup';
+import { DataAwayError, startCore } from '../startup';
 import { inspectBackup } from '../backup/inspect';
 import { createBackup } from '../backup/writer';
 import { stamp } from '../data/stamp';
@@ -109,6 +109,37 @@ describe('renameWithRetry', () => {
   });
 });
 
+describe('staging a restore', () => {
+  it('a disk that fills while unpacking says so, and leaves no staging behind', async () => {
+    const source = dataWith(tempDir(), 'new');
+    const zip = path.join(tempDir(), 'new.zip');
+    const db = openDb(source.db);
+    await createBackup(db, source, zip, NOW);
+    db.close();
+    const paths = dataWith(tempDir(), 'old');
+    const real = fs.createWriteStream;
+    vi.spyOn(fs, 'createWriteStream').mockImplementation(((file: fs.PathLike, opts?: never) => {
+      const out = real(file, opts);
+      if (String(file).startsWith(pendingRestoreDir(paths))) {
+        out.write = () => {
+          out.destroy(
+            Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }),
+          );
+          return false;
+        };
+      }
+      return out;
+    }) as typeof fs.createWriteStream);
+    try {
+      await expect(stageRestore(paths, zip)).rejects.toThrow(/^BACKUP_NO_SPACE/);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(fs.existsSync(pendingRestoreDir(paths))).toBe(false);
+    expect(labelIn(paths.dir)).toBe('old');
+  });
+});
+
 describe('applying a staged restore', () => {
   it('swaps in the staging and keeps the old folder under a free safety copy name', async () => {
     const paths = await stagedOverOld();
@@ -181,28 +212,92 @@ describe('applying a staged restore', () => {
     expect(fs.readdirSync(backupsDir(paths))).toEqual([]);
   });
 
-  it('keeps the staging when the old data cannot come back, and the next start completes it', async () => {
-    const paths = await stagedOverOld();
+  /** A start whose swap and undo both fail on `safety`: it must stop before any database opens. */
+  async function startWithFailedUndo(paths: DataPaths) {
     const safety = path.join(backupsDir(paths), `before-restore-${STAMP}`);
     const staged = path.join(pendingRestoreDir(paths), 'data');
     const { rename } = renameRefusing((from) =>
       from === staged ? lockError() : from === safety ? lockError('EPERM') : null,
     );
-    const failed = await applyPendingRestore(paths, NOW, { rename, waitMs: 0 });
-    expect(failed.restoreError?.message).toContain('EPERM');
+    const shown: string[] = [];
+    await expect(
+      startCore({
+        base: path.dirname(paths.dir),
+        hooks: fakeHooks(),
+        prepare: (p) => prepareStartup(p, NOW, { rename, waitMs: 0 }),
+        onRestoreFailed: () => void shown.push('restore not applied'),
+        onDataAway: (at) => void shown.push(`data in ${at}`),
+      }),
+    ).rejects.toThrow(DataAwayError);
+    return { safety, shown };
+  }
+
+  it('a swap and undo that both fail stop the start, telling where the data is', async () => {
+    const paths = await stagedOverOld();
+    const { safety, shown } = await startWithFailedUndo(paths);
+    expect(shown).toEqual([`data in ${safety}`]);
+    // Nothing was made where the data belongs; the old data and the staging are both kept.
+    expect(fs.existsSync(paths.dir)).toBe(false);
     expect(labelIn(safety)).toBe('old');
     expect(fs.existsSync(path.join(pendingRestoreDir(paths), MARKER_NAME))).toBe(true);
+    expect(fs.readdirSync(backupsDir(paths))).toEqual([path.basename(safety)]);
+  });
 
-    // The next start: a fresh empty data folder is made, moved aside, and the staging goes in.
+  it('the start after a failed undo completes the restore and names the real safety copy', async () => {
+    const paths = await stagedOverOld();
+    const { safety } = await startWithFailedUndo(paths);
     const later = new Date(NOW.getTime() + 60_000);
-    const again = dataPaths(path.dirname(paths.dir));
-    const applied = await prepareStartup(again, later, { waitMs: 0 });
-    expect(applied.restored).toEqual({
-      applied: true,
-      safetyCopy: path.join(backupsDir(paths), `before-restore-${stamp(later)}`),
+    const core = await startCore({
+      base: path.dirname(paths.dir),
+      hooks: fakeHooks(),
+      now: () => later,
+      prepare: (p) => prepareStartup(p, later, { waitMs: 0 }),
     });
-    expect(labelIn(paths.dir)).toBe('new');
-    expect(labelIn(safety)).toBe('old');
+    try {
+      expect(core.preparation).toMatchObject({
+        restored: { applied: true, safetyCopy: safety },
+        dataAway: null,
+      });
+      expect(labelIn(paths.dir)).toBe('new');
+      expect(labelIn(safety)).toBe('old');
+      // No empty second safety copy of the folder the start made meanwhile.
+      expect(fs.readdirSync(backupsDir(paths))).toEqual([path.basename(safety)]);
+      expect(fs.existsSync(pendingRestoreDir(paths))).toBe(false);
+      const last = core.db
+        .prepare("SELECT value FROM settings WHERE key = 'lastRestore'")
+        .get() as {
+        value: string;
+      };
+      expect(JSON.parse(last.value)).toEqual({
+        at: later.toISOString(),
+        safety: path.basename(safety),
+      });
+    } finally {
+      core.close();
+    }
+  });
+
+  it('the start after a failed undo puts the old data back when the staging still cannot move', async () => {
+    const paths = await stagedOverOld();
+    const { safety } = await startWithFailedUndo(paths);
+    const staged = path.join(pendingRestoreDir(paths), 'data');
+    const { rename } = renameRefusing((from) => (from === staged ? lockError() : null));
+    const shown: string[] = [];
+    const core = await startCore({
+      base: path.dirname(paths.dir),
+      hooks: fakeHooks(),
+      prepare: (p) => prepareStartup(p, NOW, { rename, waitMs: 0 }),
+      onRestoreFailed: () => void shown.push('restore not applied'),
+    });
+    try {
+      expect(shown).toEqual(['restore not applied']);
+      expect(labelIn(paths.dir)).toBe('old');
+      expect(fs.readFileSync(path.join(paths.attachments, 'owner.txt'), 'utf8')).toBe('old');
+      expect(fs.existsSync(safety)).toBe(false);
+      expect(fs.existsSync(pendingRestoreDir(paths))).toBe(false);
+    } finally {
+      core.close();
+    }
   });
 });
 
@@ -281,14 +376,16 @@ describe('the backup before a schema upgrade', () => {
 
   it('a failed backup stops the start before the database is upgraded', async () => {
     const paths = dataAtVersion(3);
-    const missing = path.join(tempDir(), 'gone');
+    // A file where the work folder should be: the copy cannot be made.
+    const blocked = path.join(tempDir(), 'not-a-folder');
+    fs.writeFileSync(blocked, '');
     await expect(
       startCore({
         base: path.dirname(paths.dir),
         hooks: fakeHooks(),
-        prepare: (p) => prepareStartup(p, NOW, { tmpRoot: missing }),
+        prepare: (p) => prepareStartup(p, NOW, { tmpRoot: blocked }),
       }),
-    ).rejects.toThrow('ENOENT');
+    ).rejects.toThrow(/EEXIST|ENOTDIR/);
     expect(userVersion(paths.db)).toBe(3);
     expect(fs.readdirSync(backupsDir(paths))).toEqual([]);
   });

@@ -1,15 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { writeFileAtomic } from '../data/atomicWrite';
+import { syncFolder, writeFileAtomic } from '../data/atomicWrite';
 import { backupsDir, pendingRestoreDir, type DataPaths } from '../data/dataPaths';
 import { SCHEMA_VERSION } from '../data/db';
 import { stamp } from '../data/stamp';
 import { extractBackup } from '../backup/extract';
-import { DATABASE_ENTRY } from '../backup/manifest';
+import { DATABASE_ENTRY, noSpaceOr } from '../backup/manifest';
 import { createBackup } from '../backup/writer';
 
 export const MARKER_NAME = 'marker.json';
+/** Written when neither the staging nor the old data could be moved in: where the old data is. */
+export const AWAY_NOTE = 'data-away.json';
 const STAGED_DATA = 'data';
 
 /** What the staging folder's marker says; it is written last, so it means "complete". */
@@ -35,6 +37,11 @@ export interface AppliedRestore {
 export interface ApplyResult {
   restored: AppliedRestore | null;
   restoreError: Error | null;
+  /**
+   * Full path of the safety copy when the data folder is empty because neither the staging nor
+   * the old data could be moved into it; nothing may open the database then.
+   */
+  dataAway?: string | null;
 }
 
 /** What the preparation before the database opens reports (restores come in later). */
@@ -42,12 +49,18 @@ export interface StartupPreparation {
   /** Set when a staged restore was swapped in: the safety copy's folder (its path or name), or ''. */
   restoredSafety: string | null;
   restoreFailed: boolean;
+  /**
+   * Set when the data folder is empty because a restore could neither be moved in nor undone:
+   * the full path of the safety copy that holds the data. The start then opens no database.
+   */
+  dataAway?: string | null;
 }
 
 /** What the start-up preparation found and did; startCore reads the first two members. */
 export interface StartupReport extends StartupPreparation {
   restored: AppliedRestore | null;
   restoreError: Error | null;
+  dataAway: string | null;
   /** Full path of the ZIP saved before a schema upgrade. */
   upgradeBackup: string | null;
 }
@@ -135,8 +148,91 @@ export async function stageRestore(paths: DataPaths, zipPath: string): Promise<R
     return marker;
   } catch (err) {
     removeStaging(pending);
-    throw err;
+    throw noSpaceOr(err);
   }
+}
+
+function readAwayNote(pending: string): string | null {
+  try {
+    const note = JSON.parse(fs.readFileSync(path.join(pending, AWAY_NOTE), 'utf8')) as unknown;
+    const safety = (note as { safety?: unknown } | null)?.safety;
+    return typeof safety === 'string' && safety !== '' ? safety : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Removes the data folder when it is only the empty skeleton that the start makes (no database,
+ * nothing in `attachments` or `logo`); anything more is left alone. True when it is gone.
+ */
+function removeEmptySkeleton(paths: DataPaths): boolean {
+  if (!exists(paths.dir)) return true;
+  try {
+    for (const name of fs.readdirSync(paths.dir)) {
+      const full = path.join(paths.dir, name);
+      if ((name !== 'attachments' && name !== 'logo') || !fs.statSync(full).isDirectory()) {
+        return false;
+      }
+      if (fs.readdirSync(full).length > 0) return false;
+    }
+    for (const name of fs.readdirSync(paths.dir)) fs.rmdirSync(path.join(paths.dir, name));
+    fs.rmdirSync(paths.dir);
+    return true;
+  } catch (err) {
+    console.error(`Restore: could not clear the empty data folder ${paths.dir}:`, err);
+    return false;
+  }
+}
+
+/**
+ * Neither the staging nor the old data could be moved in: the staging and a note of where the
+ * old data is are kept, and the start must not open a database over the empty place.
+ */
+function keepAway(pending: string, safety: string, err: Error): ApplyResult {
+  try {
+    writeFileAtomic(path.join(pending, AWAY_NOTE), JSON.stringify({ safety }));
+  } catch (noteErr) {
+    console.error(`Restore: could not note that the data is in ${safety}:`, noteErr);
+  }
+  console.error(`Restore: the previous data could not be moved back from ${safety}:`, err);
+  return { restored: null, restoreError: err, dataAway: safety };
+}
+
+/**
+ * The start after a restore whose undo failed: the data folder is the empty skeleton, the old
+ * data waits in `safety`. The staging is moved in if it can be, else the old data back; the
+ * safety copy reported is the one that holds the old data.
+ */
+async function recoverAway(
+  paths: DataPaths,
+  pending: string,
+  safety: string,
+  complete: boolean,
+  options: MoveOptions,
+): Promise<ApplyResult> {
+  let failure: Error | null = null;
+  if (complete) {
+    try {
+      await renameWithRetry(path.join(pending, STAGED_DATA), paths.dir, options);
+      removeStaging(pending);
+      syncFolder(path.dirname(paths.dir));
+      return { restored: { applied: true, safetyCopy: safety }, restoreError: null };
+    } catch (err) {
+      failure = err as Error;
+    }
+  }
+  try {
+    await renameWithRetry(safety, paths.dir, options);
+  } catch (undoErr) {
+    return keepAway(pending, safety, undoErr as Error);
+  }
+  removeStaging(pending);
+  syncFolder(path.dirname(paths.dir));
+  return {
+    restored: null,
+    restoreError: failure ?? new Error('The staged restore was incomplete; the old data is back'),
+  };
 }
 
 /**
@@ -152,7 +248,13 @@ export async function applyPendingRestore(
   const pending = pendingRestoreDir(paths);
   if (!exists(pending)) return nothing;
   const staged = path.join(pending, STAGED_DATA);
-  if (!exists(path.join(pending, MARKER_NAME)) || !exists(path.join(staged, DATABASE_ENTRY))) {
+  const complete =
+    exists(path.join(pending, MARKER_NAME)) && exists(path.join(staged, DATABASE_ENTRY));
+  const away = readAwayNote(pending);
+  if (away !== null && exists(away) && removeEmptySkeleton(paths)) {
+    return recoverAway(paths, pending, away, complete, options);
+  }
+  if (!complete) {
     // Cut short while staging: dropped without a word.
     removeStaging(pending);
     return nothing;
@@ -179,16 +281,16 @@ export async function applyPendingRestore(
     try {
       await renameWithRetry(safety, paths.dir, options);
     } catch (undoErr) {
-      // Kept: the next start moves its fresh empty data folder aside and tries again; the old
-      // data waits in this safety copy.
-      console.error(`Restore: the previous data could not be moved back from ${safety}:`, undoErr);
-      return { restored: null, restoreError: undoErr as Error };
+      return keepAway(pending, safety, undoErr as Error);
     }
     // Dropped, so that a restore that cannot be applied is not tried at every start.
     removeStaging(pending);
+    syncFolder(path.dirname(paths.dir));
     return { restored: null, restoreError: err as Error };
   }
   removeStaging(pending);
+  syncFolder(path.dirname(paths.dir));
+  if (safety !== null) syncFolder(backups);
   return { restored: { applied: true, safetyCopy: safety }, restoreError: null };
 }
 
@@ -255,14 +357,18 @@ export async function prepareStartup(
   now: Date = new Date(),
   options: PrepareOptions = {},
 ): Promise<StartupReport> {
-  const { restored, restoreError } = await applyPendingRestore(paths, now, options);
+  const applied = await applyPendingRestore(paths, now, options);
+  const { restored, restoreError } = applied;
+  const dataAway = applied.dataAway ?? null;
   if (restoreError !== null) {
     console.error('Restore: the staged restore was not applied:', restoreError);
   }
-  const upgradeBackup = await preUpgradeBackup(paths, now, options);
+  // Nothing to back up or upgrade while the data waits in its safety copy.
+  const upgradeBackup = dataAway === null ? await preUpgradeBackup(paths, now, options) : null;
   return {
     restored,
     restoreError,
+    dataAway,
     upgradeBackup,
     restoredSafety: restored === null ? null : (restored.safetyCopy ?? ''),
     restoreFailed: restoreError !== null,

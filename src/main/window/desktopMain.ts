@@ -1,11 +1,11 @@
 // The window layer: the browser window, its locks and bridge, and the desktop start-up.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import { catalogue } from '../../shared/catalogue';
+import { catalogue, fillText } from '../../shared/catalogue';
 import type { RuntimeVersions } from '../../shared/commands/app';
 import { backupsDir } from '../data/dataPaths';
 import type { Hooks } from '../hooks';
-import { startCore, type Core, type CoreOptions } from '../startup';
+import { DataAwayError, startCore, type Core, type CoreOptions } from '../startup';
 import { prepareStartup } from '../restore/staging';
 import { appDataDir, browserProfileDir } from '../platform/appData';
 import { systemDialogs, type Dialogs } from '../platform/dialogs';
@@ -190,10 +190,13 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<Desktop 
       ...(options.now ? { now: options.now } : {}),
       prepare: options.prepare ?? ((paths) => prepareStartup(paths, options.now?.() ?? new Date())),
       onRestoreFailed: () => errorBox(appName, catalogue.ui.backup.restoreNotApplied),
+      onDataAway: (safety) =>
+        errorBox(appName, fillText(catalogue.ui.backup.restoreDataAway, { path: safety })),
     });
     paths = core.paths;
   } catch (err) {
-    await errorBox(appName, startupFailureText(err));
+    // The data-away box has said what happened and where the data is.
+    if (!(err instanceof DataAwayError)) await errorBox(appName, startupFailureText(err));
     await lock.release();
     exit(1);
     return null;

@@ -28,6 +28,7 @@ describe('backupErrorText', () => {
     ['BACKUP_NO_DATABASE', t.backup.errors.noDatabase],
     ['BACKUP_CORRUPT', t.backup.errors.corrupt],
     ['BACKUP_TOO_BIG', t.backup.errors.tooBig],
+    ['BACKUP_NO_SPACE: ENOSPC: no space left on device', t.backup.errors.noSpace],
     // A backup code wins over the busy code; an unknown code is no code.
     ['FILE_BUSY after BACKUP_CORRUPT', t.backup.errors.corrupt],
     ['BACKUP_CORRUPTED FILE_BUSY', t.output.fileBusy],

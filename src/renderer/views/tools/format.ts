@@ -66,6 +66,7 @@ const BACKUP_REASONS: Readonly<Record<string, keyof UiTexts['backup']['errors']>
   NO_DATABASE: 'noDatabase',
   CORRUPT: 'corrupt',
   TOO_BIG: 'tooBig',
+  NO_SPACE: 'noSpace',
 };
 
 /**
