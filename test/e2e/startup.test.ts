@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { getSetting } from '../../src/main/settings/settingsStore';
 import { NO_PREPARATION, type StartupPreparation } from '../../src/main/startup';
 import { appRoot } from '../../src/main/window/appFiles';
-import { catalogue } from '../../src/shared/catalogue';
+import { catalogue, fillText } from '../../src/shared/catalogue';
 import { launchApp, startApp } from '../support/app';
 import { tempDir } from '../support/tempDir';
 
@@ -134,6 +134,23 @@ describe('start-up failures', () => {
       failureBox('Database schema 7 is newer than this app (6)').message,
     ]);
     expect(started.exits).toEqual([1]);
+  });
+
+  it('a restore that could not be undone names the safety copy in one box and opens nothing', async () => {
+    const base = tempDir();
+    const safety = path.join(base, 'backups', 'before-restore-1');
+    const started = await startApp({
+      base,
+      prepare: () => ({ restoredSafety: null, restoreFailed: true, dataAway: safety }),
+    });
+    expect(started.errorBoxes).toEqual([
+      {
+        title: catalogue.ui.appName,
+        message: fillText(catalogue.ui.backup.restoreDataAway, { path: safety }),
+      },
+    ]);
+    expect(started.exits).toEqual([1]);
+    expect(fs.existsSync(path.join(base, 'data', 'morvel.db'))).toBe(false);
   });
 
   it('an applied restore is recorded once the database is open', async () => {
