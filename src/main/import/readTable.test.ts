@@ -207,8 +207,8 @@ describe('readTable, delimited text', () => {
     expect((await readTable(edge)).rows[0]).toEqual(['1', '2']);
   });
 
-  it('a file that vanished fails with the system error', async () => {
-    expect(await code(readTable(path.join(tempDir(), 'gone.csv')))).toMatch(/ENOENT/);
+  it('a file that vanished after the dialog gets its import code', async () => {
+    expect(await code(readTable(path.join(tempDir(), 'gone.csv')))).toBe('IMPORT_NOT_FOUND');
   });
 });
 

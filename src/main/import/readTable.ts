@@ -34,8 +34,19 @@ const isBlank = (cell: string): boolean => cell.trim() === '';
  * The file's bytes, read once and never more than the cap: the size is tested first, and a file
  * that grows while it is read (or reports no size at all) still stops at the cap.
  */
+async function openForReading(file: string): Promise<fs.FileHandle> {
+  try {
+    return await fs.open(file, 'r');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    // Moved or deleted between the dialog and the reading.
+    if (code === 'ENOENT' || code === 'ENOTDIR') throw importError('NOT_FOUND', code);
+    throw err;
+  }
+}
+
 async function readCapped(file: string): Promise<Buffer> {
-  const handle = await fs.open(file, 'r');
+  const handle = await openForReading(file);
   try {
     const { size } = await handle.stat();
     if (size > IMPORT_FILE_LIMIT) throw importError('TOO_BIG', `${size} bytes`);
@@ -74,8 +85,7 @@ function isTotalsRow(row: string[]): boolean {
 /**
  * Reads an XLSX, CSV or TXT file into a header and data rows, undoing what the export adds (the
  * formula guard, the byte order mark, the totals row) so that an exported file reads back as
- * it was. Fails with "IMPORT_" and a reason code; a file that vanished fails with the system's
- * error.
+ * it was. Fails with "IMPORT_" and a reason code, also for a file that vanished.
  */
 export async function readTable(file: string): Promise<ImportTable> {
   // What follows the last dot; path.extname would see none in a name such as ".csv".

@@ -270,6 +270,19 @@ describe('deleteRecord', () => {
     expect(deleteRecord(db, people, b.id)).toEqual({ ok: true });
     expect(deleteRecord(db, people, a.id)).toEqual({ ok: true });
   });
+
+  it.each([[1.5], ['abc'], [''], [null], [{ id: 1 }], [[1]], [Number.NaN], [2 ** 60]])(
+    'refuses the id %j instead of answering that it deleted something',
+    (id) => {
+      const fx = setup();
+      const kept = add(fx, fx.customers, { [fx.f.name]: 'رضا' });
+      expect(() => deleteRecord(fx.db, fx.customers, id)).toThrow(
+        'Record id must be a whole number',
+      );
+      expect(count(fx, fx.customers)).toBe(1);
+      expect(deleteRecord(fx.db, fx.customers, String(kept))).toEqual({ ok: true });
+    },
+  );
 });
 
 describe('record commands and attachments', () => {

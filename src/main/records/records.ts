@@ -155,7 +155,8 @@ export function deleteRecord(
 ): DeleteResult {
   const entity = requireEntity(db, entityId);
   const rid = recordId(id);
-  if (rid === null) return { ok: true };
+  // Answering "deleted" for an id that names no row would report a failure as success.
+  if (rid === null) throw new Error('Record id must be a whole number');
   return db.transaction((): DeleteResult => {
     const referring = db
       .prepare(

@@ -13,6 +13,7 @@ describe('importErrorText', () => {
     ['IMPORT_TOO_BIG: 21000000 bytes', e.tooBig],
     ['IMPORT_TOO_MANY_ROWS', e.tooMany],
     ['IMPORT_NO_MAPPING', e.none],
+    ['IMPORT_NOT_FOUND: ENOENT', e.notFound],
     ['IMPORT_NO_FILE', e.failed],
     ['IMPORT_BAD_MAPPING', e.failed],
     ['FILE_BUSY', e.failed],

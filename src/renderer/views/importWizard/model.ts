@@ -18,6 +18,7 @@ const REASONS: Readonly<Record<string, ImportErrorKey>> = {
   TOO_BIG: 'tooBig',
   TOO_MANY_ROWS: 'tooMany',
   NO_MAPPING: 'none',
+  NOT_FOUND: 'notFound',
 };
 
 const CODE = /IMPORT_([A-Z_]+)/g;
