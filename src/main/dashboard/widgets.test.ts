@@ -3,7 +3,7 @@ import { fakeHooks } from '../../../test/support/fakeHooks';
 import { tempDir } from '../../../test/support/tempDir';
 import { createApi, dispatch } from '../api';
 import { startCore, type Core } from '../startup';
-import { createFieldCards, roundTo2 } from './widgets';
+import { createFieldCards, createWidget as storeWidget, roundTo2 } from './widgets';
 import type { DashboardWidget, Widget, WidgetConfig } from '../../shared/commands/dashboard';
 import type { FieldDef } from '../../shared/fields';
 
@@ -118,6 +118,53 @@ describe('preset and automatic cards', () => {
 });
 
 describe('widget commands', () => {
+  it('refuse a card of an unknown type, a wrong target or settings of the wrong kind', async () => {
+    const core = await start();
+    const [list, [n]] = await makeList(core, 'فروش', [{ label: 'مبلغ', type: 'number' }]);
+    const [, [foreign]] = await makeList(core, 'دیگر', [{ label: 'عدد', type: 'number' }]);
+    const kpi = { type: 'kpi_metric', title: 'فروش', entityId: list, fieldId: n };
+    const refused: [unknown, string][] = [
+      [{ ...kpi, type: 'chart' }, 'Unknown card type: chart'],
+      [{ ...kpi, type: ['kpi_metric'] }, 'Unknown card type'],
+      [{ ...kpi, title: '' }, 'A card needs a title'],
+      [{ ...kpi, title: ['فروش'] }, 'A card needs a title'],
+      [{ ...kpi, title: 'ف'.repeat(121) }, 'TITLE_TOO_LONG'],
+      [{ ...kpi, entityId: 999 }, 'Unknown list: 999'],
+      [{ ...kpi, entityId: '1' }, 'Unknown list: 1'],
+      [{ ...kpi, fieldId: foreign }, `Field ${foreign} is not in list ${list}`],
+      [{ ...kpi, entityId: null }, 'A card field needs its list'],
+      [{ ...kpi, config: [1, 2] }, 'Card settings must be an object'],
+      [{ ...kpi, config: '[]' }, 'Card settings must be an object'],
+      [{ ...kpi, config: { aggregation: 'median' } }, 'Unknown aggregation: median'],
+      [{ ...kpi, config: { span: 5 } }, 'A card spans 1 to 4 columns'],
+      [{ ...kpi, config: { span: 1.5 } }, 'A card spans 1 to 4 columns'],
+      [{ ...kpi, config: { filter: { fieldId: n, op: 'like', value: 'x' } } }, 'A card filter'],
+      [{ ...kpi, config: { filter: { fieldId: n, op: 'eq', value: { a: 1 } } } }, 'A card filter'],
+      [{ ...kpi, config: { note: 'x'.repeat(5000) } }, 'Card settings too large'],
+      [{ ...kpi, sortOrder: 'first' }, 'A card position must be a whole number'],
+      ['kpi_metric', 'A card definition must be a record'],
+    ];
+    for (const [def, message] of refused) {
+      await expect(dispatch(core.api, 'createWidget', [def]), JSON.stringify(def)).rejects.toThrow(
+        message,
+      );
+    }
+    const id = await core.api.createWidget({ ...kpi, title: '  ف'.padEnd(122, 'ف') });
+    for (const [patch, message] of [
+      [{ title: 'ف'.repeat(121) }, 'TITLE_TOO_LONG'],
+      [{ fieldId: foreign }, `Field ${foreign} is not in list ${list}`],
+      [{ config: { filter: { fieldId: n, op: 'eq' } } }, 'A card filter'],
+      [[{ title: 'x' }], 'A card change must be a record'],
+    ] as const) {
+      await expect(dispatch(core.api, 'updateWidget', [id, patch])).rejects.toThrow(message);
+    }
+    await core.api.updateWidget(id, { config: { aggregation: 'sum', span: 4, extra: 'kept' } });
+    expect((await core.api.listWidgets()).map((w) => [w.title.length, w.config])).toContainEqual([
+      120,
+      { aggregation: 'sum', span: 4, extra: 'kept' },
+    ]);
+  });
+
   it('create, list, change, reorder and delete cards through the command table', async () => {
     const core = await start();
     const call = (name: string, ...args: unknown[]): Promise<unknown> =>
@@ -128,12 +175,15 @@ describe('widget commands', () => {
       title: 'فروش',
       config: '{"aggregation":"sum"}',
     })) as number;
-    const c = (await call('createWidget', {
-      type: 'quick_action',
-      title: 'بد',
-      config: 'not json',
-      sortOrder: 10,
-    })) as number;
+    await expect(
+      call('createWidget', { type: 'quick_action', title: 'بد', config: 'not json' }),
+    ).rejects.toThrow('Card settings must be a JSON object');
+    // Stored by an older version: a card whose settings do not parse still reads.
+    const c = storeWidget(
+      core.db,
+      { type: 'quick_action', title: 'بد', config: 'not json', sortOrder: 10 },
+      NOW,
+    );
     await call('updateWidget', b, { title: 'فروش ماه', config: { aggregation: 'avg' } });
     await expect(call('updateWidget', 999, { title: 'x' })).rejects.toThrow(
       'Widget not found: 999',
@@ -278,8 +328,9 @@ describe('dashboard figures', () => {
         sql('COUNT(*)', `${col('day')} >= '2026-10-01'`),
       ],
     ];
+    // Stored as they are, so that the reading of odd operators is tested too.
     for (const [title, config, fieldId] of cases) {
-      await core.api.createWidget({ type: 'kpi_metric', title, entityId: list, fieldId, config });
+      storeWidget(core.db, { type: 'kpi_metric', title, entityId: list, fieldId, config });
     }
     const data = await core.api.getDashboardData();
     const figures = data.widgets.filter(
@@ -371,8 +422,9 @@ describe('dashboard figures', () => {
       ['median', 'kpi_metric', list, n!, { aggregation: 'median' }],
       ['quick', 'quick_action', other, null, {}],
     ];
+    // Cards left over from changed lists, or stored by another version: stored unchecked.
     for (const [title, type, entityId, fieldId, config] of defs) {
-      await core.api.createWidget({ type, title, entityId, fieldId, config });
+      storeWidget(core.db, { type, title, entityId, fieldId, config });
     }
     const data = await core.api.getDashboardData();
     const pick = (w: DashboardWidget): unknown => ({

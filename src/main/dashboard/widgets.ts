@@ -15,6 +15,8 @@ import type {
 } from '../../shared/commands/dashboard';
 import type { CommandHandlers } from '../../shared/commands';
 import { catalogue } from '../../shared/catalogue';
+import { WIDGET_TYPES } from '../../shared/commands/dashboard';
+import { MAX_TITLE, TITLE_TOO_LONG, longerThan } from '../../shared/limits';
 import { formatNumber, normalizeText } from '../../shared/persianText';
 
 const AGENDA_TITLE = 'نوبت\u200Cها و رویدادهای روز';
@@ -443,6 +445,127 @@ function momentOf(value: unknown, clock: () => Date): Date {
   return moment;
 }
 
+const AGGREGATIONS: readonly string[] = ['count', 'sum', 'avg'];
+const FILTER_OPS: readonly string[] = ['eq', 'neq', 'gt', 'lt', 'gte', 'lte'];
+/** A card's settings are a few small members; anything larger is not a card's. */
+const MAX_CONFIG_TEXT = 4000;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+
+function checkTitle(title: unknown): string {
+  const text = typeof title === 'string' ? title.trim() : '';
+  if (text === '') throw new Error('A card needs a title');
+  if (longerThan(text, MAX_TITLE)) {
+    throw new Error(`${TITLE_TOO_LONG}: a card title of ${MAX_TITLE} characters at most`);
+  }
+  return text;
+}
+
+/** The settings as stored: an object, or a text holding one, each member of its kind. */
+function checkConfig(config: unknown): WidgetConfig | null {
+  if (config === undefined || config === null) return null;
+  let value: unknown = config;
+  if (typeof config === 'string') {
+    try {
+      value = JSON.parse(config);
+    } catch {
+      throw new Error('Card settings must be a JSON object');
+    }
+  }
+  if (!isRecord(value)) throw new Error('Card settings must be an object');
+  if (JSON.stringify(value).length > MAX_CONFIG_TEXT) throw new Error('Card settings too large');
+  const { aggregation, filter, span } = value;
+  if (aggregation !== undefined && !AGGREGATIONS.includes(aggregation as string)) {
+    throw new Error(`Unknown aggregation: ${String(aggregation)}`);
+  }
+  if (filter !== undefined) {
+    const kind = isRecord(filter) ? typeof filter.value : 'none';
+    if (
+      !isRecord(filter) ||
+      !isId(filter.fieldId) ||
+      !FILTER_OPS.includes(filter.op as string) ||
+      !(kind === 'string' || kind === 'number' || kind === 'boolean' || filter.value === null)
+    ) {
+      throw new Error('A card filter needs a field, a known operator and a plain value');
+    }
+  }
+  if (
+    span !== undefined &&
+    !(Number.isInteger(span) && (span as number) >= 1 && (span as number) <= GRID_COLUMNS)
+  ) {
+    throw new Error(`A card spans 1 to ${GRID_COLUMNS} columns`);
+  }
+  return value as WidgetConfig;
+}
+
+/** The list a card reads must exist, and its field must belong to that list. */
+function checkTarget(db: Db, entityId: unknown, fieldId: unknown): void {
+  if (entityId !== null && entityId !== undefined) {
+    const entity = isId(entityId) ? getEntity(db, entityId) : null;
+    if (entity === null) throw new Error(`Unknown list: ${String(entityId)}`);
+    if (fieldId !== null && fieldId !== undefined && !entity.fields.some((f) => f.id === fieldId)) {
+      throw new Error(`Field ${String(fieldId)} is not in list ${entity.id}`);
+    }
+  } else if (fieldId !== null && fieldId !== undefined) {
+    throw new Error('A card field needs its list');
+  }
+}
+
+function checkSortOrder(sortOrder: unknown): void {
+  if (sortOrder !== undefined && sortOrder !== null && !Number.isSafeInteger(sortOrder)) {
+    throw new Error('A card position must be a whole number');
+  }
+}
+
+/** A card as the UI asks for it, checked before it is stored. */
+export function checkedWidgetDef(db: Db, def: unknown): WidgetDef {
+  if (!isRecord(def)) throw new Error('A card definition must be a record');
+  if (!(WIDGET_TYPES as readonly unknown[]).includes(def.type)) {
+    throw new Error(`Unknown card type: ${String(def.type)}`);
+  }
+  checkTarget(db, def.entityId, def.fieldId);
+  checkSortOrder(def.sortOrder);
+  const checked: WidgetDef = {
+    type: def.type as WidgetDef['type'],
+    title: checkTitle(def.title),
+    entityId: (def.entityId as number | null | undefined) ?? null,
+    fieldId: (def.fieldId as number | null | undefined) ?? null,
+    config: checkConfig(def.config),
+  };
+  if (def.sortOrder !== undefined && def.sortOrder !== null)
+    checked.sortOrder = def.sortOrder as number;
+  return checked;
+}
+
+/** A change to a card, checked against what the card will be after it. */
+export function checkedWidgetPatch(db: Db, id: unknown, patch: unknown): WidgetPatch {
+  if (!isRecord(patch)) throw new Error('A card change must be a record');
+  const row = isId(id)
+    ? (db.prepare('SELECT entity_id, field_id FROM widgets WHERE id = ?').get(id) as
+        { entity_id: number | null; field_id: number | null } | undefined)
+    : undefined;
+  if (row === undefined) throw new Error(`Widget not found: ${String(id)}`);
+  const present = (key: string): boolean => Object.hasOwn(patch, key) && patch[key] !== undefined;
+  checkTarget(
+    db,
+    present('entityId') ? patch.entityId : row.entity_id,
+    present('fieldId') ? patch.fieldId : row.field_id,
+  );
+  checkSortOrder(patch.sortOrder);
+  const checked: WidgetPatch = {};
+  if (present('title')) checked.title = checkTitle(patch.title);
+  if (present('entityId')) checked.entityId = patch.entityId as number | null;
+  if (present('fieldId')) checked.fieldId = patch.fieldId as number | null;
+  if (present('config')) checked.config = checkConfig(patch.config);
+  if (present('sortOrder') && patch.sortOrder !== null)
+    checked.sortOrder = patch.sortOrder as number;
+  return checked;
+}
+
 export function dashboardCommands(
   db: Db,
   clock: () => Date = () => new Date(),
@@ -451,8 +574,8 @@ export function dashboardCommands(
     todayItems: () => todayItems(db, clock()),
     getDashboardData: (now) => getDashboardData(db, momentOf(now, clock)),
     listWidgets: () => listWidgets(db),
-    createWidget: (def) => createWidget(db, def, clock()),
-    updateWidget: (id, patch) => updateWidget(db, id, patch),
+    createWidget: (def) => createWidget(db, checkedWidgetDef(db, def), clock()),
+    updateWidget: (id, patch) => updateWidget(db, id, checkedWidgetPatch(db, id, patch)),
     deleteWidget: (id) => deleteWidget(db, id),
     reorderWidgets: (ids) => reorderWidgets(db, ids),
   };

@@ -15,6 +15,13 @@ import {
 } from '../../shared/fields';
 import { resolveIcon } from '../../shared/iconKeys';
 import { normalizeLetters, normalizeText } from '../../shared/persianText';
+import {
+  MAX_OPTIONS,
+  MAX_TITLE,
+  TITLE_TOO_LONG,
+  TOO_MANY_OPTIONS,
+  longerThan,
+} from '../../shared/limits';
 
 /** Table and column names come from numeric ids only, never from user text. */
 export function tableName(entityId: number): string {
@@ -55,6 +62,8 @@ const COLUMN_TYPES: Record<FieldType, string> = {
 export function cleanLabel(value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : '';
   if (text === '') throw new Error('Label is required');
+  if (longerThan(text, MAX_TITLE))
+    throw new Error(`${TITLE_TOO_LONG}: a label of ${MAX_TITLE} characters at most`);
   return normalizeLetters(text);
 }
 
@@ -149,13 +158,25 @@ export function createEntity(db: Db, def: { label: unknown; icon?: unknown }): n
 
 /** Value form, trimmed, empties and repeats dropped with the first occurrence kept. */
 export function cleanOptions(options: unknown): string[] {
-  const out: string[] = [];
+  const out = new Set<string>();
   for (const raw of Array.isArray(options) ? options : []) {
-    if (typeof raw !== 'string' && typeof raw !== 'number') continue;
-    const text = normalizeText(raw).trim();
-    if (text !== '' && !out.includes(text)) out.push(text);
+    if (typeof raw !== 'string' && typeof raw !== 'number') {
+      throw new Error('An option must be a text');
+    }
+    const text = optionLabel(raw);
+    if (text !== '') out.add(text);
+    if (out.size > MAX_OPTIONS) throw new Error(`${TOO_MANY_OPTIONS}: at most ${MAX_OPTIONS}`);
   }
-  return out;
+  return [...out];
+}
+
+/** An option's text in value form, trimmed, within the length of a title. */
+export function optionLabel(raw: string | number): string {
+  const text = normalizeText(raw).trim();
+  if (longerThan(text, MAX_TITLE)) {
+    throw new Error(`${TITLE_TOO_LONG}: an option of ${MAX_TITLE} characters at most`);
+  }
+  return text;
 }
 
 function checkFlags(type: FieldType, searchable: boolean, inToday: boolean): void {

@@ -1,5 +1,6 @@
 import type { Db } from '../data/db';
-import { columnName, getField, tableName } from './lists';
+import { columnName, getField, optionLabel, tableName } from './lists';
+import { MAX_OPTIONS, TOO_MANY_OPTIONS } from '../../shared/limits';
 import { normalizeText } from '../../shared/persianText';
 import type { CommandHandlers } from '../../shared/commands';
 import type { OptionCommands } from '../../shared/commands/options';
@@ -17,8 +18,9 @@ function optionText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? normalizeText(value).trim() : '';
 }
 
+/** A new option's text: also within the length of a title (an old, longer one is still found). */
 function newOptionText(value: unknown): string {
-  const text = optionText(value);
+  const text = typeof value === 'string' || typeof value === 'number' ? optionLabel(value) : '';
   if (text === '') throw new Error('Option text is required');
   return text;
 }
@@ -55,6 +57,9 @@ export function addOption(db: Db, fieldId: unknown, text: unknown): void {
     const field = requireChoiceField(db, fieldId);
     const clean = newOptionText(text);
     if (field.options.includes(clean)) throw new Error('Option exists');
+    if (field.options.length >= MAX_OPTIONS) {
+      throw new Error(`${TOO_MANY_OPTIONS}: at most ${MAX_OPTIONS}`);
+    }
     writeOptions(db, field.id, [...field.options, clean]);
   })();
 }

@@ -10,6 +10,7 @@ import {
   type Field,
 } from '../../shared/fields';
 import { PAGE_SIZE, type ListQuery, type ListResult } from '../../shared/listQuery';
+import { MAX_SEARCH, SEARCH_TOO_LONG, longerThan } from '../../shared/limits';
 import { normalizeText } from '../../shared/persianText';
 
 /** The text a stored number searches as: 5 rather than 5.0, otherwise the database's own form. */
@@ -78,6 +79,21 @@ function isBlank(bound: unknown): boolean {
   );
 }
 
+/**
+ * A search term in value form. A term past the limit is refused before SQLite would fail on
+ * the pattern with its own English words.
+ */
+export function searchTerm(raw: unknown): string {
+  if (raw !== null && raw !== undefined && typeof raw !== 'string' && typeof raw !== 'number') {
+    throw new Error('A search term must be a text');
+  }
+  const term = normalizeText(raw ?? '').trim();
+  if (longerThan(term, MAX_SEARCH)) {
+    throw new Error(`${SEARCH_TOO_LONG}: ${MAX_SEARCH} characters at most`);
+  }
+  return term;
+}
+
 function findField(entity: Entity, fieldId: unknown): Field {
   const field = entity.fields.find((f) => f.id === Number(fieldId));
   if (field === undefined) throw new Error(`Unknown field: ${String(fieldId)}`);
@@ -140,7 +156,7 @@ export function buildListQuery(
   const q: ListQuery = query ?? {};
   // Filters first: their plain comparisons spare most rows the text search.
   const conditions: Condition[] = filterConditions(db, entity, q, now);
-  const term = normalizeText(q.search ?? '').trim();
+  const term = searchTerm(q.search);
   if (term !== '') conditions.push(searchCondition(db, entity, term));
 
   let sortColumn: string | null = null;

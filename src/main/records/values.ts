@@ -4,6 +4,7 @@ import { tableName } from '../lists/lists';
 import { isFieldType, type Field } from '../../shared/fields';
 import { catalogue, fillText } from '../../shared/catalogue';
 import { jalaliToIso, todayDate } from '../../shared/jalali';
+import { MAX_TEXT_VALUE, longerThan } from '../../shared/limits';
 import { normalizeText } from '../../shared/persianText';
 
 /** What a column holds: text, number (REAL or INTEGER) or nothing. */
@@ -84,10 +85,19 @@ function convertRef(db: Db, field: Field, raw: unknown): Converted {
 export function convert(db: Db, field: Field, raw: unknown, now: Date = new Date()): Converted {
   if (!isFieldType(field.type)) throw new Error(`Unknown field type: ${String(field.type)}`);
   if (isEmpty(raw)) return { value: null };
+  // What a control, an import cell or a filter sends; anything else would be stored as its
+  // String() form ("[object Object]", "1,2").
+  const kind = typeof raw;
+  const textField = field.type === 'text' || field.type === 'longtext';
+  if (kind !== 'string' && kind !== 'number' && !(kind === 'boolean' && !textField)) {
+    throw new Error(`A value of field ${field.id} must be a text or a number, not ${kind}`);
+  }
   switch (field.type) {
     case 'text':
-    case 'longtext':
-      return { value: normalizeText(raw).trim() };
+    case 'longtext': {
+      const text = normalizeText(raw).trim();
+      return longerThan(text, MAX_TEXT_VALUE) ? { error: catalogue.textTooLong } : { value: text };
+    }
     case 'number':
     case 'calc':
       return convertNumber(raw);

@@ -52,6 +52,10 @@ describe('company name and currency', () => {
     const { db, paths } = setup();
     saveCompanyName(db, 'یاس');
     expect(() => saveCompanyName(db, 'ن'.repeat(121))).toThrow('Company name is too long');
+    // Never stored as "[object Object]" or "یاس,کافه".
+    for (const wrong of [{ name: 'یاس' }, ['یاس', 'کافه'], 12, true]) {
+      expect(() => saveCompanyName(db, wrong)).toThrow('Company name must be a text');
+    }
     expect(getSetting(db, 'companyName')).toBe('یاس');
     saveCompanyName(db, '   ');
     expect(getSetting(db, 'companyName')).toBeNull();

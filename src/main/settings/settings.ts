@@ -79,7 +79,10 @@ export function getSettings(db: Db, paths: DataPaths): Settings {
 }
 
 export function saveCompanyName(db: Db, name: unknown): void {
-  const text = normalizeLetters(name === null || name === undefined ? '' : String(name).trim());
+  if (name !== null && name !== undefined && typeof name !== 'string') {
+    throw new Error('Company name must be a text');
+  }
+  const text = normalizeLetters((name ?? '').trim());
   if (Array.from(text).length > MAX_COMPANY_NAME) throw new Error('Company name is too long');
   if (text === '') deleteSetting(db, 'companyName');
   else setSetting(db, 'companyName', text);

@@ -5,7 +5,7 @@ import { fileInfo } from '../records/attachments';
 import { columnName, getEntity, tableName } from '../lists/lists';
 import { getRecord, listRecords, requireEntity, saveRecord } from '../records/records';
 import { samplesCount } from '../templates/samples';
-import { LIKE, likePattern, valueText } from '../records/recordQuery';
+import { LIKE, likePattern, searchTerm, valueText } from '../records/recordQuery';
 import { getSetting } from '../settings/settingsStore';
 import { cleanFloat } from '../records/values';
 import { catalogue } from '../../shared/catalogue';
@@ -13,7 +13,7 @@ import { SUMMED_TYPES, displayField, type Entity, type Field } from '../../share
 import { isoToJalali } from '../../shared/jalali';
 import type { AttachmentInfo, EntityRecord, ListQuery, RecordValue } from '../../shared/listQuery';
 import { isMoneyColumn } from '../../shared/moneyColumns';
-import { normalizeText, toPersianDigits } from '../../shared/persianText';
+import { toPersianDigits } from '../../shared/persianText';
 import type { CommandHandlers } from '../../shared/commands';
 import type { ViewCommands } from '../../shared/commands/views';
 import type {
@@ -278,7 +278,7 @@ export function pickerSearch(
   const n =
     typeof limit === 'number' ? limit : limit === undefined || limit === null ? NaN : Number(limit);
   const take = Number.isFinite(n) ? Math.max(1, Math.trunc(n)) : PICKER_LIMIT;
-  const text = normalizeText(term ?? '').trim();
+  const text = searchTerm(term);
   const displayColumn = columnName(shown.id);
   const contextColumn = context === null ? 'NULL' : columnName(context.id);
   const matched: string[] = [`${valueText(shown, displayColumn)} ${LIKE}`];

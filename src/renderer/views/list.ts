@@ -4,6 +4,7 @@
  * keeps the query in the list state, sends it, draws the answer and moves focus.
  */
 import { fillText } from '../../shared/catalogue';
+import { SEARCH_TOO_LONG } from '../../shared/limits';
 import type { Entity, Field } from '../../shared/fields';
 import { displayDigits, showCell } from '../../shared/persianText';
 import type { ExportFormat, PickerLine } from '../../shared/views';
@@ -158,6 +159,10 @@ function createListActions(ctx: ViewContext): ListActions {
       await loadList();
     } catch (err) {
       log('loading the list', err);
+      if (failureText(err).includes(SEARCH_TOO_LONG)) {
+        list().message = ctx.t.list.searchTooLong;
+        ctx.render();
+      }
       return;
     }
     announceCount();
@@ -239,7 +244,9 @@ function createListActions(ctx: ViewContext): ListActions {
       log('searching for a filter value', err);
       if (!stillAsked()) return;
       pop.draft.results = [];
-      pop.error = ctx.t.record.refFailed;
+      pop.error = failureText(err).includes(SEARCH_TOO_LONG)
+        ? ctx.t.list.searchTooLong
+        : ctx.t.record.refFailed;
     }
     ctx.render();
   }

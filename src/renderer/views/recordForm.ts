@@ -4,6 +4,7 @@
  * Its actions, with those of the controls, always act on the topmost form.
  */
 import { fillText } from '../../shared/catalogue';
+import { SEARCH_TOO_LONG } from '../../shared/limits';
 import type { Entity, Field } from '../../shared/fields';
 import { displayDigits } from '../../shared/persianText';
 import type { PickerLine } from '../../shared/views';
@@ -477,7 +478,9 @@ function createFormActions(ctx: ViewContext): FormActions {
         } catch (err) {
           log('searching a referenced list', err);
           if (top() !== layer || round !== searchRound) return;
-          layer.errors[String(fieldId)] = ctx.t.record.refFailed;
+          layer.errors[String(fieldId)] = failureText(err).includes(SEARCH_TOO_LONG)
+            ? ctx.t.list.searchTooLong
+            : ctx.t.record.refFailed;
           ctx.render();
         }
       })();

@@ -171,6 +171,7 @@ export const ui = {
     emptyImport: 'ورود از اکسل',
     emptyDesign: 'افزودن فیلد در طراحی',
     noMatch: 'برگه\u200Cای با این جست\u200Cوجو و فیلترها پیدا نشد.',
+    searchTooLong: 'متن جست\u200Cوجو حداکثر ۲۰۰ نویسه دارد. آن را کوتاه\u200Cتر کنید.',
     search: 'جست\u200Cوجو در همه فیلدها',
     addFilter: 'افزودن فیلتر',
     removeFilter: 'برداشتن فیلتر',
@@ -569,6 +570,8 @@ export const ui = {
     deleteListBackupFailed: 'نسخه پشتیبان ساخته نشد، پس لیست حذف نشد. دوباره تلاش کنید.',
     errors: {
       labelRequired: 'عنوان را وارد کنید.',
+      titleTooLong: 'عنوان حداکثر ۱۲۰ نویسه دارد. آن را کوتاه\u200Cتر کنید.',
+      tooManyOptions: 'یک فیلد انتخابی حداکثر ۵۰۰ گزینه دارد.',
       optionsRequired: 'دست\u200Cکم یک گزینه وارد کنید.',
       targetRequired: 'لیست مقصد را انتخاب کنید.',
       calcRequired: 'هر دو فیلد را انتخاب کنید.',

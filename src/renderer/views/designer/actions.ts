@@ -10,7 +10,7 @@ import { FIELD_NAME_KEY } from '../../focus';
 import { clearEdits, moveItem, toApiField, validateNewField } from '../../designerModel';
 import { emptyDraft, type DesignerState, type DraftErrorPlace } from '../../state';
 import { DEFAULT_ICON, findCategoryForIcon } from '../../../shared/iconKeys';
-import { clearPropertyEdits } from './propertyActions';
+import { clearPropertyEdits, limitMessage } from './propertyActions';
 
 export interface DesignerActions {
   pickEntity(entityId: number): Promise<void>;
@@ -185,7 +185,9 @@ export function createDesignerActions(ctx: ViewContext): DesignerActions {
         state.focus = { key: FIELD_NAME_KEY, fieldId: id };
       } catch (err) {
         log('adding a field', err);
-        designer.errors = { form: ctx.t.designer.errors.saveFailed };
+        designer.errors = {
+          form: limitMessage(failureText(err), ctx.t) ?? ctx.t.designer.errors.saveFailed,
+        };
       }
       await ctx.actions.refresh();
     }),
@@ -208,7 +210,10 @@ export function createDesignerActions(ctx: ViewContext): DesignerActions {
           log('renaming the list', err);
           if (same()) {
             const errors = ctx.t.designer.errors;
-            designer.propError = label.trim() === '' ? errors.labelRequired : errors.saveFailed;
+            designer.propError =
+              label.trim() === ''
+                ? errors.labelRequired
+                : (limitMessage(failureText(err), ctx.t) ?? errors.saveFailed);
             designer.entityDraft = label;
             state.focus = { key: KEYS.entityName };
           }
@@ -252,6 +257,12 @@ export function createDesignerActions(ctx: ViewContext): DesignerActions {
       } catch (err) {
         // The form stays as it was; the log says why.
         log('creating a list', err);
+        const limit = limitMessage(failureText(err), ctx.t);
+        if (limit !== null) {
+          designer.newList.error = limit;
+          state.focus = { key: KEYS.newName };
+          ctx.render();
+        }
         return;
       }
       designer.entityId = id;

@@ -24,6 +24,8 @@ describe('refusal texts', () => {
     ['A choice field needs options', t.designer.errors.optionLast],
     ['Option text is required', t.designer.errors.optionEmpty],
     ['Unknown option', t.designer.errors.saveFailed],
+    ['TITLE_TOO_LONG: an option of 120 characters at most', t.designer.errors.titleTooLong],
+    ['TOO_MANY_OPTIONS: at most 500', t.designer.errors.tooManyOptions],
   ])('option refusal %s', (failure, message) => {
     expect(optionMessage(`Error invoking command: ${failure}`, t)).toBe(message);
   });

@@ -7,6 +7,7 @@ import { failureText } from '../../call';
 import type { ViewContext } from '../../context';
 import { freshList, type DesignerState, type ListDeleteState, type UiTexts } from '../../state';
 import { fillText } from '../../../shared/catalogue';
+import { TITLE_TOO_LONG, TOO_MANY_OPTIONS } from '../../../shared/limits';
 import type { Entity, Field, FieldPatch } from '../../../shared/fields';
 
 /** Keys of the panel's controls, where focus and the saved mark are sent. */
@@ -51,9 +52,19 @@ export function nameConfirms(typed: string, label: string): boolean {
   return fold(typed) === fold(label);
 }
 
+/** The message for a name or an option list past its limit, or null for any other failure. */
+export function limitMessage(failure: string, t: UiTexts): string | null {
+  const errors = t.designer.errors;
+  if (failure.includes(TITLE_TOO_LONG)) return errors.titleTooLong;
+  if (failure.includes(TOO_MANY_OPTIONS)) return errors.tooManyOptions;
+  return null;
+}
+
 /** The message for a refused option command, told apart by the core's failure text. */
 export function optionMessage(failure: string, t: UiTexts): string {
   const errors = t.designer.errors;
+  const limit = limitMessage(failure, t);
+  if (limit !== null) return limit;
   if (failure.includes('Option exists')) return errors.optionExists;
   if (failure.includes('Option in use')) return errors.optionInUse;
   if (failure.includes('needs options')) return errors.optionLast;
@@ -154,7 +165,9 @@ export function createPropertyActions(ctx: ViewContext): PropertyActions {
         if (stillOn(designer, fieldId)) {
           const errors = ctx.t.designer.errors;
           const emptyLabel = patch.label !== undefined && patch.label.trim() === '';
-          designer.propError = emptyLabel ? errors.labelRequired : errors.saveFailed;
+          designer.propError = emptyLabel
+            ? errors.labelRequired
+            : (limitMessage(failureText(err), ctx.t) ?? errors.saveFailed);
           if (patch.label !== undefined) {
             designer.labelDraft = patch.label;
             state.focus = { key: PROP_KEYS.label };
