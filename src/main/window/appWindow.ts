@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -18,7 +19,8 @@ import {
   keepSandbox,
   sandboxFlags,
 } from './browserArgs';
-import { BINDING_NAME, CLOSE_REQUEST_EVENT, bridgeInitSource } from './bridgeScript';
+import { openBridgeChannel } from './bridgeChannel';
+import { bridgeInitSource } from './bridgeScript';
 import { isInsideFolder, isStartPageUrl } from './trust';
 
 export const WINDOW_SIZE = { width: 1100, height: 700 };
@@ -26,6 +28,9 @@ export const MIN_WINDOW_SIZE = { width: 1024, height: 600 };
 export const CLOSE_ACK_TIMEOUT_MS = 2000;
 const MIN_SIZE_CHECK_MS = 250;
 const FORCE_CLOSE_MS = 1000;
+const PRINT_DIALOG_CHECK_MS = 250;
+/** The browser's own print preview, Chrome's or Edge's. */
+const PRINT_DIALOG_URL = /^[a-z-]+:\/\/print\//;
 
 /** Every permission kind the browser knows by name; each is denied. */
 const PERMISSIONS = [
@@ -135,6 +140,8 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   const startUrl = pathToFileURL(startPage).href;
   const pageFolder = path.dirname(startPage);
   const ackTimeout = options.closeAckTimeoutMs ?? CLOSE_ACK_TIMEOUT_MS;
+  // Fresh for each run, so that no page can count on them.
+  const names = { binding: `__lestora_${randomUUID().replace(/-/g, '')}`, answer: randomUUID() };
 
   turnOffTranslation(options.profileDir);
   const context = await chromium.launchPersistentContext(options.profileDir, {
@@ -201,39 +208,60 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       if (other !== page) other.close().catch(logFailure('Closing a refused window'));
     });
 
-    await context.exposeBinding(BINDING_NAME, async (source, kind: unknown, ...rest: unknown[]) => {
-      const trusted =
-        source.page === page &&
-        source.frame === page.mainFrame() &&
-        isStartPageUrl(source.frame.url(), startPage, platform);
-      if (!trusted) throw new Error('Untrusted sender');
-      if (kind === 'call') {
-        const args = Array.isArray(rest[1]) ? (rest[1] as unknown[]) : [];
-        return await dispatch(options.api, rest[0], args);
-      }
-      if (kind === 'ack') {
-        const id = rest[0];
-        if (typeof id === 'number' && Number.isInteger(id) && id <= closeSeq)
-          ackedSeq = Math.max(ackedSeq, id);
-        return null;
-      }
-      throw new Error('Unknown bridge message');
+    const browser = context.browser();
+    const browserSession = browser ? await browser.newBrowserCDPSession() : null;
+    const channel = await openBridgeChannel({
+      cdp,
+      binding: names.binding,
+      answer: names.answer,
+      isStartPage: (address) => isStartPageUrl(address, startPage, platform),
+      call: (name, args) => dispatch(options.api, name, args),
+      onAck: (id) => {
+        if (id <= closeSeq) ackedSeq = Math.max(ackedSeq, id);
+      },
     });
-    await context.addInitScript({
-      content: bridgeInitSource({ binding: BINDING_NAME, closeEvent: CLOSE_REQUEST_EVENT }),
-    });
+    await context.addInitScript({ content: bridgeInitSource(names) });
 
+    // The browser's print dialog holds the page's thread until the user leaves it, and a close
+    // request sent meanwhile is lost: that silence is no hang.
+    const printDialogOpen = async (): Promise<boolean> => {
+      if (browserSession === null) return false;
+      const { targetInfos } = await browserSession.send('Target.getTargets');
+      return targetInfos.some((target) => PRINT_DIALOG_URL.test(target.url));
+    };
+    const settled = (id: number): boolean => ackedSeq >= id || quitting || ended || page.isClosed();
+    const askAfterPrint = (id: number): void => {
+      const check = setTimeout(() => {
+        if (settled(id)) return;
+        printDialogOpen()
+          .catch(() => false)
+          .then((open) => {
+            if (settled(id)) return;
+            if (open) return askAfterPrint(id);
+            channel.requestClose(id);
+            watchClose(id);
+          })
+          .catch(logFailure('Asking again after printing'));
+      }, PRINT_DIALOG_CHECK_MS);
+      check.unref();
+    };
+    const watchClose = (id: number): void => {
+      setTimeout(() => {
+        if (settled(id)) return;
+        printDialogOpen()
+          .catch(() => false)
+          .then((open) => {
+            if (settled(id)) return;
+            if (open) askAfterPrint(id);
+            else end('the page did not answer the close request');
+          })
+          .catch(logFailure('Waiting for the close answer'));
+      }, ackTimeout);
+    };
     const requestClose = (): void => {
       const id = ++closeSeq;
-      page
-        .evaluate(({ event, detail }) => dispatchEvent(new CustomEvent(event, { detail })), {
-          event: CLOSE_REQUEST_EVENT,
-          detail: id,
-        })
-        .catch(() => undefined);
-      setTimeout(() => {
-        if (ackedSeq < id && !page.isClosed()) end('the page did not answer the close request');
-      }, ackTimeout);
+      channel.requestClose(id);
+      watchClose(id);
     };
 
     const onDialog = async (dialog: Dialog): Promise<void> => {
@@ -317,9 +345,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     }, MIN_SIZE_CHECK_MS);
     minSizeTimer.unref();
 
-    const browser = context.browser();
     const browserVersion = browser?.version() ?? 'unknown';
-    const browserSession = browser ? await browser.newBrowserCDPSession() : null;
 
     return {
       context,
