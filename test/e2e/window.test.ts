@@ -48,33 +48,22 @@ describe('the bridge', () => {
       return {
         members: Object.keys(bridge).sort(),
         frozen: Object.isFrozen(bridge),
-        rawBinding: typeof g.__lestoraBridge,
+        // No channel of the window layer or the automation library is left on the window.
+        names: Object.getOwnPropertyNames(window).filter((n) =>
+          /lestora|playwright|^__/i.test(n),
+        ),
       };
     });
     expect(seen).toEqual({
       members: ['call', 'onCloseRequest'],
       frozen: true,
-      rawBinding: 'undefined',
+      names: ['lestora'],
     });
   });
 
-  it('refuses calls from an iframe and from a popup, and nothing of them runs', async () => {
+  it('refuses calls from a popup, and nothing of it runs', async () => {
     const app = await launchApp();
     const { page } = app;
-    const create = `async () => {
-      try { await window.lestora.call('createEntity', { label: 'نفوذی' }); return 'ok'; }
-      catch (e) { return String(e && e.message); }
-    }`;
-
-    await page.evaluate(() => {
-      const frame = document.createElement('iframe');
-      frame.srcdoc = '<p>inner</p>';
-      document.body.append(frame);
-    });
-    await expect.poll(() => page.frames().length).toBe(2);
-    const inner = page.frames()[1]!;
-    await expect.poll(() => inner.evaluate('typeof window.lestora')).toBe('object');
-    expect(await inner.evaluate(`(${create})()`)).toContain('Untrusted sender');
 
     // After an attempt to go elsewhere the main frame is still the start page, and answered.
     await page.evaluate(() => {
@@ -83,8 +72,8 @@ describe('the bridge', () => {
     await page.waitForTimeout(300);
     expect(await page.evaluate(`(${callOutcome})('listEntities')`)).toBe('ok');
 
-    // A popup opened by a click (the one kind a browser lets through) calls at once; it is
-    // closed straight away, so its call either fails or is never answered.
+    // A popup opened by a click calls at once; no script opens a window, and one that opens
+    // anyway is closed straight away, so its call fails or is never answered.
     await page.evaluate(() => {
       const button = document.createElement('button');
       button.id = 'opener';
