@@ -41,3 +41,15 @@ if (!hasSoffice() && isRoot && process.platform === 'linux') {
   console.log('LibreOffice not found; installing Debian libreoffice-calc-nogui.');
   aptInstall(['libreoffice-calc-nogui']);
 }
+
+// The print-dialog test of the close handshake needs a real window, so a display: Xvfb.
+function onPath(name: string): boolean {
+  return (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .some((dir) => dir !== '' && fs.existsSync(path.join(dir, name)));
+}
+
+if (process.platform === 'linux' && !onPath('Xvfb') && isRoot) {
+  console.log('Xvfb not found; installing Debian xvfb.');
+  aptInstall(['xvfb']);
+}

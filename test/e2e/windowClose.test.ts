@@ -1,5 +1,26 @@
+import type { CDPSession } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launchApp } from '../support/app';
+import { startDisplay, xvfbPath } from '../support/display';
+
+async function printDialogs(browser: CDPSession): Promise<string[]> {
+  const { targetInfos } = await browser.send('Target.getTargets');
+  return targetInfos.filter((t) => /^[a-z-]+:\/\/print\//.test(t.url)).map((t) => t.targetId);
+}
+
+/** Leaves the browser's print dialog as its cancel button would. */
+async function cancelPrintDialog(browser: CDPSession, targetId: string): Promise<void> {
+  const { sessionId } = (await browser.send('Target.attachToTarget', {
+    targetId,
+    flatten: false,
+  })) as { sessionId: string };
+  const message = {
+    id: 1,
+    method: 'Runtime.evaluate',
+    params: { expression: "chrome.send('dialogClose', [])" },
+  };
+  await browser.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify(message) });
+}
 
 /** The user's close button: the browser asks the page's unload prompt first. */
 async function pressClose(app: Awaited<ReturnType<typeof launchApp>>): Promise<void> {
@@ -96,4 +117,42 @@ describe('closing the window', () => {
     expect(await app.ended).toBe(0);
     expect(app.page.isClosed()).toBe(true);
   });
+
+  // The print dialog exists only in a visible window.
+  it.runIf(xvfbPath() !== null)(
+    'asks the page once a print dialog that was open at the close is left',
+    async () => {
+      await startDisplay();
+      const app = await launchApp({ headless: false });
+      let asked = 0;
+      await app.page.exposeFunction('__closeAsked', () => asked++);
+      await app.page.evaluate(() => {
+        const w = window as unknown as {
+          lestora: { onCloseRequest(h: () => void): void };
+          __closeAsked(): void;
+        };
+        w.lestora.onCloseRequest(() => w.__closeAsked());
+      });
+      await app.page.mouse.click(5, 5);
+      await app.page.evaluate(() => {
+        setTimeout(() => window.print(), 0);
+      });
+      const browser = await app.desktop.window.context.browser()!.newBrowserCDPSession();
+      await expect.poll(() => printDialogs(browser)).toHaveLength(1);
+
+      await app.page.close({ runBeforeUnload: true });
+      // The dialog holds the page past the 2 s; the application waits for it.
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      expect(app.exits).toEqual([]);
+      expect(asked).toBe(0);
+
+      await cancelPrintDialog(browser, (await printDialogs(browser))[0]!);
+      await expect.poll(() => asked).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      expect(asked).toBe(1);
+      expect(app.exits).toEqual([]);
+      expect(app.page.isClosed()).toBe(false);
+    },
+    45_000,
+  );
 });

@@ -107,6 +107,9 @@ describe('the window against its own page', () => {
         expect(await raw.run(`${raw.name}(${odd}), 'sent'`)).toMatch(/^(sent|threw)$/);
       expect(await raw.run(`${raw.name}('x'.repeat(50_000_000)), 'sent'`)).toBe('sent');
     }
+    // Whatever channel-like function the page itself can reach, in any frame, gets no message.
+    const reachable = `Object.getOwnPropertyNames(window).filter((n) => /^__|playwright/i.test(n) && typeof window[n] === 'function').map((n) => { try { window[n]('not json'); } catch {} return n; })`;
+    for (const frame of page.frames()) expect(await frame.evaluate(reachable)).toEqual([]);
     await page.waitForTimeout(500);
     await page.evaluate(() => document.querySelector('iframe')?.remove());
     await expect.poll(() => page.frames().length).toBe(1);
