@@ -29,14 +29,30 @@ export function maskNumber(text: string): string {
   return (negative ? '-' : '') + toPersianDigits(single).replace('.', DECIMAL_SIGN);
 }
 
-export function maskMoney(text: string): string {
+/** What the money mask keeps of a typed amount: the sign, the whole digits, the decimal part. */
+function amountParts(text: string): { negative: boolean; whole: string; fraction: string | null } {
   const latin = latinDigits(text);
-  const negative = isNegative(latin);
-  const digits = latin.replace(/[^0-9]/g, '');
-  if (digits === '') return negative ? '-' : '';
-  const plain = digits.replace(/^0+(?=\d)/, '');
-  const grouped = plain.replace(/\B(?=(\d{3})+(?!\d))/g, GROUP_SIGN);
-  return (negative ? '-' : '') + toPersianDigits(grouped);
+  const kept = latin.replaceAll(DECIMAL_SIGN, '.').replace(/[^0-9.]/g, '');
+  const point = kept.indexOf('.');
+  return {
+    negative: isNegative(latin),
+    whole: point < 0 ? kept : kept.slice(0, point),
+    fraction: point < 0 ? null : kept.slice(point + 1).replaceAll('.', ''),
+  };
+}
+
+const dropLeadingZeros = (digits: string): string => digits.replace(/^0+(?=\d)/, '');
+
+/**
+ * Amounts are whole, but a typed decimal mark stays where it was: joining the digits across it
+ * would silently multiply the amount, while a kept mark lets the save refuse it.
+ */
+export function maskMoney(text: string): string {
+  const { negative, whole, fraction } = amountParts(text);
+  if (whole === '' && fraction === null) return negative ? '-' : '';
+  const grouped = dropLeadingZeros(whole).replace(/\B(?=(\d{3})+(?!\d))/g, GROUP_SIGN);
+  const decimals = fraction === null ? '' : DECIMAL_SIGN + toPersianDigits(fraction);
+  return (negative ? '-' : '') + toPersianDigits(grouped) + decimals;
 }
 
 export function maskDate(text: string): string {
@@ -92,14 +108,20 @@ export interface MaskedText {
 }
 
 /**
- * The masked amount and the caret after the same digit it followed in the typed text, so
- * separators that come and go do not push it around. `_before` is the text the control held.
+ * The masked amount and the caret after the same character it followed in the typed text, so
+ * separators that come and go do not push it around. Only what the mask keeps is counted: a
+ * dropped key or leading zero does not move the caret on. `_before` is the text the control held.
  */
 export function formatMoneyWithCaret(_before: string, typed: string, caret: number): MaskedText {
-  const counts = (ch: string): boolean => DIGIT.test(ch) || ch === '-';
-  const count = countBefore(typed, caret, counts);
+  const all = amountParts(typed);
+  const head = amountParts(typed.slice(0, caret));
+  const droppedZeros = all.whole.length - dropLeadingZeros(all.whole).length;
+  const count =
+    (head.negative ? 1 : 0) +
+    Math.max(0, head.whole.length - droppedZeros) +
+    (head.fraction === null ? 0 : 1 + head.fraction.length);
   const text = maskMoney(typed);
-  return { text, caret: afterCount(text, count, counts) };
+  return { text, caret: afterCount(text, count, (ch) => ch !== GROUP_SIGN) };
 }
 
 export type MaskKind = 'number' | 'money' | 'date' | 'time';
@@ -131,9 +153,10 @@ export function maskWithCaret(
     case 'money':
       return formatMoneyWithCaret(before, typed, caret);
     case 'number': {
-      // No separator is ever added, so the caret goes back to where it was in the typed text.
+      // The mask only drops characters, so what it keeps of the text before the caret is the
+      // start of the result, and the caret goes right after it.
       const text = maskNumber(typed);
-      return { text, caret: Math.min(caret, text.length) };
+      return { text, caret: maskNumber(typed.slice(0, caret)).length };
     }
     case 'date':
     case 'time':
