@@ -677,4 +677,48 @@ describe('redraw', () => {
     expect(q('.clock-text')?.textContent).toBe('امروز: یکشنبه ۲ فروردین ۱۴۰۵ (ساعت ۰۰:۰۰)');
     expect(q('[data-key="nav-today"] .count-badge')?.textContent).toBe('۳');
   });
+
+  it('a new day while the dashboard is shown reloads its cards for that day', async () => {
+    let time = new Date(2026, 2, 21, 23, 59);
+    let figure = '۵';
+    const widget = {
+      id: 1,
+      type: 'kpi_metric',
+      title: 'نوبت‌های امروز',
+      entityId: 4,
+      fieldId: null,
+      config: {},
+      sortOrder: 0,
+      createdAt: '2026-03-01T00:00:00.000Z',
+    };
+    const { shell, fake } = startShell(
+      {
+        entities: LISTS,
+        handlers: {
+          getDashboardData: () => ({
+            widgets: [{ ...widget, formattedValue: figure }],
+            todayCount: 0,
+            agenda: { fieldsOn: 1, todayCount: 0, today: [], upcoming: [] },
+          }),
+        },
+      },
+      () => time,
+    );
+    await shell.start();
+    expect(shell.state.route.name).toBe('dashboard');
+    expect(q('.kpi-figure')?.textContent).toBe('۵');
+
+    fake.state.today = 'یکشنبه ۲ فروردین ۱۴۰۵';
+    figure = '۰';
+    time = new Date(2026, 2, 22, 0, 0);
+    await shell.tick();
+    expect(q('.kpi-figure')?.textContent).toBe('۰');
+
+    // Elsewhere the day change leaves the dashboard to be loaded when the user goes there.
+    await shell.ctx.actions.go({ name: 'today' });
+    const loads = fake.count('getDashboardData');
+    fake.state.today = 'دوشنبه ۳ فروردین ۱۴۰۵';
+    await shell.tick();
+    expect(fake.count('getDashboardData')).toBe(loads);
+  });
 });

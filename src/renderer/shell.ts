@@ -190,6 +190,11 @@ export function createShell(options: ShellOptions): Shell {
     if (today) state.today = today;
   }
 
+  async function loadDashboard(): Promise<void> {
+    const dashboard = await tolerant('loading the dashboard data', () => call('getDashboardData'));
+    if (dashboard) state.dashboard.data = dashboard;
+  }
+
   async function refresh(): Promise<void> {
     state.entities = await call('listEntities');
     const info = await optional('loading the application facts', () => call('appInfo'));
@@ -197,8 +202,7 @@ export function createShell(options: ShellOptions): Shell {
     const settings = await optional('loading the settings', () => call('getSettings'));
     if (settings) state.settings = settings;
     await loadToday();
-    const dashboard = await tolerant('loading the dashboard data', () => call('getDashboardData'));
-    if (dashboard) state.dashboard.data = dashboard;
+    await loadDashboard();
 
     const ids = state.entities.map((e) => e.id);
     if (firstRefresh) {
@@ -499,6 +503,9 @@ export function createShell(options: ShellOptions): Shell {
     if (state.appInfo && state.appInfo.today !== info.today) {
       state.appInfo = info;
       await loadToday();
+      // The dashboard's agenda and figures are counted for a day; any other screen reloads
+      // them when it goes there.
+      if (state.route.name === 'dashboard' && !startShown()) await loadDashboard();
       render();
     }
   }
