@@ -160,11 +160,36 @@ describe('the designer in the real window', () => {
     await page.waitForFunction(
       () => document.querySelectorAll('.field-row .field-name')[2]?.textContent === 'جمع کل',
     );
+    const namesNow = () =>
+      page.$$eval('.field-row .field-name', (names) => names.map((n) => n.textContent));
+    const before = await namesNow();
+    // A file from the file manager, a link and a dragged text carry no row: nothing moves.
+    await page.evaluate(() => {
+      const target = document.querySelectorAll('.field-row')[4]!;
+      const drops: Array<(dt: DataTransfer) => void> = [
+        (dt) => dt.items.add(new File(['x'], 'scan.pdf', { type: 'application/pdf' })),
+        (dt) => {
+          dt.setData('text/uri-list', 'https://example.com/');
+          dt.setData('text/plain', 'https://example.com/');
+        },
+        (dt) => dt.setData('text/plain', '0'),
+      ];
+      for (const fill of drops) {
+        const dataTransfer = new DataTransfer();
+        fill(dataTransfer);
+        for (const type of ['dragenter', 'dragover', 'drop']) {
+          target.dispatchEvent(
+            new DragEvent(type, { dataTransfer, bubbles: true, cancelable: true }),
+          );
+        }
+      }
+    });
 
     // Rename by typing and leaving the input; the icon from the people tab.
     await page.fill('[data-key="entity-name"]', 'بیماران کلینیك');
     await page.press('[data-key="entity-name"]', 'Tab');
     await page.waitForSelector('[data-key="entity-name"] + .saved-mark');
+    expect(await namesNow()).toEqual(before);
     await page.click('[data-key="entity-icon-tile"]');
     expect(await page.getAttribute('[data-key="entity-icon-tile"]', 'aria-expanded')).toBe('true');
     // The list's own icon is in the first tab.

@@ -9,7 +9,19 @@ import { FIELD_NAME_KEY } from '../../focus';
 import type { Entity, Field } from '../../../shared/fields';
 import { designerActions, KEYS } from './actions';
 
-const DRAG_TYPE = 'text/plain';
+/** A type of the page's own, so that a file, a link or a text dragged in is never read as a row. */
+const DRAG_TYPE = 'application/x-lestora-field-row';
+
+/** The row index a drag carries, or null when it carries none of this list's rows. */
+function draggedRow(event: DragEvent, count: number): number | null {
+  const text = event.dataTransfer?.getData(DRAG_TYPE) ?? '';
+  if (!/^\d+$/.test(text)) return null;
+  const index = Number(text);
+  return index < count ? index : null;
+}
+
+const carriesRow = (event: DragEvent): boolean =>
+  Array.from(event.dataTransfer?.types ?? []).includes(DRAG_TYPE);
 
 /** Six dots: the usual sign of something that can be dragged. */
 function grip(): HTMLElement {
@@ -48,6 +60,7 @@ function fieldRow(ctx: ViewContext, entity: Entity, field: Field, index: number)
         (event.currentTarget as HTMLElement).classList.remove('dragging');
       },
       onDragover: (event: DragEvent) => {
+        if (!carriesRow(event)) return;
         event.preventDefault();
         if (event.dataTransfer) event.dataTransfer.dropEffect = 'move';
         (event.currentTarget as HTMLElement).classList.add('drop-target');
@@ -58,8 +71,8 @@ function fieldRow(ctx: ViewContext, entity: Entity, field: Field, index: number)
       onDrop: (event: DragEvent) => {
         event.preventDefault();
         (event.currentTarget as HTMLElement).classList.remove('drop-target');
-        const from = Number(event.dataTransfer?.getData(DRAG_TYPE) ?? NaN);
-        void actions.moveField(from, index);
+        const from = draggedRow(event, count);
+        if (from !== null) void actions.moveField(from, index);
       },
     },
     h(
