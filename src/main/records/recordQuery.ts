@@ -50,24 +50,28 @@ interface Condition {
   params: unknown[];
 }
 
+/**
+ * The condition that a field's value, in `column`, contains one bound pattern: a reference by
+ * its target's display field. Null for a reference whose target has nothing to name it by.
+ */
+export function containsPattern(db: Db, field: Field, column: string): string | null {
+  if (field.type !== 'ref') return `${valueText(field, column)} ${LIKE}`;
+  const target = field.refEntityId === null ? null : getEntity(db, field.refEntityId);
+  const shown = target === null ? null : displayField(target);
+  if (target === null || shown === null) return null;
+  // The matching targets are found once, not looked up again for every row.
+  return `${column} IN (SELECT id FROM ${tableName(target.id)} WHERE ${valueText(shown, columnName(shown.id))} ${LIKE})`;
+}
+
 function searchCondition(db: Db, entity: Entity, term: string): Condition {
   const pattern = likePattern(term);
   const parts: string[] = [];
   const params: unknown[] = [];
   for (const field of entity.fields) {
     if (!field.searchable || field.hidden || !SEARCHABLE_TYPES.includes(field.type)) continue;
-    const column = `t.${columnName(field.id)}`;
-    if (field.type === 'ref') {
-      const target = field.refEntityId === null ? null : getEntity(db, field.refEntityId);
-      const shown = target === null ? null : displayField(target);
-      if (target === null || shown === null) continue;
-      // The matching targets are found once, not looked up again for every row.
-      parts.push(
-        `${column} IN (SELECT id FROM ${tableName(target.id)} WHERE ${valueText(shown, columnName(shown.id))} ${LIKE})`,
-      );
-    } else {
-      parts.push(`${valueText(field, column)} ${LIKE}`);
-    }
+    const condition = containsPattern(db, field, `t.${columnName(field.id)}`);
+    if (condition === null) continue;
+    parts.push(condition);
     params.push(pattern);
   }
   return parts.length === 0 ? { sql: '0', params: [] } : { sql: `(${parts.join(' OR ')})`, params };

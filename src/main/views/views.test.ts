@@ -191,15 +191,84 @@ describe('listView', () => {
 });
 
 describe('record labels', () => {
-  it.each([
-    ['a date display field', 'date', '1405/07/16', '1405/07/16'],
-    ['a time display field', 'time', '۱۴:۰۵', '۱۴:۰۵'],
-    ['a number display field', 'number', '۱۲٫۵', '12.5'],
-  ])('names records by %s', (_case, type, input, label) => {
+  /** A list named by one field of the given type, and payments that point at its records. */
+  function namedBy(type: string, extra: Record<string, unknown> = {}) {
     const list = createEntity(db, { label: 'L' });
-    const field = addField(db, list, { label: 'F', type });
-    const id = save(list, { [field]: input });
-    expect(recordLabels(db, list, [id])).toEqual({ [id]: label });
+    const field = addField(db, list, { label: 'F', type, ...extra });
+    // A hidden code, so that a record holding only "no" or nothing in F can be saved.
+    const code = addField(db, list, { label: 'کد', type: 'text' });
+    updateField(db, code, { hidden: true });
+    const payments = createEntity(db, { label: 'پرداخت‌ها' });
+    const amount = addField(db, payments, { label: 'مبلغ', type: 'money' });
+    const of = addField(db, payments, { label: 'از', type: 'ref', refEntityId: list });
+    return { list, field, code, payments, amount, of };
+  }
+
+  it.each([
+    ['date', {}, '1405/07/16', '1405/07/16'],
+    ['time', {}, '۱۴:۰۵', '۱۴:۰۵'],
+    ['number', {}, '1234.5', '۱٬۲۳۴٫۵'],
+    ['number', {}, '-0.25', '\u200E\u2212۰٫۲۵'],
+    ['money', {}, '1250000', '۱٬۲۵۰٬۰۰۰'],
+    ['bool', {}, true, 'بله'],
+    ['bool', {}, false, 'خیر'],
+    ['choice', { options: ['نقد ۲', 'کارت'] }, 'نقد ۲', 'نقد 2'],
+    ['file', {}, 'attachments/aa11/رسید ۱.pdf', 'رسید ۱.pdf'],
+  ])(
+    'a %s display field names its record by its cell text, wherever the record is named',
+    (type, extra, input, label) => {
+      const { list, field, code, payments, amount, of } = namedBy(type, extra);
+      const id = save(list, { [field]: input, [code]: 'c1' });
+      const paid = save(payments, { [amount]: '500', [of]: id });
+      const form = recordForm(db, paths, payments, paid);
+      expect({
+        labels: recordLabels(db, list, [id]),
+        picker: pickerSearch(db, list, '', 20).map((l) => l.label),
+        name: recordForm(db, paths, list, id)?.name,
+        cell: listView(db, payments, {}).rows[0]?.cells[of],
+        refValue: form?.values[of],
+        sheet: recordSheet(db, payments, paid)?.items[1]?.value,
+      }).toEqual({
+        labels: { [id]: label },
+        picker: [label],
+        name: label,
+        cell: label,
+        refValue: { id, label },
+        sheet: label,
+      });
+    },
+  );
+
+  it('a reference display field names the record by the label of the record it points at', () => {
+    const { customers, name } = fixture();
+    const maryam = save(customers, { [name]: 'مریم' });
+    const { list: debts, field: debtor, code } = namedBy('ref', { refEntityId: customers });
+    const debt = save(debts, { [debtor]: maryam });
+    const none = save(debts, { [debtor]: null, [code]: 'x' });
+    expect(recordLabels(db, debts, [debt, none])).toEqual({ [debt]: 'مریم', [none]: `#${none}` });
+    expect(recordForm(db, paths, debts, debt)?.name).toBe('مریم');
+    // The picker finds it by the name it shows, not by the id it stores.
+    expect(pickerSearch(db, debts, 'مریم', 20)).toEqual([{ id: debt, label: 'مریم', context: '' }]);
+    expect(pickerSearch(db, debts, String(maryam), 20)).toEqual([]);
+  });
+
+  it('lists that name their records by each other end with "#" and the id', () => {
+    const a = createEntity(db, { label: 'A' });
+    const b = createEntity(db, { label: 'B' });
+    const toB = addField(db, a, { label: 'b', type: 'ref', refEntityId: b });
+    const toA = addField(db, b, { label: 'a', type: 'ref', refEntityId: a });
+    const code = addField(db, b, { label: 'کد', type: 'text' });
+    updateField(db, code, { hidden: true });
+    const b1 = save(b, { [code]: 'x' });
+    const a1 = save(a, { [toB]: b1 });
+    db.prepare(`UPDATE e${b} SET f${toA} = ? WHERE id = ?`).run(a1, b1);
+    expect(recordLabels(db, a, [a1])).toEqual({ [a1]: `#${b1}` });
+    expect(recordLabels(db, b, [b1])).toEqual({ [b1]: `#${a1}` });
+    // A list named by a reference to itself.
+    const parent = addField(db, a, { label: 'بالاتر', type: 'ref', refEntityId: a });
+    updateField(db, toB, { hidden: true });
+    const a2 = save(a, { [parent]: a1 });
+    expect(recordLabels(db, a, [a2])).toEqual({ [a2]: `#${a2}` });
   });
 
   it('reads each id once, drops what is not a whole number and skips missing records', () => {

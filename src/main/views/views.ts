@@ -5,7 +5,7 @@ import { fileInfo } from '../records/attachments';
 import { columnName, getEntity, tableName } from '../lists/lists';
 import { getRecord, listRecords, requireEntity, saveRecord } from '../records/records';
 import { samplesCount } from '../templates/samples';
-import { LIKE, likePattern, searchTerm, valueText } from '../records/recordQuery';
+import { containsPattern, likePattern, searchTerm } from '../records/recordQuery';
 import { getSetting } from '../settings/settingsStore';
 import { cleanFloat } from '../records/values';
 import { catalogue } from '../../shared/catalogue';
@@ -13,7 +13,7 @@ import { SUMMED_TYPES, displayField, type Entity, type Field } from '../../share
 import { isoToJalali } from '../../shared/jalali';
 import type { AttachmentInfo, EntityRecord, ListQuery, RecordValue } from '../../shared/listQuery';
 import { isMoneyColumn } from '../../shared/moneyColumns';
-import { toPersianDigits } from '../../shared/persianText';
+import { formatNumber, toPersianDigits } from '../../shared/persianText';
 import type { CommandHandlers } from '../../shared/commands';
 import type { ViewCommands } from '../../shared/commands/views';
 import type {
@@ -54,25 +54,28 @@ export const visibleFields = (entity: Entity): Field[] => entity.fields.filter((
 
 const fileName = (stored: string): string => stored.split('/').pop() ?? '';
 
-/** A record's name from its display field's raw column: plain text except dates and times. */
-function labelText(field: Field, raw: unknown): string {
+/** A record's name from a display field's raw value that is not a reference: its cell text. */
+function nameText(field: Field, raw: unknown): string {
   if (raw === null || raw === undefined) return '';
   switch (field.type) {
     case 'date':
       return isoToJalali(raw) ?? String(raw);
     case 'time':
       return toPersianDigits(raw);
+    case 'bool':
+      return raw === true || raw === 1 ? catalogue.ui.yes : catalogue.ui.no;
+    case 'file':
+      return fileName(String(raw));
+    // Grouped as the list shows the number: a bare 1234.5 reads as a code, not an amount.
     case 'number':
     case 'money':
     case 'calc':
       return typeof raw === 'number'
-        ? plainDecimal(field.type === 'calc' ? cleanFloat(raw) : raw)
+        ? formatNumber(field.type === 'calc' ? cleanFloat(raw) : raw)
         : String(raw);
     case 'text':
     case 'longtext':
     case 'choice':
-    case 'bool':
-    case 'file':
     case 'ref':
       return String(raw);
   }
@@ -95,8 +98,32 @@ function wholeIds(ids: readonly unknown[]): number[] {
   return [...out];
 }
 
-/** The labels of the given records of one list, read with one statement for all of them. */
-export function labelsOf(db: Db, entity: Entity, ids: readonly unknown[]): RecordLabels {
+/**
+ * The names that raw values of a display field give, all read at once: a reference by the
+ * label of the record it points at. `within` holds the lists whose labels are being worked
+ * out, so lists that name their records by each other end instead of going round.
+ */
+function namesOf(
+  db: Db,
+  field: Field,
+  raws: readonly unknown[],
+  within: ReadonlySet<number>,
+): string[] {
+  if (field.type !== 'ref') return raws.map((raw) => nameText(field, raw));
+  const target =
+    field.refEntityId === null || within.has(field.refEntityId)
+      ? null
+      : getEntity(db, field.refEntityId);
+  const labels = target === null ? {} : labelsWithin(db, target, raws, within);
+  return raws.map((raw) => (raw === null || raw === undefined ? '' : (labels[String(raw)] ?? '')));
+}
+
+function labelsWithin(
+  db: Db,
+  entity: Entity,
+  ids: readonly unknown[],
+  within: ReadonlySet<number>,
+): RecordLabels {
   const wanted = wholeIds(ids);
   const labels: RecordLabels = {};
   if (wanted.length === 0) return labels;
@@ -107,11 +134,28 @@ export function labelsOf(db: Db, entity: Entity, ids: readonly unknown[]): Recor
       `SELECT id, ${column} AS v FROM ${tableName(entity.id)} WHERE id IN (SELECT value FROM json_each(?))`,
     )
     .all(JSON.stringify(wanted)) as { id: number; v: unknown }[];
-  for (const row of rows) {
-    const text = shown === null ? '' : labelText(shown, row.v);
+  const names =
+    shown === null
+      ? []
+      : namesOf(
+          db,
+          shown,
+          rows.map((r) => r.v),
+          new Set([...within, entity.id]),
+        );
+  rows.forEach((row, i) => {
+    const text = names[i] ?? '';
     labels[String(row.id)] = text === '' ? hashLabel(row.id) : text;
-  }
+  });
   return labels;
+}
+
+/**
+ * The labels of the given records of one list: each its display field's cell text, or "#" and
+ * its id. One statement for all of them, and one more per list that a reference names them by.
+ */
+export function labelsOf(db: Db, entity: Entity, ids: readonly unknown[]): RecordLabels {
+  return labelsWithin(db, entity, ids, new Set());
 }
 
 export function recordLabels(db: Db, entityId: number, ids: readonly unknown[]): RecordLabels {
@@ -188,11 +232,12 @@ export function listView(
   return { rows, total: result.total, totals: result.totals, samples };
 }
 
-/** The display field's cell text of one record, or the empty text. */
+/** The name of one record as its label reads, without the "#" and id; or the empty text. */
 function recordName(db: Db, entity: Entity, record: EntityRecord): string {
   const shown = displayField(entity);
   if (shown === null) return '';
-  return cellFormatter(db, [shown], [record])(shown, record.values[String(shown.id)] ?? null);
+  const raw = record.values[String(shown.id)] ?? null;
+  return namesOf(db, shown, [raw], new Set([entity.id]))[0] ?? '';
 }
 
 function fileRecord(paths: DataPaths, stored: string): AttachmentInfo {
@@ -281,18 +326,26 @@ export function pickerSearch(
   const text = searchTerm(term);
   const displayColumn = columnName(shown.id);
   const contextColumn = context === null ? 'NULL' : columnName(context.id);
-  const matched: string[] = [`${valueText(shown, displayColumn)} ${LIKE}`];
-  if (context !== null) matched.push(`${valueText(context, contextColumn)} ${LIKE}`);
-  const where = text === '' ? '1' : `(${matched.join(' OR ')})`;
-  const params = text === '' ? [] : matched.map(() => likePattern(text));
+  // A record named by a reference is found by the name it shows, as the list search finds it.
+  const matched = [containsPattern(db, shown, displayColumn)];
+  if (context !== null) matched.push(containsPattern(db, context, contextColumn));
+  const conditions = matched.filter((c) => c !== null);
+  const where = text === '' ? '1' : conditions.length === 0 ? '0' : `(${conditions.join(' OR ')})`;
+  const params = text === '' ? [] : conditions.map(() => likePattern(text));
   const rows = db
     .prepare(
       `SELECT id, ${displayColumn} AS v, ${contextColumn} AS c FROM ${tableName(entity.id)}
        WHERE ${where} ORDER BY id LIMIT ?`,
     )
     .all(...params, take) as { id: number; v: unknown; c: unknown }[];
-  return rows.map((row) => {
-    const label = labelText(shown, row.v);
+  const names = namesOf(
+    db,
+    shown,
+    rows.map((r) => r.v),
+    new Set([entity.id]),
+  );
+  return rows.map((row, i) => {
+    const label = names[i] ?? '';
     return {
       id: row.id,
       label: label === '' ? hashLabel(row.id) : label,
