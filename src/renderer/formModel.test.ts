@@ -9,6 +9,8 @@ import {
   movedHighlight,
   readTypedMonth,
   readTypedTime,
+  namedResult,
+  enterChoice,
   refAddTerm,
   toSaveValues,
 } from './formModel';
@@ -158,5 +160,41 @@ describe('form model', () => {
       refAddTerm({ term: 'دکتر', results }),
       refAddTerm({ term: '  ', results: [] }),
     ]).toEqual([null, 'دکتر', null]);
+  });
+
+  it('finds the result named what was typed in any digits, letter forms and joiners', () => {
+    // Labels come from the core in value form; the picker shows them in Persian digits.
+    const results = [
+      { id: 1, label: 'اتاق 2', context: '' },
+      { id: 2, label: 'اتاق 12', context: '' },
+      { id: 3, label: 'کتاب\u200Cها', context: '' },
+      { id: 4, label: 'Room B', context: '' },
+    ];
+    const typed = ['اتاق ۲', ' اتاق ٢ ', 'كتابها', 'کتاب\u200Cها', 'room b', 'اتاق', '', 'اتاق ۱۲'];
+    expect(typed.map((term) => namedResult(results, term)?.id ?? null)).toEqual([
+      1,
+      1,
+      3,
+      3,
+      4,
+      null,
+      null,
+      2,
+    ]);
+    expect(typed.map((term) => refAddTerm({ term, results }))).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+      'اتاق',
+      null,
+      null,
+    ]);
+    expect([
+      enterChoice(results, 'اتاق ۲')?.id,
+      enterChoice(results, 'اتاق')?.id,
+      enterChoice([results[1]!], 'اتاق')?.id,
+    ]).toEqual([1, undefined, 2]);
   });
 });

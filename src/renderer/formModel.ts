@@ -7,7 +7,7 @@ import { fillText } from '../shared/catalogue';
 import type { CalendarMonth } from '../shared/commands/calendar';
 import type { Entity, Field } from '../shared/fields';
 import type { AttachmentInfo, SaveValues } from '../shared/listQuery';
-import { displayDigits, formatNumber, toPersianDigits } from '../shared/persianText';
+import { displayDigits, formatNumber, nameKey, toPersianDigits } from '../shared/persianText';
 import type { FormValue, PickerLine, RecordForm, RefValue } from '../shared/views';
 import type { FocusRequest } from './focus';
 import { latinDigits, maskMoney, maskNumber } from './masks';
@@ -172,11 +172,25 @@ export function formatSize(t: UiTexts, bytes: number | null | undefined): string
   return `${oneDecimal(bytes / (1024 * 1024))} ${t.record.sizeMb}`;
 }
 
-/** The add row's text: the trimmed term, when no result is named exactly that. */
+/**
+ * The result named what the user typed. Stored names keep Latin digits while the picker shows
+ * them in Persian ones, so the two are compared in one form, never as raw text.
+ */
+export function namedResult(results: readonly PickerLine[], term: string): PickerLine | undefined {
+  const key = nameKey(term);
+  return key === '' ? undefined : results.find((r) => nameKey(r.label) === key);
+}
+
+/** What Enter picks without a highlighted row: the result named so, else the only one. */
+export function enterChoice(results: readonly PickerLine[], term: string): PickerLine | undefined {
+  return namedResult(results, term) ?? (results.length === 1 ? results[0] : undefined);
+}
+
+/** The add row's text: the trimmed term, when no result is named that. */
 export function refAddTerm(picker: Pick<PickerState, 'term' | 'results'>): string | null {
   const term = picker.term.trim();
   if (term === '') return null;
-  return picker.results.some((r) => r.label === term) ? null : term;
+  return namedResult(picker.results, term) ? null : term;
 }
 
 /** A reference field pointing at a list already being edited below or here. */

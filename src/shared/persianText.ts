@@ -28,6 +28,18 @@ export function normalizeText(value: unknown): string {
   return normalizeLetters(latin);
 }
 
+/**
+ * The form in which a typed name is compared with a stored one: the value form (as the search
+ * takes it), without zero-width non-joiners, Latin letters in lower case, trimmed. "اتاق ۲" and
+ * "اتاق 2", "كتاب‌ها" and "کتابها" read the same.
+ */
+export function nameKey(value: unknown): string {
+  return normalizeText(value)
+    .replace(/\u200C/g, '')
+    .replace(/[A-Z]/g, (c) => c.toLowerCase())
+    .trim();
+}
+
 /** Persian digits word by word, except in words holding a Latin letter or an at sign. */
 export function displayDigits(value: unknown): string {
   return asText(value).replace(/\S+/g, (word) =>
