@@ -40,6 +40,7 @@ import {
   withFilter,
   type FilterDraft,
 } from '../listModel';
+import { enterChoice } from '../formModel';
 import { applyMask } from '../masks';
 import { noticeBar } from '../notice';
 import type { ListState, UiState } from '../state';
@@ -272,8 +273,7 @@ function createListActions(ctx: ViewContext): ListActions {
     const results = pop?.draft.results;
     if (!pop || !results) return;
     const term = (pop.draft.term ?? '').trim();
-    const chosen =
-      results.find((r) => r.label === term) ?? (results.length === 1 ? results[0] : undefined);
+    const chosen = enterChoice(results, term);
     if (chosen) pickFilterRef(chosen);
   }
 

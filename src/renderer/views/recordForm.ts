@@ -21,6 +21,7 @@ import {
   movedHighlight,
   readTypedMonth,
   readTypedTime,
+  enterChoice,
   refAddTerm,
   timeText,
   toSaveValues,
@@ -578,9 +579,7 @@ function createFormActions(ctx: ViewContext): FormActions {
       else if (canCreate) void actions.openSubForm(fieldId, term);
       return;
     }
-    const exact = picker.results.find((r) => r.label === term);
-    const only = picker.results.length === 1 ? picker.results[0] : undefined;
-    const chosen = exact ?? only;
+    const chosen = enterChoice(picker.results, term);
     if (chosen) {
       pickRef(fieldId, chosen);
       return;
