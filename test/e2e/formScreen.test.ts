@@ -450,3 +450,103 @@ describe('record form', () => {
     expect((await app.core.api.listRecords(c.patients, {})).total).toBe(1);
   }, 60_000);
 });
+
+describe('what the user types reaches the record as meant', () => {
+  it('refuses a decimal amount instead of multiplying it, and keeps the number caret where the user typed', async () => {
+    const { app, page, clinic: c } = await launchClinic();
+    await openList(page, 'بیماران');
+    await page.click('[data-key="new-record"]');
+    await page.waitForSelector('.record-form');
+    await control(page, c.f.name).fill('علی');
+    const fee = control(page, c.f.fee);
+    await fee.pressSequentially('1234.5');
+    expect(await fee.inputValue()).toBe('۱٬۲۳۴٫۵');
+    // A pasted amount with a group sign and the Persian decimal sign keeps its decimal part too.
+    await fee.fill('1,234٫50');
+    expect(await fee.inputValue()).toBe('۱٬۲۳۴٫۵۰');
+    await page.click('[data-key="form-save"]');
+    await expect.poll(() => errorUnder(page, c.f.fee).textContent()).toBe('مبلغ معتبر نیست.');
+    expect((await app.core.api.listRecords(c.patients, {})).total).toBe(0);
+
+    // A key the number mask drops, typed in the middle, leaves the caret where it was.
+    const weight = control(page, c.f.weight);
+    await weight.fill('1234');
+    await weight.evaluate((input: HTMLInputElement) => input.setSelectionRange(2, 2));
+    await weight.press('a');
+    await weight.press('9');
+    expect(await weight.inputValue()).toBe('۱۲۹۳۴');
+
+    await fee.fill('1234');
+    await page.click('[data-key="form-save"]');
+    await page.waitForSelector('.list-screen');
+    const saved = await app.core.api.listRecords(c.patients, {});
+    expect(saved.rows.map((r) => [r.values[c.f.fee], r.values[c.f.weight]])).toEqual([
+      [1234, 12934],
+    ]);
+  }, 60_000);
+
+  it('finds a record by a name typed in Persian digits, and names records by what the list shows', async () => {
+    let maryam = 0;
+    const { page, clinic: c } = await launchClinic(async (api, c) => {
+      for (const name of ['دکتر 2', 'دکتر 20']) {
+        const saved = await api.saveRecord(c.doctors, null, { [c.f.docName]: name });
+        if (!saved.ok) throw new Error('seed failed');
+      }
+      // Payments have no text field: each is named by the patient it points at.
+      const payments = await api.createEntity({ label: 'پرداخت‌ها', icon: 'wallet' });
+      const payer = await api.addField(payments, {
+        label: 'بیمار',
+        type: 'ref',
+        refEntityId: c.patients,
+      });
+      const amount = await api.addField(payments, { label: 'مبلغ', type: 'money' });
+      const receipts = await api.createEntity({ label: 'رسیدها', icon: 'receipt' });
+      await api.addField(receipts, { label: 'پرداخت', type: 'ref', refEntityId: payments });
+      for (const name of ['علی', 'رضا', 'مریم']) {
+        const saved = await api.saveRecord(c.patients, null, { [c.f.name]: name });
+        if (!saved.ok) throw new Error('seed failed');
+        maryam = saved.id;
+      }
+      const paid = await api.saveRecord(payments, null, { [payer]: maryam, [amount]: '5000' });
+      if (!paid.ok) throw new Error('seed failed');
+    });
+    expect(maryam).toBe(3);
+
+    await openList(page, 'بیماران');
+    await page.click('[data-key="new-record"]');
+    await page.waitForSelector('.record-form');
+    const box = control(page, c.f.doctor);
+    const field = page.locator(`[data-field="${c.f.doctor}"]`);
+    await box.pressSequentially('دکتر ۲');
+    await expect.poll(() => field.locator('[role="option"]').count()).toBe(2);
+    expect(await field.locator('.ref-add').count()).toBe(0);
+    await box.press('Enter');
+    await expect.poll(() => field.locator('.ref-chip').textContent()).toBe('دکتر ۲');
+    await page.click('[data-key="form-cancel"]');
+    await page.click('[data-key="leave-discard"]');
+    await page.waitForSelector('.list-screen');
+
+    // The list filter's picker too.
+    await page.click('[data-key="add-filter"]');
+    await page.selectOption('[data-key="filter-field"]', String(c.f.doctor));
+    await page.locator('[data-key="filter-ref-input"]').pressSequentially('دکتر ۲');
+    await expect.poll(() => page.locator('.filter-results li').count()).toBe(2);
+    await page.press('[data-key="filter-ref-input"]', 'Enter');
+    await expect.poll(() => page.textContent('.filter-popover .ref-chip')).toBe('دکتر ۲');
+    await page.click('[data-key="filter-cancel"]');
+
+    // A payment reads «مریم», not the id 3 of her record.
+    await openList(page, 'پرداخت‌ها');
+    expect((await tableRows(page))[0]?.[0]).toBe('مریم');
+    await page.click('[data-key="row-edit"]');
+    await expect.poll(() => page.textContent('h1')).toBe('ویرایش «مریم»');
+    await openList(page, 'رسیدها');
+    await page.click('[data-key="new-record"]');
+    await page.waitForSelector('.record-form');
+    const payment = page.locator('[data-layer] input[role="combobox"]').first();
+    await payment.pressSequentially('مریم');
+    await expect
+      .poll(() => page.locator('[data-layer] [role="option"]').allTextContents())
+      .toEqual(['مریم']);
+  }, 60_000);
+});
