@@ -1,7 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { getSetting } from '../../src/main/settings/settingsStore';
@@ -10,6 +9,7 @@ import { appRoot } from '../../src/main/window/appFiles';
 import { catalogue, fillText } from '../../src/shared/catalogue';
 import { launchApp, startApp } from '../support/app';
 import { tempDir } from '../support/tempDir';
+import { Db, openReadOnly } from '../../src/main/data/db';
 
 const root = appRoot();
 const builtMain = path.join(root, 'dist', 'main.mjs');
@@ -32,7 +32,7 @@ const failureBox = (detail: string) => ({
 function newerDatabase(base: string): string {
   const file = path.join(base, 'data', 'morvel.db');
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = new Db(file);
   db.pragma('user_version = 7');
   db.close();
   return file;
@@ -86,7 +86,7 @@ describe('start-up failures', () => {
     ]);
     expect(started.exits).toEqual([1]);
     expect(fs.existsSync(path.join(base, 'browser-profile'))).toBe(false);
-    const db = new Database(file, { readonly: true });
+    const db = openReadOnly(file);
     expect(db.pragma('user_version', { simple: true })).toBe(7);
     db.close();
   });

@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../../test/support/tempDir';
 import { buildZip, dataOffsets, type FixtureEntry } from '../../../test/support/zipFixture';
 import { dataPaths } from '../data/dataPaths';
-import { openDb, SCHEMA_VERSION } from '../data/db';
+import { Db, openDb, openReadOnly, SCHEMA_VERSION } from '../data/db';
 import { createEntity } from '../lists/lists';
 import { extractBackup, verifyDatabase } from './extract';
 import { createBackup } from './writer';
@@ -16,16 +15,16 @@ const MANIFEST: FixtureEntry = {
 };
 
 /** A database file built by `build`, with its user version set. */
-function dbBytes(version: number, build: (db: Database.Database) => void): Buffer {
+function dbBytes(version: number, build: (db: Db) => void): Buffer {
   const file = path.join(tempDir(), 'x.db');
-  const db = new Database(file);
+  const db = new Db(file);
   build(db);
   db.pragma(`user_version = ${version}`);
   db.close();
   return fs.readFileSync(file);
 }
 
-const appTables = (db: Database.Database): void => {
+const appTables = (db: Db): void => {
   db.exec('CREATE TABLE entities (id INTEGER PRIMARY KEY, label TEXT)');
   db.exec('CREATE TABLE fields (id INTEGER PRIMARY KEY, label TEXT)');
   db.exec('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
@@ -58,7 +57,7 @@ describe('extractBackup', () => {
     expect(fs.readFileSync(path.join(dest, 'attachments', 'ab', 'قرارداد.pdf'), 'utf8')).toBe(
       'contract',
     );
-    const copy = new Database(path.join(dest, 'morvel.db'), { readonly: true });
+    const copy = openReadOnly(path.join(dest, 'morvel.db'));
     expect(copy.prepare('SELECT label FROM entities').all()).toEqual([{ label: 'مشتریان' }]);
     copy.close();
   });
@@ -101,7 +100,7 @@ describe('verifyDatabase', () => {
     [
       'version 1 with entities and fields only',
       1,
-      (db: Database.Database) => {
+      (db: Db) => {
         db.exec('CREATE TABLE entities (id INTEGER PRIMARY KEY)');
         db.exec('CREATE TABLE fields (id INTEGER PRIMARY KEY)');
       },
@@ -110,7 +109,7 @@ describe('verifyDatabase', () => {
     [
       'version 2 without settings',
       2,
-      (db: Database.Database) => {
+      (db: Db) => {
         db.exec('CREATE TABLE entities (id INTEGER PRIMARY KEY)');
         db.exec('CREATE TABLE fields (id INTEGER PRIMARY KEY)');
       },
@@ -121,13 +120,13 @@ describe('verifyDatabase', () => {
     [
       'none of the tables',
       SCHEMA_VERSION,
-      (db: Database.Database) => db.exec('CREATE TABLE t (x)'),
+      (db: Db) => db.exec('CREATE TABLE t (x)'),
       'BACKUP_CORRUPT',
     ],
     [
       'a view',
       SCHEMA_VERSION,
-      (db: Database.Database) => {
+      (db: Db) => {
         appTables(db);
         db.exec('CREATE VIEW v AS SELECT * FROM settings');
       },
@@ -136,7 +135,7 @@ describe('verifyDatabase', () => {
     [
       'a trigger',
       SCHEMA_VERSION,
-      (db: Database.Database) => {
+      (db: Db) => {
         appTables(db);
         db.exec('CREATE TRIGGER t AFTER INSERT ON entities BEGIN DELETE FROM settings; END');
       },

@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import Database from 'better-sqlite3';
 import type yauzl from 'yauzl';
-import { SCHEMA_VERSION } from '../data/db';
+import { SCHEMA_VERSION, openReadOnly, type Db } from '../data/db';
 import { crc32 } from './crc32';
 import { inspectOpened, openBackupZip, type InspectedBackup } from './inspect';
 import { syncFile } from '../data/atomicWrite';
@@ -80,9 +79,9 @@ const APP_TABLES = ['entities', 'fields', 'settings'];
 
 /** Checks a database file that came out of a backup before it may replace the live one. */
 export function verifyDatabase(file: string, currentSchema: number = SCHEMA_VERSION): void {
-  let db: Database.Database;
+  let db: Db;
   try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
+    db = openReadOnly(file);
   } catch (err) {
     throw backupError('CORRUPT', (err as Error).message);
   }

@@ -1,14 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import yauzl from 'yauzl';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHooks } from '../../../test/support/fakeHooks';
 import { tempDir } from '../../../test/support/tempDir';
 import { createApi } from '../api';
 import { dataPaths, type DataPaths } from '../data/dataPaths';
-import { openDb, SCHEMA_VERSION, type Db } from '../data/db';
+import { openDb, openReadOnly, SCHEMA_VERSION, type Db } from '../data/db';
 import { createHeldValues } from '../heldValues';
 import { createEntity } from '../lists/lists';
 import { getSetting, setSetting } from '../settings/settingsStore';
@@ -129,7 +128,7 @@ describe('createBackup (writer)', () => {
 
       const out = tempDir();
       execFileSync(UNZIP, ['-q', target, 'morvel.db', '-d', out]);
-      const copy = new Database(path.join(out, 'morvel.db'), { readonly: true });
+      const copy = openReadOnly(path.join(out, 'morvel.db'));
       try {
         expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
         expect(copy.prepare('SELECT label FROM entities').all()).toEqual([{ label: 'بیماران' }]);
@@ -154,7 +153,7 @@ describe('createBackup (writer)', () => {
     await createBackup(db, paths, target, NOW);
     const out = path.join(tempDir(), 'copy.db');
     fs.writeFileSync(out, await entryText(target, 'morvel.db'));
-    const copy = new Database(out, { readonly: true });
+    const copy = openReadOnly(out);
     try {
       expect(copy.prepare("SELECT value FROM settings WHERE key = 'companyName'").get()).toEqual({
         value: 'کلینیک',
@@ -165,7 +164,7 @@ describe('createBackup (writer)', () => {
   });
 
   it('backs up through a read-only connection too, as before a schema upgrade', async () => {
-    const readOnly = new Database(paths.db, { readonly: true, fileMustExist: true });
+    const readOnly = openReadOnly(paths.db);
     try {
       const target = path.join(tempDir(), 'auto.zip');
       const written = await createBackup(readOnly, paths, target, NOW);

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import Database from 'better-sqlite3';
 import yazl from 'yazl';
-import type { Db } from '../data/db';
+import { openReadOnly, type Db } from '../data/db';
 import { workDir, type DataPaths } from '../data/dataPaths';
 import { moveOver, tempPathFor } from '../data/atomicWrite';
 import {
@@ -78,7 +77,7 @@ export function backupFileEntries(paths: DataPaths): FileEntry[] {
 }
 
 function userVersion(file: string): number {
-  const copy = new Database(file, { readonly: true, fileMustExist: true });
+  const copy = openReadOnly(file);
   try {
     return copy.pragma('user_version', { simple: true }) as number;
   } finally {

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../../test/support/tempDir';
 import { fakeHooks } from '../../../test/support/fakeHooks';
-import { openDb, type Db } from '../data/db';
+import { openDb, openReadOnly, type Db } from '../data/db';
 import { dataPaths, backupsDir, type DataPaths } from '../data/dataPaths';
 import { createApi } from '../api';
 import { addField, createEntity, getEntity, getField, reorderFields } from './lists';
@@ -371,7 +370,7 @@ describe('the deleteEntity command', () => {
     ]);
     const restored = tempDir();
     await extractBackup(expected, restored);
-    const copy = new Database(path.join(restored, 'morvel.db'), { readonly: true });
+    const copy = openReadOnly(path.join(restored, 'morvel.db'));
     expect(copy.prepare(`SELECT COUNT(*) AS n FROM e${c.visits}`).get()).toEqual({ n: 3 });
     copy.close();
 

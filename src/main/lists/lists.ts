@@ -1,6 +1,5 @@
 // Lists and their fields: data tables and columns, choice options, changes to lists in use.
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../data/db';
+import type { Db, Statement } from '../data/db';
 import {
   CALC_OPS,
   SEARCHABLE_TYPES,

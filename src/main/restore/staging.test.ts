@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeHooks } from '../../../test/support/fakeHooks';
 import { tempDir } from '../../../test/support/tempDir';
 import { backupsDir, dataPaths, pendingRestoreDir, type DataPaths } from '../data/dataPaths';
-import { MIGRATIONS, SCHEMA_VERSION, openDb } from '../data/db';
+import { Db, MIGRATIONS, SCHEMA_VERSION, openDb, openReadOnly } from '../data/db';
 import { createEntity } from '../lists/lists';
 import { DataAwayError, startCore } from '../startup';
 import { inspectBackup } from '../backup/inspect';
@@ -38,7 +37,7 @@ function dataWith(base: string, label: string): DataPaths {
 }
 
 function labelIn(dir: string): string {
-  const db = new Database(path.join(dir, 'morvel.db'), { readonly: true });
+  const db = openReadOnly(path.join(dir, 'morvel.db'));
   try {
     return (db.prepare('SELECT label FROM entities').get() as { label: string }).label;
   } finally {
@@ -313,7 +312,7 @@ describe('the backup before a schema upgrade', () => {
   }
 
   const userVersion = (file: string): number => {
-    const db = new Database(file, { readonly: true });
+    const db = openReadOnly(file);
     try {
       return db.pragma('user_version', { simple: true }) as number;
     } finally {
@@ -363,7 +362,7 @@ describe('the backup before a schema upgrade', () => {
       'a new empty database',
       () => {
         const paths = dataPaths(tempDir());
-        new Database(paths.db).close();
+        new Db(paths.db).close();
         return paths;
       },
     ],
@@ -393,7 +392,7 @@ describe('the backup before a schema upgrade', () => {
   it('a restored backup of version 3 is swapped in first and then saved before its upgrade', async () => {
     const old = dataAtVersion(3);
     const zip = path.join(tempDir(), 'v3.zip');
-    const db = new Database(old.db, { readonly: true });
+    const db = openReadOnly(old.db);
     await createBackup(db, old, zip, NOW);
     db.close();
     const paths = dataWith(tempDir(), 'current');

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { syncFolder, writeFileAtomic } from '../data/atomicWrite';
 import { backupsDir, pendingRestoreDir, type DataPaths } from '../data/dataPaths';
-import { SCHEMA_VERSION } from '../data/db';
+import { SCHEMA_VERSION, openReadOnly, type Db } from '../data/db';
 import { stamp } from '../data/stamp';
 import { extractBackup } from '../backup/extract';
 import { DATABASE_ENTRY, noSpaceOr } from '../backup/manifest';
@@ -294,10 +293,10 @@ export async function applyPendingRestore(
   return { restored: { applied: true, safetyCopy: safety }, restoreError: null };
 }
 
-function readUserVersion(file: string): { db: Database.Database; version: number } | null {
-  let db: Database.Database;
+function readUserVersion(file: string): { db: Db; version: number } | null {
+  let db: Db;
   try {
-    db = new Database(file, { readonly: true, fileMustExist: true });
+    db = openReadOnly(file);
   } catch {
     return null;
   }
