@@ -7,7 +7,7 @@ import * as lists from './lists/lists';
 import { calendarCommands } from './views/calendar';
 import { recordCommands } from './records/records';
 import { settingsCommands } from './settings/settings';
-import { currencyCommands } from './settings/currency';
+import { currencyCommands } from './lists/currency';
 import { backupCommands } from './backup/commands';
 import { restoreCommands } from './restore/commands';
 import { createHeldValues } from './heldValues';
@@ -37,6 +37,8 @@ export type Api = CommandHandlers;
 export interface ApiOptions {
   /** The clock; tests pass a fixed one. */
   now?: () => Date;
+  /** This run began by swapping in a restored backup. */
+  restoredAtStart?: boolean;
 }
 
 function listCommands(
@@ -82,7 +84,7 @@ export function createApi(
     ...templateCommands(db, { now: options.now }),
     ...settingsCommands(db, paths, hooks, options.now),
     ...currencyCommands(db, paths, { now: options.now }),
-    ...backupCommands(db, paths, hooks, held, options.now),
+    ...backupCommands(db, paths, hooks, held, options.now, options.restoredAtStart === true),
     ...restoreCommands(paths, hooks, held),
     ...viewCommands(db, paths, { now: options.now }),
     ...outputCommands(db, hooks, held, { now: options.now }),

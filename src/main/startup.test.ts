@@ -53,6 +53,7 @@ const COMMAND_INDEX = [
   'printRecord',
   'backupInfo',
   'createBackup',
+  'restoreReport',
   'openBackupsFolder',
   'chooseBackupToRestore',
   'cancelRestoreChoice',
@@ -137,6 +138,8 @@ describe('headless start-up and dispatch', () => {
     expect(JSON.parse(row.value)).toEqual({
       at: '2026-03-20T08:30:00.000Z',
       safety: 'data-before-restore-1',
+      source: '',
+      backupCreatedAt: null,
     });
     core.close();
 

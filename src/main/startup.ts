@@ -73,10 +73,15 @@ export async function startCore(options: CoreOptions): Promise<Core> {
         JSON.stringify({
           at: now.toISOString(),
           safety: path.basename(preparation.restoredSafety),
+          source: preparation.restoredFrom?.source ?? '',
+          backupCreatedAt: preparation.restoredFrom?.createdAt ?? null,
         }),
       );
     }
-    const api = createApi(db, paths, options.versions ?? nodeVersions, options.hooks, options);
+    const api = createApi(db, paths, options.versions ?? nodeVersions, options.hooks, {
+      ...options,
+      restoredAtStart: preparation.restoredSafety !== null,
+    });
     return { paths, db, api, preparation, close: () => db.close() };
   } catch (err) {
     db.close();

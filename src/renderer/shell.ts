@@ -2,6 +2,7 @@
  * The shell: the UI state's owner. Actions change the state, call the core, then redraw the
  * whole window content from the state. Typing never redraws; the controls write into the state.
  */
+import { fillText } from '../shared/catalogue';
 import { FIELD_ATTR, h, KEY_ATTR } from './builder';
 import { failureText, isUnknownCommand, type Call, type LestoraBridge, makeCall } from './call';
 import { createAnnouncer, type Announcer, type Timers, windowTimers } from './announcer';
@@ -23,6 +24,7 @@ import {
 import { drawSidebar } from './views/sidebar';
 import { drawTopbar, CLOCK_ID } from './views/topbar';
 import { drawStart } from './views/start';
+import { drawRestoreNotice, restoreNoticeParts } from './views/restoreNotice';
 import { screenFor, type ScreenTable } from './views/router';
 import { designerScreen } from './views/designer';
 import { listScreen } from './views/list';
@@ -126,7 +128,12 @@ export function createShell(options: ShellOptions): Shell {
         'div',
         { class: 'shell-row' },
         drawSidebar(ctx),
-        h('main', { id: 'main', class: 'main', tabindex: -1 }, screen.draw(ctx)),
+        h(
+          'main',
+          { id: 'main', class: 'main', tabindex: -1 },
+          drawRestoreNotice(ctx),
+          screen.draw(ctx),
+        ),
       ),
     );
   }
@@ -332,6 +339,7 @@ export function createShell(options: ShellOptions): Shell {
       if (route.name === 'entity') state.list = freshList();
       if (route.name === 'tools') state.tools = freshTools();
       state.route = route;
+      state.restoreNotice = null;
       prepare?.(state.designer);
       state.focus = { title: true };
       await refreshLogged();
@@ -522,7 +530,13 @@ export function createShell(options: ShellOptions): Shell {
     const templates = await optional('loading the templates', () => call('listTemplates'));
     if (templates) state.templates = templates;
     doc.title = state.strings.ui.appName;
+    const restored = await optional('loading the restore report', () => call('restoreReport'));
+    if (restored) state.restoreNotice = restored;
     await refresh();
+    if (restored) {
+      const { text, values } = restoreNoticeParts(state.strings.ui, restored);
+      announcer.announce(fillText(text, values));
+    }
     if (!clockStarted) {
       clockStarted = true;
       timers.setInterval(() => {

@@ -12,7 +12,7 @@ import type {
   WidgetType,
 } from '../shared/commands/dashboard';
 import type { TemplateSummary } from '../shared/commands/templates';
-import type { BackupInfo } from '../shared/commands/backup';
+import type { BackupInfo, LastRestore } from '../shared/commands/backup';
 import type { BackupChoice } from '../shared/commands/restore';
 import type { Currency } from '../shared/commands/settings';
 import type {
@@ -270,6 +270,8 @@ export interface UiState {
   focus: FocusRequest | null;
   flash: string | null;
   quietFocus: boolean;
+  /** The restore applied at this start, said on the first screen until closed or left. */
+  restoreNotice: LastRestore | null;
 }
 
 export const freshDesigner = (): DesignerState => ({
@@ -371,5 +373,6 @@ export function initialState(now: Date = new Date()): UiState {
     focus: null,
     flash: null,
     quietFocus: false,
+    restoreNotice: null,
   };
 }

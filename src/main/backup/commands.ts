@@ -3,12 +3,13 @@ import type { Db } from '../data/db';
 import type { DataPaths } from '../data/dataPaths';
 import type { Hooks } from '../hooks';
 import type { HeldValues } from '../heldValues';
-import { getSetting, setSetting } from '../settings/settingsStore';
+import { getSetting } from '../settings/settingsStore';
 import { jalaliToday } from '../../shared/jalali';
 import type { CommandHandlers } from '../../shared/commands';
 import type { BackupCommands, LastRestore } from '../../shared/commands/backup';
 import { createBackup } from './writer';
 import { dataSize } from './dataSize';
+import { lastBackupAt, noteBackup } from '../settings/lastBackup';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -24,8 +25,15 @@ function readLastRestore(db: Db): LastRestore | null {
   try {
     const value = JSON.parse(text) as unknown;
     if (value && typeof value === 'object') {
-      const { at, safety } = value as Record<string, unknown>;
-      if (typeof at === 'string' && typeof safety === 'string') return { at, safety };
+      const { at, safety, source, backupCreatedAt } = value as Record<string, unknown>;
+      if (typeof at === 'string' && typeof safety === 'string') {
+        return {
+          at,
+          safety,
+          source: typeof source === 'string' ? source : '',
+          backupCreatedAt: typeof backupCreatedAt === 'string' ? backupCreatedAt : null,
+        };
+      }
     }
   } catch {
     // reported below
@@ -40,18 +48,20 @@ export function backupCommands(
   hooks: Hooks,
   held: HeldValues,
   now: () => Date = () => new Date(),
+  restoredAtStart = false,
 ): Pick<CommandHandlers, keyof BackupCommands> {
   return {
+    restoreReport: () => (restoredAtStart ? readLastRestore(db) : null),
     backupInfo: () => ({
       dataBytes: dataSize(paths),
-      lastBackupAt: getSetting(db, 'lastBackupAt'),
+      lastBackupAt: lastBackupAt(db, paths),
       lastRestore: readLastRestore(db),
     }),
     createBackup: async () => {
       const target = await hooks.pickSaveFile(backupFileName(now()));
       if (target === null) return null;
       const written = await createBackup(db, paths, target, now());
-      setSetting(db, 'lastBackupAt', written.createdAt);
+      noteBackup(db, paths, written.createdAt);
       held.lastSavedFile = written.path;
       return {
         path: written.path,

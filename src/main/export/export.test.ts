@@ -11,13 +11,7 @@ import { dataPaths } from '../data/dataPaths';
 import { createHeldValues, type HeldValues } from '../heldValues';
 import { addField, createEntity } from '../lists/lists';
 import { setSetting } from '../settings/settingsStore';
-import {
-  MAX_XLSX_ROWS,
-  exportTable,
-  outputCommands,
-  safeSheetName,
-  toXlsx,
-} from './export';
+import { MAX_XLSX_ROWS, exportTable, outputCommands, safeSheetName, toXlsx } from './export';
 import { csvCell, toCsv } from './csv';
 import type { ExportCell, ExportView, ListView } from '../../shared/views';
 

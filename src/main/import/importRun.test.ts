@@ -9,7 +9,14 @@ import { openDb, type Db } from '../data/db';
 import { dataPaths } from '../data/dataPaths';
 import { toCsv } from '../export/csv';
 import { readTable } from './readTable';
-import { addField, columnName, createEntity, getEntity, tableName, updateField } from '../lists/lists';
+import {
+  addField,
+  columnName,
+  createEntity,
+  getEntity,
+  tableName,
+  updateField,
+} from '../lists/lists';
 import { listRecords, saveRecord } from '../records/records';
 import { autoMap, failedRowsFileName } from './importRun';
 import { catalogue, fillText } from '../../shared/catalogue';

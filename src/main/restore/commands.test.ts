@@ -119,7 +119,14 @@ describe('restore commands', () => {
       expect(fs.existsSync(path.join(safety, 'morvel.db'))).toBe(true);
 
       const info = (await dispatch(restarted.api, 'backupInfo', [])) as Record<string, unknown>;
-      expect(info.lastRestore).toEqual({ at: RESTART_AT.toISOString(), safety: safetyName });
+      expect(info.lastRestore).toEqual({
+        at: RESTART_AT.toISOString(),
+        safety: safetyName,
+        source: 'lestora-backup-1404-12-10.zip',
+        backupCreatedAt: '2026-03-01T10:00:00.000Z',
+      });
+      // Said once, by the first screen of this run.
+      expect(await dispatch(restarted.api, 'restoreReport', [])).toEqual(info.lastRestore);
     } finally {
       restarted.close();
     }

@@ -147,7 +147,14 @@ describe('applying a staged restore', () => {
     fs.mkdirSync(path.join(backups, `before-restore-${STAMP}-2`));
     const result = await applyPendingRestore(paths, NOW, { waitMs: 0 });
     const safety = path.join(backups, `before-restore-${STAMP}-3`);
-    expect(result).toEqual({ restored: { applied: true, safetyCopy: safety }, restoreError: null });
+    expect(result).toEqual({
+      restored: {
+        applied: true,
+        safetyCopy: safety,
+        marker: { createdAt: NOW.toISOString(), source: 'new.zip' },
+      },
+      restoreError: null,
+    });
     expect(labelIn(paths.dir)).toBe('new');
     expect(labelIn(safety)).toBe('old');
     expect(fs.existsSync(pendingRestoreDir(paths))).toBe(false);
@@ -270,6 +277,8 @@ describe('applying a staged restore', () => {
       expect(JSON.parse(last.value)).toEqual({
         at: later.toISOString(),
         safety: path.basename(safety),
+        source: 'new.zip',
+        backupCreatedAt: NOW.toISOString(),
       });
     } finally {
       core.close();

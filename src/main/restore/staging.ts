@@ -31,6 +31,8 @@ export interface AppliedRestore {
   applied: true;
   /** Full path of the safety copy of the previous data folder, or null when there was none. */
   safetyCopy: string | null;
+  /** The staging's marker: which backup was restored; null when it could not be read. */
+  marker: RestoreMarker | null;
 }
 
 export interface ApplyResult {
@@ -53,6 +55,8 @@ export interface StartupPreparation {
    * the full path of the safety copy that holds the data. The start then opens no database.
    */
   dataAway?: string | null;
+  /** Which backup was swapped in, when one was and its marker could be read. */
+  restoredFrom?: RestoreMarker | null;
 }
 
 /** What the start-up preparation found and did; startCore reads the first two members. */
@@ -161,6 +165,23 @@ function readAwayNote(pending: string): string | null {
   }
 }
 
+function readMarker(pending: string): RestoreMarker | null {
+  try {
+    const value = JSON.parse(fs.readFileSync(path.join(pending, MARKER_NAME), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    if (typeof value.source !== 'string') return null;
+    return {
+      source: value.source,
+      createdAt: typeof value.createdAt === 'string' ? value.createdAt : null,
+    };
+  } catch (err) {
+    console.error('Restore: the marker of the staged restore is not readable:', err);
+    return null;
+  }
+}
+
 /**
  * Removes the data folder when it is only the empty skeleton that the start makes (no database,
  * nothing in `attachments` or `logo`); anything more is left alone. True when it is gone.
@@ -213,10 +234,11 @@ async function recoverAway(
   let failure: Error | null = null;
   if (complete) {
     try {
+      const marker = readMarker(pending);
       await renameWithRetry(path.join(pending, STAGED_DATA), paths.dir, options);
       removeStaging(pending);
       syncFolder(path.dirname(paths.dir));
-      return { restored: { applied: true, safetyCopy: safety }, restoreError: null };
+      return { restored: { applied: true, safetyCopy: safety, marker }, restoreError: null };
     } catch (err) {
       failure = err as Error;
     }
@@ -258,6 +280,7 @@ export async function applyPendingRestore(
     removeStaging(pending);
     return nothing;
   }
+  const marker = readMarker(pending);
   const hadData = exists(paths.dir);
   const backups = backupsDir(paths);
   const safety = hadData ? safetyCopyPath(backups, now) : null;
@@ -290,7 +313,7 @@ export async function applyPendingRestore(
   removeStaging(pending);
   syncFolder(path.dirname(paths.dir));
   if (safety !== null) syncFolder(backups);
-  return { restored: { applied: true, safetyCopy: safety }, restoreError: null };
+  return { restored: { applied: true, safetyCopy: safety, marker }, restoreError: null };
 }
 
 function readUserVersion(file: string): { db: Db; version: number } | null {
@@ -370,6 +393,7 @@ export async function prepareStartup(
     dataAway,
     upgradeBackup,
     restoredSafety: restored === null ? null : (restored.safetyCopy ?? ''),
+    restoredFrom: restored?.marker ?? null,
     restoreFailed: restoreError !== null,
   };
 }

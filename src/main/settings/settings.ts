@@ -6,6 +6,7 @@ import type { Db } from '../data/db';
 import type { DataPaths } from '../data/dataPaths';
 import type { Hooks } from '../hooks';
 import { safeName } from '../records/attachments';
+import { lastBackupAt } from './lastBackup';
 import { deleteSetting, getSetting, setSetting } from './settingsStore';
 import type { CommandHandlers } from '../../shared/commands';
 import type {
@@ -205,13 +206,21 @@ export function backupAgeDays(
   return Math.max(0, Math.floor((now.getTime() - then) / DAY_MS));
 }
 
-export function appInfo(db: Db, hooks: Hooks, now: Date = new Date()): AppInfo {
+export function appInfo(
+  db: Db,
+  hooks: Hooks,
+  now: Date = new Date(),
+  paths: DataPaths | null = null,
+): AppInfo {
   return {
     version: hooks.appVersion ?? '',
     identity: { ...SELLER },
     companyName: getSetting(db, 'companyName') ?? '',
     welcomeSeen: getSetting(db, 'welcomeSeen') === '1',
-    backupDays: backupAgeDays(getSetting(db, 'lastBackupAt'), now),
+    backupDays: backupAgeDays(
+      paths === null ? getSetting(db, 'lastBackupAt') : lastBackupAt(db, paths),
+      now,
+    ),
     today: todayLabel(now),
     todayDate: todayDate(now),
   };
@@ -229,7 +238,7 @@ export function settingsCommands(
     saveCurrency: (currency) => saveCurrency(db, currency),
     pickLogo: () => pickLogo(db, paths, hooks),
     removeLogo: () => removeLogo(db, paths),
-    appInfo: () => appInfo(db, hooks, now()),
+    appInfo: () => appInfo(db, hooks, now(), paths),
     dismissWelcome: () => setSetting(db, 'welcomeSeen', '1'),
     // The address is fixed at build time; the page cannot pass one.
     openHelp: () => hooks.openExternal(SELLER.helpUrl),

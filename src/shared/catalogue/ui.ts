@@ -356,6 +356,11 @@ export const ui = {
     lastBackup: 'آخرین پشتیبان: {date}',
     never: 'هنوز پشتیبان نگرفته\u200Cاید.',
     lastRestore: 'آخرین بازگردانی: {date}. نسخه ایمنی: {safety}',
+    dateTime: '{date} ساعت {time}',
+    safetyCopy: 'نسخه ایمنی {date}',
+    restoreApplied: 'بازگردانی انجام شد: اطلاعات از پشتیبان {name} ({date}) بازگردانده شد.',
+    restoreAppliedSafety:
+      'بازگردانی انجام شد: اطلاعات از پشتیبان {name} ({date}) بازگردانده شد. اطلاعات قبلی در «{safety}» در پوشه پشتیبان\u200Cها مانده است.',
     create: 'گرفتن پشتیبان',
     created: 'پشتیبان ساخته شد: {name} ({size})',
     openFolder: 'باز کردن پوشه پشتیبان\u200Cها',

@@ -15,6 +15,10 @@ export interface LastRestore {
   at: string;
   /** Base name of the safety copy folder, or '' when there was no data folder to keep. */
   safety: string;
+  /** File name of the backup that was restored; '' when not known (an older record). */
+  source: string;
+  /** When that backup was made, as its manifest says; null when not known. */
+  backupCreatedAt: string | null;
 }
 
 export interface BackupInfo {
@@ -28,4 +32,6 @@ export interface BackupCommands {
   backupInfo(): BackupInfo;
   /** Asks where to save and writes the backup there; null when the user cancelled. */
   createBackup(): BackupResult | null;
+  /** The restore applied at this start, for the first screen to say so; null otherwise. */
+  restoreReport(): LastRestore | null;
 }

@@ -13,7 +13,7 @@ function contextWith(dataBytes: number): ViewContext {
     info: {
       dataBytes,
       lastBackupAt: null,
-      lastRestore: { at: 'no time', safety: 'before-restore-x' },
+      lastRestore: { at: 'no time', safety: 'before-restore-x', source: '', backupCreatedAt: null },
     },
   };
   return {

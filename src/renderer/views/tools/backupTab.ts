@@ -5,7 +5,7 @@ import { formatSize } from '../../formModel';
 import { toPersianDigits } from '../../../shared/persianText';
 import { toolsActions } from './actions';
 import { toolsBanner } from './banner';
-import { jalaliDate } from './format';
+import { jalaliDate, safetyCopyText } from './format';
 
 /** From this data size on, the tab warns that backups grow as large. */
 export const SIZE_WARNING_BYTES = 200 * 1024 * 1024;
@@ -41,7 +41,7 @@ function facts(ctx: ViewContext): HTMLElement[] {
           { class: 'hint', 'data-key': 'last-restore' },
           fillNodes(t.backup.lastRestore, {
             date: jalaliDate(restore.at) || UNKNOWN,
-            safety: restore.safety || UNKNOWN,
+            safety: restore.safety ? safetyCopyText(t, restore.safety) : UNKNOWN,
           }),
         )
       : null,

@@ -1,20 +1,48 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { catalogue } from '../../../shared/catalogue';
-import { backupErrorText, baseName, formatLandline, jalaliDate } from './format';
+import { todayDate } from '../../../shared/jalali';
+import {
+  backupErrorText,
+  baseName,
+  formatLandline,
+  jalaliDate,
+  jalaliDateTime,
+  safetyCopyText,
+} from './format';
 
 const t = catalogue.ui;
 
-describe('jalaliDate', () => {
+describe("dates on the computer's own clock", () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
   it.each([
-    // 21:00 UTC on 20 March 2025 is already 00:30 of Nowruz 1404 in Tehran.
-    ['2025-03-20T21:00:00.000Z', '۱۴۰۴/۰۱/۰۱'],
-    ['2025-03-20T20:29:59.999Z', '۱۴۰۳/۱۲/۳۰'],
-    ['2026-10-08T08:00:00.000Z', '۱۴۰۵/۰۷/۱۶'],
-    ['not a time', ''],
-    ['', ''],
-    [null, ''],
-  ])('%s shows as %s', (iso, shown) => {
-    expect(jalaliDate(iso)).toBe(shown);
+    // 22:00 on 20 March 2025 in New York is already 05:30 of Nowruz 1404 in Tehran.
+    ['America/New_York', '2025-03-21T02:00:00.000Z', '۱۴۰۳/۱۲/۳۰', '۱۴۰۳/۱۲/۳۰ ساعت ۲۲:۰۰'],
+    ['America/New_York', '2025-03-21T04:30:00.000Z', '۱۴۰۴/۰۱/۰۱', '۱۴۰۴/۰۱/۰۱ ساعت ۰۰:۳۰'],
+    ['Asia/Tehran', '2025-03-20T21:00:00.000Z', '۱۴۰۴/۰۱/۰۱', '۱۴۰۴/۰۱/۰۱ ساعت ۰۰:۳۰'],
+    ['UTC', '2026-12-30T21:05:00.000Z', '۱۴۰۵/۱۰/۰۹', '۱۴۰۵/۱۰/۰۹ ساعت ۲۱:۰۵'],
+    ['UTC', 'not a time', '', ''],
+    ['UTC', '', '', ''],
+    ['UTC', null, '', ''],
+  ])('in %s, %s is %s', (tz, iso, day, dayAndTime) => {
+    process.env.TZ = tz;
+    expect([jalaliDate(iso), jalaliDateTime(t, iso)]).toEqual([day, dayAndTime]);
+    // The top bar's today reads the same clock.
+    if (day !== '') expect(todayDate(new Date(iso as string))).toBe(day);
+  });
+
+  it.each([
+    ['before-restore-2026-12-30T21-05-09-250Z', 'نسخه ایمنی ۱۴۰۵/۱۰/۰۹ ساعت ۲۱:۰۵'],
+    ['before-restore-2026-12-30T21-05-09-250Z-2', 'نسخه ایمنی ۱۴۰۵/۱۰/۰۹ ساعت ۲۱:۰۵'],
+    ['data-before-restore-1', 'data-before-restore-1'],
+    ['before-restore-2026-13-45T99-05-09-250Z', 'before-restore-2026-13-45T99-05-09-250Z'],
+  ])('the safety copy %s shows as %s', (name, shown) => {
+    process.env.TZ = 'UTC';
+    expect(safetyCopyText(t, name)).toBe(shown);
   });
 });
 

@@ -1,48 +1,44 @@
-/** Display rules of the Tools page: dates in Tehran, phone numbers, error texts of backups. */
-import { isoToJalali } from '../../../shared/jalali';
+/** Display rules of the Tools page: dates on the local clock, phone numbers, error texts of backups. */
+import { fillText } from '../../../shared/catalogue';
+import { formatClockTime, todayDate } from '../../../shared/jalali';
 import { toPersianDigits } from '../../../shared/persianText';
 import { failureText } from '../../call';
 import type { UiTexts } from '../../state';
 import { saveFailureText } from '../../saveFailure';
 
-/** Tehran has kept +03:30 all year since daylight saving ended there. */
-const TEHRAN_OFFSET_MS = 3.5 * 60 * 60 * 1000;
-
-let tehranFormat: Intl.DateTimeFormat | null | undefined;
-
-function tehranParts(date: Date): { y: string; m: string; d: string } {
-  if (tehranFormat === undefined) {
-    try {
-      tehranFormat = new Intl.DateTimeFormat('en-CA', {
-        timeZone: 'Asia/Tehran',
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-      });
-    } catch {
-      tehranFormat = null; // an engine without time zone data: the fixed offset below
-    }
-  }
-  if (tehranFormat) {
-    const parts = tehranFormat.formatToParts(date);
-    const part = (type: string): string => parts.find((p) => p.type === type)?.value ?? '';
-    return { y: part('year'), m: part('month'), d: part('day') };
-  }
-  const shifted = new Date(date.getTime() + TEHRAN_OFFSET_MS).toISOString();
-  return { y: shifted.slice(0, 4), m: shifted.slice(5, 7), d: shifted.slice(8, 10) };
-}
-
 /**
- * An ISO date-time as the Jalali calendar day in Tehran, whatever the computer's zone, in
- * Persian digits; the empty text for anything that is no time.
+ * An ISO date-time as the Jalali calendar day on the computer's own clock, like the top bar's
+ * today, in Persian digits; the empty text for anything that is no time.
  */
 export function jalaliDate(iso: unknown): string {
-  if (typeof iso !== 'string' || iso.trim() === '') return '';
+  const date = asDate(iso);
+  return date === null ? '' : todayDate(date);
+}
+
+/** An ISO date-time as its local Jalali day and hour, "۱۴۰۵/۱۰/۰۹ ساعت ۲۱:۰۵"; else the empty text. */
+export function jalaliDateTime(t: UiTexts, iso: unknown): string {
+  const date = asDate(iso);
+  if (date === null) return '';
+  return fillText(t.backup.dateTime, { date: todayDate(date), time: formatClockTime(date) });
+}
+
+const SAFETY_NAME =
+  /^before-restore-(\d{4}-\d{2}-\d{2})T(\d{2})-(\d{2})-(\d{2})-(\d{3})Z(?:-\d+)?$/;
+
+/**
+ * A safety copy's folder name as the moment it was made, "نسخه ایمنی ۱۴۰۵/۱۰/۰۹ ساعت ۲۱:۰۵";
+ * a name of another shape is shown as it is.
+ */
+export function safetyCopyText(t: UiTexts, name: string): string {
+  const m = SAFETY_NAME.exec(name);
+  const shown = m ? jalaliDateTime(t, `${m[1]}T${m[2]}:${m[3]}:${m[4]}.${m[5]}Z`) : '';
+  return shown === '' ? name : fillText(t.backup.safetyCopy, { date: shown });
+}
+
+function asDate(iso: unknown): Date | null {
+  if (typeof iso !== 'string' || iso.trim() === '') return null;
   const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return '';
-  const { y, m, d } = tehranParts(date);
-  const jalali = isoToJalali(`${y}-${m}-${d}`);
-  return jalali === null ? '' : toPersianDigits(jalali);
+  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 /** A landline as its three-digit area code, "-", then the rest, in Persian digits. */

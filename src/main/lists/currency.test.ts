@@ -7,10 +7,10 @@ import { createApi, type Api } from '../api';
 import { openDb, type Db } from '../data/db';
 import { backupsDir, dataPaths, type DataPaths } from '../data/dataPaths';
 import { currencyCommands, convertedAmount } from './currency';
-import { addField, createEntity, updateField } from '../lists/lists';
+import { addField, createEntity, updateField } from './lists';
 import { getRecord, saveRecord } from '../records/records';
 import { createWidget, listWidgets } from '../dashboard/widgets';
-import { getSetting, setSetting } from './settingsStore';
+import { getSetting, setSetting } from '../settings/settingsStore';
 import { inspectBackup } from '../backup/inspect';
 
 const NOW = new Date(2026, 11, 30, 21, 5, 0);
