@@ -162,6 +162,8 @@ describe('start-up failures', () => {
     expect(JSON.parse(getSetting(app.core.db, 'lastRestore') ?? 'null')).toEqual({
       at: '2026-03-01T10:00:00.000Z',
       safety: 'safety-1',
+      source: '',
+      backupCreatedAt: null,
     });
   });
 });
