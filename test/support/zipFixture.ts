@@ -2,7 +2,6 @@
 // would produce: local headers, data, central directory and end record, nothing more.
 import fs from 'node:fs';
 import zlib from 'node:zlib';
-import { crc32 } from '../../src/main/backup/crc32';
 
 export interface FixtureEntry {
   /** The stored name; raw bytes for names that are no valid text. */
@@ -53,7 +52,7 @@ export function buildZip(entries: FixtureEntry[]): Buffer {
     const raw = rawData(entry);
     const method = entry.method ?? 8;
     const packed = packedData(entry);
-    const crc = entry.crc ?? crc32(raw);
+    const crc = entry.crc ?? zlib.crc32(raw);
     const size = entry.declaredSize ?? raw.length;
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);

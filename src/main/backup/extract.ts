@@ -1,10 +1,10 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type yauzl from 'yauzl';
 import { SCHEMA_VERSION, openReadOnly, type Db } from '../data/db';
-import { crc32 } from './crc32';
 import { inspectOpened, openBackupZip, type InspectedBackup } from './inspect';
 import { syncFile } from '../data/atomicWrite';
 import { BACKUP_BYTE_LIMIT, DATABASE_ENTRY, backupError, isNoSpace } from './manifest';
@@ -15,7 +15,7 @@ function checksum(entry: yauzl.Entry): Transform {
   let crc = 0;
   return new Transform({
     transform(chunk: Buffer, _enc, done) {
-      crc = crc32(chunk, crc);
+      crc = zlib.crc32(chunk, crc);
       done(null, chunk);
     },
     flush(done) {

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import yauzl from 'yauzl';
@@ -69,7 +70,7 @@ async function entryText(file: string, name: string): Promise<Buffer> {
 }
 
 describe('createBackup (writer)', () => {
-  it('writes the manifest, the database and the accepted files in order, deflated', async () => {
+  it('writes the manifest, the database and the accepted files in order', async () => {
     const uuid = '3f2b8c1e-9a4d-4e6f-8b7a-1c2d3e4f5a6b';
     put(`attachments/${uuid}/نامه\u200Cها.pdf`, 'pdf bytes');
     put('attachments/0a/Z.txt', 'upper first');
@@ -92,7 +93,11 @@ describe('createBackup (writer)', () => {
       `attachments/${uuid}/نامه\u200Cها.pdf`,
       'logo/logo.png',
     ];
-    expect(await zipEntries(target)).toEqual(names.map((name) => ({ name, method: 8 })));
+    // Tiny and packed files gain nothing from deflate and are stored.
+    const methods = [8, 8, 0, 0, 0, 0];
+    expect(await zipEntries(target)).toEqual(
+      names.map((name, i) => ({ name, method: methods[i] })),
+    );
     const dbBytes = (await entryText(target, 'morvel.db')).length;
     const expected = {
       app: 'morvel',
@@ -115,6 +120,36 @@ describe('createBackup (writer)', () => {
     );
     // The application's own check accepts what its writer made.
     expect((await inspectBackup(target)).entries).toEqual(names.slice(1));
+  });
+
+  it('stores what cannot shrink and deflates the rest, and the ZIP unpacks to the same bytes', async () => {
+    const noise = crypto.randomBytes(200 * 1024);
+    const text = Buffer.from('نوبت بیمار، ساعت ۱۰ صبح\n'.repeat(5000));
+    const files: [string, Buffer, number][] = [
+      ['attachments/a1/photo.JPG', text, 0], // known packed format, whatever it holds
+      ['attachments/a1/scan.pdf', noise, 0],
+      ['attachments/a1/sheet.xlsx', noise, 0],
+      ['attachments/a1/voice.m4a', noise, 0],
+      ['attachments/a2/notes.txt', text, 8],
+      ['attachments/a2/raw.bin', noise, 0], // judged by the trial deflate
+      ['attachments/a2/log', text, 8],
+      ['attachments/a2/empty.txt', Buffer.alloc(0), 0],
+    ];
+    for (const [name, bytes] of files) put(name, bytes);
+    const target = path.join(tempDir(), 'mixed.zip');
+    await createBackup(db, paths, target, NOW);
+
+    const methods = new Map((await zipEntries(target)).map((e) => [e.name, e.method]));
+    for (const [name, bytes, method] of files) {
+      expect([name, methods.get(name)]).toEqual([name, method]);
+      expect((await entryText(target, name)).equals(bytes)).toBe(true);
+    }
+    if (fs.existsSync(UNZIP)) {
+      expect(execFileSync(UNZIP, ['-t', target], { encoding: 'utf8' })).toMatch(
+        /No errors detected/,
+      );
+    }
+    expect((await inspectBackup(target)).entries).toContain('attachments/a2/raw.bin');
   });
 
   it.skipIf(!fs.existsSync(UNZIP))(

@@ -5,6 +5,7 @@ import yazl from 'yazl';
 import { openReadOnly, type Db } from '../data/db';
 import { workDir, type DataPaths } from '../data/dataPaths';
 import { moveOver, tempPathFor } from '../data/atomicWrite';
+import { useZlibCrcInZipWriter, worthDeflating } from './compression';
 import {
   BACKUP_APP,
   BACKUP_FORMAT,
@@ -93,18 +94,19 @@ async function writeZip(
   files: FileEntry[],
   now: Date,
 ): Promise<void> {
+  useZlibCrcInZipWriter();
   const zip = new yazl.ZipFile();
   const output = zip.outputStream as NodeJS.ReadableStream & { destroy(err?: Error): void };
   // yazl reports its failures on the zip object, not on the stream being piped.
   zip.on('error', (err: Error) => output.destroy(err));
   zip.addBuffer(Buffer.from(manifest, 'utf8'), MANIFEST_NAME, { compress: true, mtime: now });
   for (const entry of [dbCopy, ...files]) {
-    // Attached files are mostly photos and PDFs, compressed already: the fastest deflate level
-    // costs them next to nothing in size and runs several times quicker than the default.
-    const compressionLevel = entry === dbCopy ? 6 : 1;
+    // Photos, PDFs and the like cannot shrink, so they are stored as they are; other attached
+    // files get the fastest deflate level, the database the default.
+    const compressionLevel = entry === dbCopy ? 6 : worthDeflating(entry.name, entry.file) ? 1 : 0;
     zip.addReadStreamLazy(
       entry.name,
-      { compress: true, compressionLevel, mtime: entry.mtime, size: entry.size },
+      { compress: compressionLevel > 0, compressionLevel, mtime: entry.mtime, size: entry.size },
       (cb) => {
         const stream = fs.createReadStream(entry.file);
         // yazl leaves the errors of a lazily given stream unhandled.

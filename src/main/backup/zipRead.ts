@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import yauzl from 'yauzl';
-import { crc32 } from './crc32';
 
 /** Why a ZIP could not be read: not a ZIP at all, an unsafe entry name, or damage inside. */
 export type ZipFailure = 'not-zip' | 'unsafe-name' | 'broken';
@@ -111,7 +111,7 @@ export async function readEntryChunks(
     const stream = await open.zip.openReadStreamPromise(entry);
     let crc = 0;
     for await (const chunk of stream as AsyncIterable<Buffer>) {
-      crc = crc32(chunk, crc);
+      crc = zlib.crc32(chunk, crc);
       onChunk(chunk);
     }
     if (crc !== entry.crc32) throw new Error(`checksum mismatch in ${entry.fileName}`);
