@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeHooks } from '../../test/support/fakeHooks';
 import { tempDir } from '../../test/support/tempDir';
 import { dispatch } from './api';
+import { SCHEMA_VERSION } from './data/db';
 import { startCore } from './startup';
 
 // Every command the UI may call, and nothing else: a command missing from the table, or an
@@ -102,7 +103,7 @@ describe('headless start-up and dispatch', () => {
         { id, label: 'بیماران', icon: 'users' },
       ]);
       const diag = (await dispatch(core.api, 'diagnostics', [])) as Record<string, unknown>;
-      expect(diag).toMatchObject({ schema: 6, dataDir: path.join(base, 'data') });
+      expect(diag).toMatchObject({ schema: SCHEMA_VERSION, dataDir: path.join(base, 'data') });
       expect(diag.sqlite).toMatch(/^3\.\d+\.\d+/);
       for (const name of [
         '',

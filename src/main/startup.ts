@@ -3,6 +3,7 @@ import { createApi, type Api, type ApiOptions } from './api';
 import { dataPaths, type DataPaths } from './data/dataPaths';
 import { openDb, type Db } from './data/db';
 import { sweepBackupWork } from './backup/writer';
+import { refreshSortKeys } from './records/sortKeys';
 import type { Hooks } from './hooks';
 import { setSetting } from './settings/settingsStore';
 import type { StartupPreparation } from './restore/staging';
@@ -65,6 +66,7 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   if (preparation.restoreFailed) await options.onRestoreFailed?.();
   const db = openDb(paths.db);
   try {
+    refreshSortKeys(db);
     if (preparation.restoredSafety !== null) {
       const now = options.now?.() ?? new Date();
       setSetting(

@@ -1,5 +1,6 @@
 // The data folder: its paths, the database and its migrations, atomic file writes.
 import { DatabaseSync, backup, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import { addSortKeys } from '../records/sortKeys';
 
 /** What a statement may be given. Booleans and `undefined` are refused, never guessed at. */
 export type SqlValue = null | number | bigint | string | Uint8Array;
@@ -252,6 +253,7 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
         created_at TEXT NOT NULL
       );
       CREATE INDEX idx_widgets_order ON widgets(sort_order);`),
+  addSortKeys,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -14,6 +14,7 @@ import { setSetting } from '../settings/settingsStore';
 import { MAX_XLSX_ROWS, exportTable, outputCommands, safeSheetName, toXlsx } from './export';
 import { csvCell, toCsv } from './csv';
 import type { ExportCell, ExportView, ListView } from '../../shared/views';
+import { fillKeys } from '../records/sortKeys';
 
 describe('csvCell', () => {
   it.each<[string, ExportCell, string]>([
@@ -186,6 +187,7 @@ function productList(db: Db) {
   );
   for (const row of EXPECTED_ROWS.slice(0, -1))
     insert.run(...row.map((c) => (c === '' ? null : c)));
+  fillKeys(db, `e${list}`, [name, note]);
   return { list, name, price, qty, note };
 }
 
@@ -233,8 +235,9 @@ describe('exportList and showInFolder', () => {
       'csv',
     );
     expect(result).toEqual({ path: target });
+    const persian = new Intl.Collator('fa');
     const byName = [...EXPECTED_ROWS.slice(0, -1)].sort((a, b) =>
-      String(a[0]) < String(b[0]) ? -1 : 1,
+      persian.compare(String(a[0]), String(b[0])),
     );
     expect(fs.readFileSync(target, 'utf8')).toBe(
       toCsv(EXPECTED_HEADERS, [...byName, EXPECTED_ROWS.at(-1)!]),

@@ -67,8 +67,15 @@ function filledClinic(db: Db) {
   };
 }
 
+/** The stored values; the sort keys kept beside texts are checked where sorting is. */
 function rows(db: Db, entityId: number): unknown[] {
-  return db.prepare(`SELECT * FROM e${entityId} ORDER BY id`).all();
+  const all = db.prepare(`SELECT * FROM e${entityId} ORDER BY id`).all() as Record<
+    string,
+    unknown
+  >[];
+  return all.map((row) =>
+    Object.fromEntries(Object.entries(row).filter(([k]) => !/^k\d+$/.test(k))),
+  );
 }
 
 function columns(db: Db, entityId: number): unknown[] {

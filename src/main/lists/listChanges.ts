@@ -11,6 +11,7 @@ import { createBackup } from '../backup/writer';
 import { stamp } from '../data/stamp';
 import type { FieldType } from '../../shared/fields';
 import type { CommandHandlers } from '../../shared/commands';
+import { isKeyed, keyColumn, sortIndexSql } from '../records/sortKeys';
 import type {
   DeleteBlocker,
   EntityDeleteCheck,
@@ -99,9 +100,17 @@ export function rebuildTable(
   ).filter((row) => keep.has(row.id));
   const table = tableName(entityId);
   const fresh = `${table}_new`;
-  const definitions = ['id INTEGER PRIMARY KEY', ...kept.map(rowColumn)];
+  // Each text column keeps its sort key right after it, as adding the field made them.
+  const withKey = (column: string, row: ColumnRow): string[] =>
+    isKeyed(row.type) ? [column, `${keyColumn(row.id)} TEXT`] : [column];
+  const definitions = ['id INTEGER PRIMARY KEY', ...kept.flatMap((r) => withKey(rowColumn(r), r))];
   // Generated values are computed again by the new table, never copied.
-  const copied = ['id', ...kept.filter((r) => r.type !== 'calc').map((r) => columnName(r.id))];
+  const copied = [
+    'id',
+    ...kept
+      .filter((r) => r.type !== 'calc')
+      .flatMap((r) => (isKeyed(r.type) ? [columnName(r.id), keyColumn(r.id)] : [columnName(r.id)])),
+  ];
 
   db.pragma('foreign_keys = OFF');
   try {
@@ -113,6 +122,10 @@ export function rebuildTable(
       inTransaction();
       db.exec(`DROP TABLE ${table}`);
       db.exec(`ALTER TABLE ${fresh} RENAME TO ${table}`);
+      for (const row of kept) {
+        const index = sortIndexSql(table, row.id, row.type);
+        if (index !== null) db.exec(index);
+      }
       for (const id of new Set([entityId, ...referringLists(db, entityId)])) {
         const violations = db.pragma(`foreign_key_check(${tableName(id)})`) as unknown[];
         if (violations.length > 0) throw new Error('Foreign key check failed');

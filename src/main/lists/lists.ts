@@ -21,6 +21,7 @@ import {
   TOO_MANY_OPTIONS,
   longerThan,
 } from '../../shared/limits';
+import { isKeyed, keyColumn, sortIndexSql } from '../records/sortKeys';
 
 /** Table and column names come from numeric ids only, never from user text. */
 export function tableName(entityId: number): string {
@@ -273,9 +274,11 @@ export function addField(db: Db, entityId: number, def: FieldDef): number {
           calc?.b ?? null,
         ).lastInsertRowid,
     );
-    db.exec(
-      `ALTER TABLE ${tableName(entityId)} ADD COLUMN ${columnDefinition(id, type, refEntityId, calc)}`,
-    );
+    const table = tableName(entityId);
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${columnDefinition(id, type, refEntityId, calc)}`);
+    if (isKeyed(type)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${keyColumn(id)} TEXT`);
+    const index = sortIndexSql(table, id, type);
+    if (index !== null) db.exec(index);
     return id;
   })();
 }

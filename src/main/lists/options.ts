@@ -4,6 +4,7 @@ import { MAX_OPTIONS, TOO_MANY_OPTIONS } from '../../shared/limits';
 import { normalizeText } from '../../shared/persianText';
 import type { CommandHandlers } from '../../shared/commands';
 import type { OptionCommands } from '../../shared/commands/options';
+import { keyColumn, sortKey } from '../records/sortKeys';
 
 /** A choice field of some list, or the failure that says why not. */
 function requireChoiceField(db: Db, fieldId: unknown) {
@@ -75,10 +76,9 @@ export function renameOption(db: Db, fieldId: unknown, from: unknown, to: unknow
     if (next === old) return;
     if (field.options.includes(next)) throw new Error('Option exists');
     const column = columnName(field.id);
-    db.prepare(`UPDATE ${tableName(field.entityId)} SET ${column} = ? WHERE ${column} = ?`).run(
-      next,
-      old,
-    );
+    db.prepare(
+      `UPDATE ${tableName(field.entityId)} SET ${column} = ?, ${keyColumn(field.id)} = ? WHERE ${column} = ?`,
+    ).run(next, sortKey(next), old);
     writeOptions(
       db,
       field.id,

@@ -12,6 +12,7 @@ import {
 import { PAGE_SIZE, type ListQuery, type ListResult } from '../../shared/listQuery';
 import { MAX_SEARCH, SEARCH_TOO_LONG, longerThan } from '../../shared/limits';
 import { normalizeText } from '../../shared/persianText';
+import { isKeyed, keyColumn } from './sortKeys';
 
 /** The text a stored number searches as: 5 rather than 5.0, otherwise the database's own form. */
 function numberText(column: string): string {
@@ -142,8 +143,8 @@ export interface ListStatements {
   entity: Entity;
   where: string;
   params: unknown[];
-  /** Sort column (with its table alias left to the caller), or null for creation order. */
-  sortColumn: string | null;
+  /** What the rows sort by, given the table's alias, or null for creation order. */
+  sortBy: ((alias: string) => string) | null;
   descending: boolean;
   limit: number;
   offset: number;
@@ -163,17 +164,17 @@ export function buildListQuery(
   const term = searchTerm(q.search);
   if (term !== '') conditions.push(searchCondition(db, entity, term));
 
-  let sortColumn: string | null = null;
+  let sortBy: ((alias: string) => string) | null = null;
   const sort = q.sort;
   if (sort !== null && sort !== undefined && sort.fieldId !== null && sort.fieldId !== undefined) {
-    sortColumn = columnName(findField(entity, sort.fieldId).id);
+    sortBy = sortExpression(db, findField(entity, sort.fieldId));
   }
   return {
     entity,
     where: conditions.length === 0 ? '1' : conditions.map((c) => c.sql).join(' AND '),
     params: conditions.flatMap((c) => c.params),
-    sortColumn,
-    descending: sortColumn !== null && sort?.dir === 'desc',
+    sortBy,
+    descending: sortBy !== null && sort?.dir === 'desc',
     limit: wholeNumber(q.limit, PAGE_SIZE, 1),
     offset: wholeNumber(q.offset, 0, 0),
     summed: entity.fields.filter((f) => !f.hidden && SUMMED_TYPES.includes(f.type)),
@@ -187,7 +188,26 @@ export function buildListQuery(
 function orderBy(s: ListStatements, alias: string, reversed: boolean): string {
   const dir = (descending: boolean): string => (descending !== reversed ? 'DESC' : 'ASC');
   const id = `${alias}.id ${dir(false)}`;
-  return s.sortColumn === null ? id : `${alias}.${s.sortColumn} ${dir(s.descending)}, ${id}`;
+  return s.sortBy === null ? id : `${s.sortBy(alias)} ${dir(s.descending)}, ${id}`;
+}
+
+/**
+ * Texts sort by their kept Persian key; a reference by the label of the record it points at,
+ * in the same order; everything else by its stored value.
+ */
+function sortExpression(db: Db, field: Field): (alias: string) => string {
+  if (isKeyed(field.type)) return (alias) => `${alias}.${keyColumn(field.id)}`;
+  const column = columnName(field.id);
+  if (field.type === 'ref' && field.refEntityId !== null) {
+    const target = getEntity(db, field.refEntityId);
+    const shown = target === null ? null : displayField(target);
+    if (target !== null && shown !== null) {
+      const label = isKeyed(shown.type) ? keyColumn(shown.id) : columnName(shown.id);
+      const table = tableName(target.id);
+      return (alias) => `(SELECT r.${label} FROM ${table} AS r WHERE r.id = ${alias}.${column})`;
+    }
+  }
+  return (alias) => `${alias}.${column}`;
 }
 
 /** The count and the sums over every match, in one pass; `ids`, when given, are every match. */
@@ -254,7 +274,7 @@ function pageRows(
 ): Record<string, unknown>[] {
   const table = tableName(s.entity.id);
   let sql: string;
-  if (s.sortColumn === null) {
+  if (s.sortBy === null) {
     sql = `SELECT ${selectColumns(s.entity, 't')} FROM ${table} AS t WHERE ${s.where}
       ORDER BY ${orderBy(s, 't', reversed)} LIMIT ? OFFSET ?`;
   } else {

@@ -492,14 +492,85 @@ describe('listRecords', () => {
       ten,
       half,
     ]);
-    // By code point: Latin before Arabic script, and ب before ت before د.
-    expect(ids(listRecords(fx.db, fx.sales, { sort: { fieldId: f.title } }))).toEqual([
-      half,
-      ten,
-      bare,
-      five,
-      tie,
-    ]);
+  });
+
+  it('sorts texts, options and references in Persian alphabetical order, paging exactly', () => {
+    const db = openDb(path.join(tempDir(), 'order.db'));
+    const people = createEntity(db, { label: 'اشخاص' });
+    const name = addField(db, people, { label: 'نام', type: 'text' });
+    const list = createEntity(db, { label: 'کارها' });
+    const title = addField(db, list, { label: 'عنوان', type: 'text' });
+    const kind = addField(db, list, {
+      label: 'نوع',
+      type: 'choice',
+      options: ['گل', 'بذر', 'کود'],
+    });
+    const who = addField(db, list, { label: 'کس', type: 'ref', refEntityId: people });
+    // Code-point order puts پ چ ژ ک گ after ی's neighbours and Latin before Persian.
+    const alphabetical = [
+      'آلو',
+      'انار',
+      'بادام',
+      'پسته',
+      'تمشک',
+      'چای',
+      'زرشک',
+      'ژاله',
+      'كتاب', // Arabic kaf, the same letter as ک
+      'کیوی',
+      'گردو',
+      'گل',
+      'مي\u200Cخواهم', // Arabic yeh, and the non-joiner counts for nothing
+      'میز',
+      'یاس',
+      'Apple',
+      'banana',
+      'Zebra',
+    ];
+    const shuffled = [5, 17, 0, 12, 8, 3, 15, 10, 1, 14, 6, 11, 2, 16, 9, 4, 13, 7];
+    const byTitle = new Map<string, number>();
+    for (const at of shuffled) {
+      const text = alphabetical[at]!;
+      const person = saveRecord(db, people, null, { [name]: text });
+      if (!person.ok) throw new Error('person not saved');
+      const options = ['گل', 'بذر', 'کود'];
+      const saved = saveRecord(db, list, null, {
+        [title]: text,
+        [kind]: options[at % 3],
+        [who]: person.id,
+      });
+      if (!saved.ok) throw new Error('record not saved');
+      byTitle.set(text, saved.id);
+    }
+    const inOrder = alphabetical.map((t) => byTitle.get(t)!);
+    for (const fieldId of [title, who]) {
+      expect(ids(listRecords(db, list, { sort: { fieldId }, limit: 100 }))).toEqual(inOrder);
+      expect(ids(listRecords(db, list, { sort: { fieldId, dir: 'desc' }, limit: 100 }))).toEqual(
+        [...inOrder].reverse(),
+      );
+      // The first page is the alphabetical head, and the pages from either end join up.
+      for (const dir of ['asc', 'desc']) {
+        const whole = ids(listRecords(db, list, { sort: { fieldId, dir }, limit: 100 }));
+        const paged: number[] = [];
+        for (let offset = 0; offset < whole.length; offset += 4) {
+          paged.push(...ids(listRecords(db, list, { sort: { fieldId, dir }, limit: 4, offset })));
+        }
+        expect(paged).toEqual(whole);
+      }
+    }
+    expect(ids(listRecords(db, list, { sort: { fieldId: title }, limit: 3 }))).toEqual(
+      inOrder.slice(0, 3),
+    );
+    // Options: بذر, کود, گل, each group in id order.
+    const kinds = listRecords(db, list, { sort: { fieldId: kind }, limit: 100 }).rows.map(
+      (r) => r.values[String(kind)],
+    );
+    expect([...new Set(kinds)]).toEqual(['بذر', 'کود', 'گل']);
+    // A referenced record renamed moves its referring records with it.
+    saveRecord(db, people, byTitle.get('آلو')!, { [name]: 'هلو' });
+    const moved = ids(listRecords(db, list, { sort: { fieldId: who }, limit: 100 }));
+    // هلو: after میز, before یاس, once آلو has left the head.
+    expect(moved.indexOf(byTitle.get('آلو')!)).toBe(alphabetical.indexOf('یاس') - 1);
   });
 
   it('pages with totals over every match and clamps limit and offset', () => {

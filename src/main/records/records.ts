@@ -13,6 +13,7 @@ import {
 } from './attachments';
 import { listRecords } from './recordQuery';
 import type { Entity, Field } from '../../shared/fields';
+import { isKeyed, keyColumn, sortKey } from './sortKeys';
 import type {
   DeleteBlocker,
   DeleteResult,
@@ -126,7 +127,12 @@ function saveInTransaction(
   if (!filled) return { ok: false, errors: { form: catalogue.emptyRecord } };
 
   const columns = [...named.keys()].map((f) => columnName(f.id));
-  const params = [...named.values()];
+  const params: unknown[] = [...named.values()];
+  for (const [field, value] of named) {
+    if (!isKeyed(field.type)) continue;
+    columns.push(keyColumn(field.id));
+    params.push(sortKey(value));
+  }
   const table = tableName(entity.id);
   if (rid === null) {
     const info = db

@@ -8,6 +8,7 @@ import { dispatch } from '../api';
 import { backupsDir, pendingRestoreDir } from '../data/dataPaths';
 import { startCore, type Core } from '../startup';
 import { createBackup } from '../backup/writer';
+import { SCHEMA_VERSION } from '../data/db';
 import { MARKER_NAME, prepareStartup } from './staging';
 
 const BACKUP_AT = new Date('2026-03-01T10:00:00.000Z');
@@ -48,7 +49,7 @@ function hostileBackup(file: string, extra: string): string {
   return writeZip(file, [
     {
       name: 'backup.json',
-      data: JSON.stringify({ app: 'morvel', format: 1, schemaVersion: 6 }),
+      data: JSON.stringify({ app: 'morvel', format: 1, schemaVersion: SCHEMA_VERSION }),
     },
     { name: 'morvel.db', data: 'x' },
     { name: extra, data: 'owned' },
@@ -75,7 +76,7 @@ describe('restore commands', () => {
     expect(choice).toEqual({
       name: 'lestora-backup-1404-12-10.zip',
       createdAt: BACKUP_AT.toISOString(),
-      schemaVersion: 6,
+      schemaVersion: SCHEMA_VERSION,
       files: 3,
       bytes: written.bytes,
     });
@@ -203,7 +204,7 @@ describe('restore commands', () => {
       const zip = writeZip(path.join(tempDir(), 'damaged.zip'), [
         {
           name: 'backup.json',
-          data: JSON.stringify({ app: 'morvel', format: 1, schemaVersion: 6 }),
+          data: JSON.stringify({ app: 'morvel', format: 1, schemaVersion: SCHEMA_VERSION }),
         },
         { name: 'morvel.db', data: 'this is no database' },
         { name: 'attachments/k9/x.txt', data: 'x' },
@@ -214,7 +215,7 @@ describe('restore commands', () => {
       expect(await dispatch(core.api, 'chooseBackupToRestore', [])).toMatchObject({
         name: 'damaged.zip',
         createdAt: null,
-        schemaVersion: 6,
+        schemaVersion: SCHEMA_VERSION,
       });
       await expect(dispatch(core.api, 'restoreBackup', [])).rejects.toThrow('BACKUP_CORRUPT');
       expect(fs.existsSync(pendingRestoreDir(core.paths))).toBe(false);

@@ -142,7 +142,9 @@ describe('listView', () => {
       totals: { [f.qty]: 1.5, [f.price]: 2000, [f.total]: 3000 },
       samples: 0,
     });
-    expect(db.prepare(`SELECT f${f.day} AS d FROM e${orders}`).get()).toEqual({ d: '2026-10-08' });
+    expect(db.prepare(`SELECT f${f.day} AS d FROM e${orders} ORDER BY id`).get()).toEqual({
+      d: '2026-10-08',
+    });
   });
 
   it('shows the empty text for a reference whose record is gone', () => {
@@ -307,11 +309,23 @@ describe('pickerSearch', () => {
     return { customers, name, phone, ids };
   }
 
-  it('takes the first 20 records in id order for an empty term', () => {
+  it('takes the first 20 records in alphabetical order for an empty term', () => {
     const { customers, ids } = people(25);
     const lines = pickerSearch(db, customers, '  ', undefined);
-    expect(lines.map((l) => l.id)).toEqual(ids.slice(0, 20));
+    // Person 1, Person 10 … Person 19, Person 2, Person 20 …
+    const byLabel = [...ids].sort((a, b) => (`Person ${a}` < `Person ${b}` ? -1 : 1));
+    expect(lines.map((l) => l.id)).toEqual(byLabel.slice(0, 20));
     expect(lines[0]).toEqual({ id: ids[0], label: 'Person 1', context: '09120000001' });
+  });
+
+  it('lists Persian labels alphabetically, not by code point', () => {
+    const { customers, name } = fixture();
+    const labels = ['یاسمن', 'گلاره', 'پریا', 'کاوه', 'بهار', 'ژیلا', 'چکاوک'];
+    const saved = new Map(labels.map((label) => [label, save(customers, { [name]: label })]));
+    const wanted = ['بهار', 'پریا', 'چکاوک', 'ژیلا', 'کاوه', 'گلاره', 'یاسمن'];
+    expect(pickerSearch(db, customers, '', 20).map((l) => l.id)).toEqual(
+      wanted.map((label) => saved.get(label)),
+    );
   });
 
   it.each([

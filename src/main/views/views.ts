@@ -16,6 +16,7 @@ import { isMoneyColumn } from '../../shared/moneyColumns';
 import { formatNumber, toPersianDigits } from '../../shared/persianText';
 import type { CommandHandlers } from '../../shared/commands';
 import type { ViewCommands } from '../../shared/commands/views';
+import { isKeyed, keyColumn } from '../records/sortKeys';
 import type {
   ExportCell,
   ExportView,
@@ -335,7 +336,7 @@ export function pickerSearch(
   const rows = db
     .prepare(
       `SELECT id, ${displayColumn} AS v, ${contextColumn} AS c FROM ${tableName(entity.id)}
-       WHERE ${where} ORDER BY id LIMIT ?`,
+       WHERE ${where} ORDER BY ${isKeyed(shown.type) ? keyColumn(shown.id) : displayColumn}, id LIMIT ?`,
     )
     .all(...params, take) as { id: number; v: unknown; c: unknown }[];
   const names = namesOf(

@@ -1,0 +1,210 @@
+import crypto from 'node:crypto';
+import type { Db } from '../data/db';
+import type { FieldType } from '../../shared/fields';
+import { normalizeLetters } from '../../shared/persianText';
+
+/**
+ * Texts sort in Persian alphabetical order, which code points do not give (پ چ ژ ک گ sit after
+ * ی there). SQLite compares text byte by byte, so each text field keeps a second column, `k` and
+ * the field id, holding a key whose byte order is the collator's order; an index on it makes any
+ * page of a sorted list a short walk.
+ *
+ * The key is built from each character's rank under the Persian collator: first the primary
+ * ranks (letters; case, Arabic and Persian yeh and kaf, and the zero-width non-joiner make no
+ * difference), then after a separator the ranks that also tell accents and vowel marks apart.
+ */
+export const KEYED_TYPES: readonly FieldType[] = ['text', 'longtext', 'choice'];
+
+export function isKeyed(type: string): boolean {
+  return (KEYED_TYPES as readonly string[]).includes(type);
+}
+
+export function keyColumn(fieldId: number): string {
+  if (!Number.isSafeInteger(fieldId)) throw new Error(`Bad field id: ${fieldId}`);
+  return `k${fieldId}`;
+}
+
+/** The index a list sorts through: on the key for texts, on the value itself otherwise. */
+export function sortIndexSql(table: string, fieldId: number, type: string): string | null {
+  if (type === 'longtext' || type === 'file') return null;
+  const column = isKeyed(type) ? keyColumn(fieldId) : `f${fieldId}`;
+  return `CREATE INDEX IF NOT EXISTS i${table}_${column} ON ${table} (${column})`;
+}
+
+/** Characters ranked by the collator; any other sorts after them, by code point. */
+const RANKED_RANGES: readonly [number, number][] = [
+  [0x00, 0x7e],
+  [0xa0, 0x24f],
+  [0x300, 0x36f],
+  [0x600, 0x6ff],
+  [0x750, 0x77f],
+  [0x2000, 0x206f],
+  [0x20a0, 0x20bf],
+  [0xfd3e, 0xfd3f],
+];
+
+interface Ranks {
+  primary: Map<string, number>;
+  secondary: Map<string, number>;
+  fingerprint: string;
+}
+
+function rank(chars: string[], sensitivity: 'base' | 'accent'): Map<string, number> {
+  const collator = new Intl.Collator('fa', { sensitivity, usage: 'sort' });
+  const kept = chars.filter((c) => collator.compare(c, '') !== 0);
+  kept.sort((a, b) => collator.compare(a, b) || (a < b ? -1 : 1));
+  const out = new Map<string, number>();
+  let r = 0;
+  kept.forEach((c, i) => {
+    if (i > 0 && collator.compare(kept[i - 1]!, c) !== 0) r++;
+    out.set(c, r);
+  });
+  return out;
+}
+
+let ranks: Ranks | null = null;
+
+function currentRanks(): Ranks {
+  if (ranks !== null) return ranks;
+  const chars: string[] = [];
+  for (const [from, to] of RANKED_RANGES) {
+    for (let cp = from; cp <= to; cp++) chars.push(String.fromCharCode(cp));
+  }
+  const primary = rank(chars, 'base');
+  const secondary = rank(chars, 'accent');
+  const fingerprint = crypto
+    .createHash('sha256')
+    .update(JSON.stringify([[...primary], [...secondary]]))
+    .digest('hex')
+    .slice(0, 16);
+  ranks = { primary, secondary, fingerprint };
+  return ranks;
+}
+
+/** Changes when the collator orders the ranked characters differently, so stored keys are stale. */
+export function sortKeyVersion(): string {
+  return currentRanks().fingerprint;
+}
+
+const RANK_BASE = 0x100;
+const UNRANKED_BASE = 0x10000;
+const LEVEL_SEPARATOR = '\u0001';
+
+interface Levels {
+  primary: Map<string, number>;
+  /** 0 for a plain letter, above it for its accented forms and for marks of their own. */
+  secondary: Map<string, number>;
+}
+
+let levels: Levels | null = null;
+
+function currentLevels(): Levels {
+  if (levels !== null) return levels;
+  const { primary, secondary } = currentRanks();
+  const lowest = new Map<number, number>();
+  for (const [c, p] of primary)
+    lowest.set(p, Math.min(lowest.get(p) ?? Infinity, secondary.get(c)!));
+  const second = new Map<string, number>();
+  for (const [c, r] of secondary) {
+    const p = primary.get(c);
+    second.set(c, p === undefined ? 1 + r : r - lowest.get(p)!);
+  }
+  levels = { primary, secondary: second };
+  return levels;
+}
+
+/** The stored key of a text value; null for no value, so empty values sort first as before. */
+export function sortKey(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const text = normalizeLetters(String(value)).toLowerCase();
+  const { primary, secondary } = currentLevels();
+  let first = '';
+  let second = '';
+  for (const c of text) {
+    const p = primary.get(c);
+    if (p !== undefined) first += String.fromCharCode(RANK_BASE + p);
+    else if (!secondary.has(c) && !isRanked(c)) {
+      first += String.fromCodePoint(Math.min(0x10ffff, UNRANKED_BASE + c.codePointAt(0)!));
+    }
+    const s = secondary.get(c);
+    if (s !== undefined) second += String.fromCharCode(RANK_BASE + s);
+  }
+  return first + LEVEL_SEPARATOR + second;
+}
+
+function isRanked(c: string): boolean {
+  const cp = c.codePointAt(0)!;
+  return RANKED_RANGES.some(([from, to]) => cp >= from && cp <= to);
+}
+
+/** One place for the version of the keys a database holds. */
+const VERSION_TABLE = 'sort_key_version';
+
+/** Writes the key of every keyed field of one list from its values. */
+export function fillKeys(db: Db, table: string, fieldIds: readonly number[]): void {
+  if (fieldIds.length === 0) return;
+  const columns = fieldIds.map((id) => `f${id}`);
+  const rows = db
+    .prepare(`SELECT id, ${columns.join(', ')} FROM ${table}`)
+    .raw()
+    .all() as unknown[][];
+  const update = db.prepare(
+    `UPDATE ${table} SET ${fieldIds.map((id) => `${keyColumn(id)} = ?`).join(', ')} WHERE id = ?`,
+  );
+  for (const row of rows) update.run(...row.slice(1).map(sortKey), row[0]);
+}
+
+interface KeyedField {
+  id: number;
+  entity_id: number;
+  type: string;
+}
+
+/** Fields of the lists that have a data table. */
+function allFields(db: Db): KeyedField[] {
+  return db
+    .prepare(
+      `SELECT id, entity_id, type FROM fields WHERE EXISTS (SELECT 1 FROM sqlite_master
+         WHERE type = 'table' AND name = 'e' || fields.entity_id) ORDER BY id`,
+    )
+    .all() as KeyedField[];
+}
+
+/** The schema step that brings the key columns and the sort indexes to an existing database. */
+export function addSortKeys(db: Db): void {
+  const fields = allFields(db);
+  for (const f of fields) {
+    const table = `e${f.entity_id}`;
+    if (isKeyed(f.type)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${keyColumn(f.id)} TEXT`);
+    const index = sortIndexSql(table, f.id, f.type);
+    if (index !== null) db.exec(index);
+  }
+  rewriteKeys(db, fields);
+  db.exec(`CREATE TABLE ${VERSION_TABLE} (version TEXT NOT NULL)`);
+  db.prepare(`INSERT INTO ${VERSION_TABLE} (version) VALUES (?)`).run(sortKeyVersion());
+}
+
+function rewriteKeys(db: Db, fields: KeyedField[]): void {
+  const byEntity = new Map<number, number[]>();
+  for (const f of fields) {
+    if (!isKeyed(f.type)) continue;
+    byEntity.set(f.entity_id, [...(byEntity.get(f.entity_id) ?? []), f.id]);
+  }
+  for (const [entityId, ids] of byEntity) fillKeys(db, `e${entityId}`, ids);
+}
+
+/**
+ * Keys made by another version of the collator (a database from another computer, a restored
+ * backup, a newer runtime) are made again, so the order never mixes two versions.
+ */
+export function refreshSortKeys(db: Db): boolean {
+  const row = db.prepare(`SELECT version FROM ${VERSION_TABLE}`).get() as
+    { version: string } | undefined;
+  if (row?.version === sortKeyVersion()) return false;
+  db.transaction(() => {
+    rewriteKeys(db, allFields(db));
+    db.prepare(`DELETE FROM ${VERSION_TABLE}`).run();
+    db.prepare(`INSERT INTO ${VERSION_TABLE} (version) VALUES (?)`).run(sortKeyVersion());
+  })();
+  return true;
+}
