@@ -23,8 +23,10 @@ export interface HeldValues {
   chosenBackup: string | null;
   /** The import in progress: its file's table, target list, failed rows and done flag. */
   importSession: ImportSession | null;
+  /** The export being written: rows done of all, and whether the user asked to stop it. */
+  exportJob: { done: number; total: number; cancelled: boolean } | null;
 }
 
 export function createHeldValues(): HeldValues {
-  return { lastSavedFile: null, chosenBackup: null, importSession: null };
+  return { lastSavedFile: null, chosenBackup: null, importSession: null, exportJob: null };
 }

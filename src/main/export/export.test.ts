@@ -15,6 +15,8 @@ import { MAX_XLSX_ROWS, exportTable, outputCommands, safeSheetName, toXlsx } fro
 import { csvCell, toCsv } from './csv';
 import type { ExportCell, ExportView, ListView } from '../../shared/views';
 import { fillKeys } from '../records/sortKeys';
+import { saveRecord } from '../records/records';
+import { exportView } from '../views/views';
 
 describe('csvCell', () => {
   it.each<[string, ExportCell, string]>([
@@ -293,6 +295,91 @@ describe('exportList and showInFolder', () => {
     expect(fs.readFileSync(target, 'utf8')).toBe('old content');
     expect(fs.readdirSync(dir).sort()).toEqual(['first.csv', 'open.csv']);
     expect(held.lastSavedFile).toBe(first);
+  });
+});
+
+describe('a long export', () => {
+  /** More rows than one chunk, sorted by a text whose Persian order code points get wrong. */
+  function longList(db: Db, rows: number) {
+    const list = createEntity(db, { label: 'فروش' });
+    const name = addField(db, list, { label: 'کالا', type: 'text' });
+    const price = addField(db, list, { label: 'مبلغ', type: 'money' });
+    const words = ['گل', 'یاس', 'پسته', 'آلو', 'نان'];
+    db.transaction(() => {
+      for (let i = 0; i < rows; i++) {
+        saveRecord(db, list, null, { [name]: `${words[i % 5]} ${i % 7}`, [price]: i * 10 });
+      }
+    })();
+    return { list, name, price };
+  }
+
+  it('streams every chunk in the list order, the same file as the whole table', async () => {
+    const db = openDb(path.join(tempDir(), 'long.db'));
+    const { list, name } = longList(db, 5000);
+    const hooks = fakeHooks();
+    const held = createHeldValues();
+    const query = { sort: { fieldId: name, dir: 'desc' } };
+    const view = exportView(db, list, query);
+    expect(view.rows).toHaveLength(5000);
+    expect(view.rows[0]![0]).toBe('یاس 6');
+    expect(view.rows.at(-1)![0]).toBe('آلو 0');
+    const table = exportTable(view);
+    for (const format of ['csv', 'xlsx'] as const) {
+      const target = path.join(tempDir(), `long.${format}`);
+      hooks.answers.push(target);
+      expect(await outputCommands(db, hooks, held).exportList(list, query, format)).toEqual({
+        path: target,
+      });
+      if (format === 'csv') {
+        expect(fs.readFileSync(target, 'utf8')).toBe(toCsv(table.headers, table.rows));
+      } else {
+        const bytes = await toXlsx({ sheetName: 'فروش', ...table });
+        const [written, whole] = [await readXlsx(fs.readFileSync(target)), await readXlsx(bytes)];
+        expect(written.getSheetValues()).toEqual(whole.getSheetValues());
+        expect(written.columns.map((c) => c.width)).toEqual(whole.columns.map((c) => c.width));
+      }
+    }
+    expect(held.exportJob).toBeNull();
+    db.close();
+  });
+
+  it('reports its progress while it runs, and a cancel stops it leaving no file', async () => {
+    const db = openDb(path.join(tempDir(), 'cancel.db'));
+    const { list } = longList(db, 9000);
+    const hooks = fakeHooks();
+    const held = createHeldValues();
+    const commands = outputCommands(db, hooks, held);
+    const dir = tempDir();
+    const seen: ({ done: number; total: number } | null)[] = [];
+    const watch = (stopAfter: number | null) => {
+      const timer = setInterval(() => {
+        const p = commands.exportProgress() as { done: number; total: number } | null;
+        seen.push(p);
+        if (stopAfter !== null && p !== null && p.done >= stopAfter) void commands.cancelExport();
+      }, 0);
+      return () => clearInterval(timer);
+    };
+
+    hooks.answers.push(path.join(dir, 'done.csv'));
+    let stop = watch(null);
+    expect(await commands.exportList(list, {}, 'csv')).not.toBeNull();
+    stop();
+    const during = seen.filter((p) => p !== null);
+    expect(during.length).toBeGreaterThan(1);
+    expect(during.every((p) => p.total === 9000 && p.done <= 9000)).toBe(true);
+    expect(during.map((p) => p.done)).toEqual([...during.map((p) => p.done)].sort((a, b) => a - b));
+    expect(commands.exportProgress()).toBeNull();
+
+    for (const format of ['csv', 'xlsx'] as const) {
+      hooks.answers.push(path.join(dir, `stopped.${format}`));
+      stop = watch(2000);
+      expect(await commands.exportList(list, {}, format)).toBeNull();
+      stop();
+    }
+    expect(fs.readdirSync(dir)).toEqual(['done.csv']);
+    expect(held.lastSavedFile).toBe(path.join(dir, 'done.csv'));
+    expect(commands.exportProgress()).toBeNull();
+    db.close();
   });
 });
 

@@ -4,11 +4,12 @@ import type { Db } from '../data/db';
 import type { Hooks } from '../hooks';
 import type { HeldValues } from '../heldValues';
 import { safeName } from '../records/attachments';
+import { once } from 'node:events';
 import { PassThrough, type Writable } from 'node:stream';
-import { writeFileAtomic, writeFileAtomicStreamed } from '../data/atomicWrite';
+import { writeFileAtomicStreamed } from '../data/atomicWrite';
 import { requireEntity } from '../records/records';
-import { exportView, plainDecimal } from '../views/views';
-import { toCsv } from './csv';
+import { EXPORT_CHUNK, exportPlan, exportRows, plainDecimal } from '../views/views';
+import { csvCell } from './csv';
 import { catalogue } from '../../shared/catalogue';
 import type { ListQuery } from '../../shared/listQuery';
 import type { CommandHandlers } from '../../shared/commands';
@@ -21,16 +22,17 @@ export interface ExportTable {
   rows: ExportCell[][];
 }
 
+/** The row of sums: each sum under its column, "جمع" in the first column without one. */
+function totalsRow(totals: readonly (number | null)[]): ExportCell[] {
+  const labelAt = totals.findIndex((t) => t === null);
+  return totals.map((t, i) => (t !== null ? t : i === labelAt ? catalogue.ui.list.totalRow : ''));
+}
+
 /** The view's titles and rows, with the totals row appended when the view has totals. */
 export function exportTable(view: ExportView): ExportTable {
   const headers = view.columns.map((c) => c.label);
   const rows = [...view.rows];
-  if (view.totals !== null) {
-    const labelAt = view.totals.findIndex((t) => t === null);
-    rows.push(
-      view.totals.map((t, i) => (t !== null ? t : i === labelAt ? catalogue.ui.list.totalRow : '')),
-    );
-  }
+  if (view.totals !== null) rows.push(totalsRow(view.totals));
   return { headers, rows };
 }
 
@@ -68,40 +70,77 @@ export interface XlsxSheet {
   rows: readonly (readonly ExportCell[])[];
 }
 
-/**
- * One right-to-left worksheet with a frozen bold header row; numbers numeric, texts text.
- * Streamed row by row, so a long list never sits in memory a second time as a workbook.
- */
-export async function writeXlsx(sheet: XlsxSheet, out: Writable): Promise<void> {
-  if (sheet.rows.length > MAX_XLSX_ROWS) throw new Error('Too many rows for Excel');
-  // Column widths go into the sheet before its first row, so they are measured first.
-  const widths = sheet.headers.map((h) => charCount(h));
-  for (const row of sheet.rows) {
+type Rows = readonly (readonly ExportCell[])[];
+
+/** Each column's longest text so far, header included, widened by the given rows. */
+function widen(widths: number[], rows: Rows): void {
+  for (const row of rows) {
     row.forEach((cell, i) => {
       const length = cellLength(cell);
       if (length > (widths[i] ?? 0)) widths[i] = length;
     });
   }
+}
+
+/**
+ * One right-to-left worksheet with a frozen bold header row; numbers numeric, texts text.
+ * Streamed chunk by chunk, so a long list never sits in memory whole.
+ */
+async function writeSheet(
+  out: Writable,
+  sheetName: string,
+  headers: readonly string[],
+  widths: readonly number[],
+  chunks: AsyncIterable<Rows> | Iterable<Rows>,
+): Promise<void> {
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
     stream: out,
     useStyles: true,
     useSharedStrings: true,
   });
-  const ws = workbook.addWorksheet(safeSheetName(sheet.sheetName), {
+  const ws = workbook.addWorksheet(safeSheetName(sheetName), {
     views: [{ state: 'frozen', ySplit: 1, rightToLeft: true }],
   });
   ws.columns = widths.map((w) => ({ width: Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, w + 2)) }));
-  const header = ws.addRow(sheet.headers);
+  const header = ws.addRow([...headers]);
   header.eachCell((cell) => {
     cell.font = { bold: true };
   });
   header.commit();
-  for (const row of sheet.rows) {
-    // A plain string is always a text cell in exceljs, so "=1+1" never becomes a formula.
-    ws.addRow(row.map((cell) => (cell === '' ? null : cell))).commit();
+  for await (const rows of chunks) {
+    for (const row of rows) {
+      // A plain string is always a text cell in exceljs, so "=1+1" never becomes a formula.
+      ws.addRow(row.map((cell) => (cell === '' ? null : cell))).commit();
+    }
   }
   ws.commit();
   await workbook.commit();
+}
+
+export async function writeXlsx(sheet: XlsxSheet, out: Writable): Promise<void> {
+  if (sheet.rows.length > MAX_XLSX_ROWS) throw new Error('Too many rows for Excel');
+  // Column widths go into the sheet before its first row, so they are measured first.
+  const widths = sheet.headers.map((h) => charCount(h));
+  widen(widths, sheet.rows);
+  await writeSheet(out, sheet.sheetName, sheet.headers, widths, [sheet.rows]);
+}
+
+async function writeText(out: Writable, text: string): Promise<void> {
+  if (!out.write(text)) await once(out, 'drain');
+}
+
+/** The CSV file written as a stream: byte order mark, header row, then every chunk of rows. */
+async function writeCsv(
+  out: Writable,
+  headers: readonly string[],
+  chunks: AsyncIterable<Rows>,
+): Promise<void> {
+  await writeText(out, '\uFEFF' + headers.map(csvCell).join(',') + '\r\n');
+  for await (const rows of chunks) {
+    let text = '';
+    for (const row of rows) text += row.map(csvCell).join(',') + '\r\n';
+    await writeText(out, text);
+  }
 }
 
 /** The workbook as bytes, for callers that need it whole. */
@@ -124,9 +163,15 @@ export interface OutputOptions {
   now?: () => Date;
 }
 
+class ExportCancelled extends Error {}
+
+/** Lets the other commands (progress, cancel, anything the window asks) run between chunks. */
+const yieldToOthers = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /**
- * Writes the whole list view (every page, with its totals row) to the file the user picks.
- * Null when the save dialog is cancelled.
+ * Writes the whole list view (every matching row, with its totals row) to the file the user
+ * picks, streamed in chunks with the progress in `held.exportJob`. Null when the save dialog is
+ * cancelled or the user stopped the export; a stopped export leaves no file behind.
  */
 export async function exportList(
   db: Db,
@@ -142,16 +187,45 @@ export async function exportList(
   const before = requireEntity(db, entityId);
   const target = await hooks.pickSaveFile(`${safeName(before.label)}.${kind}`);
   if (target === null) return null;
-  // The list may have changed or gone while the dialog was open; read it as it is now, in one
-  // uninterrupted step.
+  if (held.exportJob !== null) throw new Error('An export is already running');
+  // The list may have changed or gone while the dialog was open; read it as it is now.
   const entity = requireEntity(db, entityId);
-  const table = exportTable(exportView(db, entity.id, query, now()));
-  if (kind === 'csv') {
-    writeFileAtomic(target, toCsv(table.headers, table.rows));
-  } else {
-    await writeFileAtomicStreamed(target, (out) =>
-      writeXlsx({ sheetName: entity.label, ...table }, out),
-    );
+  const plan = exportPlan(db, entity.id, query, now());
+  const headers = plan.columns.map((c) => c.label);
+  const last = plan.totals === null ? [] : [totalsRow(plan.totals)];
+  if (kind === 'xlsx' && plan.ids.length + last.length > MAX_XLSX_ROWS) {
+    throw new Error('Too many rows for Excel');
+  }
+  // An XLSX reads the rows twice: once for the column widths, once to write them.
+  const passes = kind === 'xlsx' ? 2 : 1;
+  const job = { done: 0, total: plan.ids.length * passes, cancelled: false };
+  held.exportJob = job;
+  async function* chunks(): AsyncGenerator<Rows> {
+    for (let at = 0; at < plan.ids.length; at += EXPORT_CHUNK) {
+      if (job.cancelled) throw new ExportCancelled();
+      const ids = plan.ids.slice(at, at + EXPORT_CHUNK);
+      yield exportRows(db, entity.id, plan, ids);
+      job.done += ids.length;
+      await yieldToOthers();
+    }
+    if (job.cancelled) throw new ExportCancelled();
+    yield last;
+  }
+  try {
+    if (kind === 'csv') {
+      await writeFileAtomicStreamed(target, (out) => writeCsv(out, headers, chunks()));
+    } else {
+      const widths = headers.map((h) => charCount(h));
+      for await (const rows of chunks()) widen(widths, rows);
+      await writeFileAtomicStreamed(target, (out) =>
+        writeSheet(out, entity.label, headers, widths, chunks()),
+      );
+    }
+  } catch (err) {
+    if (err instanceof ExportCancelled) return null;
+    throw err;
+  } finally {
+    held.exportJob = null;
   }
   held.lastSavedFile = target;
   return { path: target };
@@ -166,6 +240,11 @@ export function outputCommands(
   return {
     exportList: (entityId, query, format) =>
       exportList(db, hooks, held, entityId, query, format, options.now),
+    exportProgress: () =>
+      held.exportJob === null ? null : { done: held.exportJob.done, total: held.exportJob.total },
+    cancelExport: () => {
+      if (held.exportJob !== null) held.exportJob.cancelled = true;
+    },
     showInFolder: async () => {
       if (held.lastSavedFile !== null) await hooks.showInFolder(held.lastSavedFile);
     },

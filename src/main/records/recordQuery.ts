@@ -9,7 +9,12 @@ import {
   type Entity,
   type Field,
 } from '../../shared/fields';
-import { PAGE_SIZE, type ListQuery, type ListResult } from '../../shared/listQuery';
+import {
+  PAGE_SIZE,
+  type EntityRecord,
+  type ListQuery,
+  type ListResult,
+} from '../../shared/listQuery';
 import { MAX_SEARCH, SEARCH_TOO_LONG, longerThan } from '../../shared/limits';
 import { normalizeText } from '../../shared/persianText';
 import { isKeyed, keyColumn } from './sortKeys';
@@ -285,4 +290,43 @@ function pageRows(
       ) ON o.id = pid ORDER BY ${orderBy(s, 'o', reversed)}`;
   }
   return db.prepare(sql).all(...s.params, take, skip) as Record<string, unknown>[];
+}
+
+/**
+ * Every match of the query in its order, as ids only, with the count and the sums: one ordered
+ * statement, so a long export reads its rows by id afterwards instead of page after page.
+ */
+export function orderedIds(
+  db: Db,
+  entityId: number,
+  query?: ListQuery | null,
+  now: Date = new Date(),
+): { ids: number[] } & Pick<ListResult, 'total' | 'totals'> {
+  const s = buildListQuery(db, entityId, query, now);
+  const rows = db
+    .prepare(
+      `SELECT t.id FROM ${tableName(s.entity.id)} AS t WHERE ${s.where} ORDER BY ${orderBy(s, 't', false)}`,
+    )
+    .raw()
+    .all(...s.params) as [number][];
+  const ids = rows.map((r) => r[0]);
+  const { totals } = countAndSums(db, s);
+  return { ids, total: ids.length, totals };
+}
+
+/** The records with the given ids, in the order given; ids that are gone are left out. */
+export function recordsById(db: Db, entity: Entity, ids: readonly number[]): EntityRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT ${selectColumns(entity, 't')} FROM ${tableName(entity.id)} AS t
+       WHERE t.id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(ids)) as Record<string, unknown>[];
+  const byId = new Map(rows.map((row) => [row.id as number, row]));
+  const out: EntityRecord[] = [];
+  for (const id of ids) {
+    const row = byId.get(id);
+    if (row !== undefined) out.push(recordFromRow(entity, row));
+  }
+  return out;
 }

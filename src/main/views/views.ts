@@ -5,7 +5,13 @@ import { fileInfo } from '../records/attachments';
 import { columnName, getEntity, tableName } from '../lists/lists';
 import { getRecord, listRecords, requireEntity, saveRecord } from '../records/records';
 import { samplesCount } from '../templates/samples';
-import { containsPattern, likePattern, searchTerm } from '../records/recordQuery';
+import {
+  containsPattern,
+  likePattern,
+  orderedIds,
+  recordsById,
+  searchTerm,
+} from '../records/recordQuery';
 import { getSetting } from '../settings/settingsStore';
 import { cleanFloat } from '../records/values';
 import { catalogue } from '../../shared/catalogue';
@@ -29,8 +35,8 @@ import type {
   RecordSheet,
 } from '../../shared/views';
 
-/** Pages the export reads the list in. */
-export const EXPORT_PAGE = 500;
+/** Records an export reads and writes at a time, yielding to other commands between them. */
+export const EXPORT_CHUNK = 2000;
 const PICKER_LIMIT = 20;
 
 /**
@@ -381,13 +387,20 @@ export function currencyName(db: Db): string {
     : catalogue.ui.currencies.toman;
 }
 
-/** Every matching record of the query, in its order, read in pages of 500. */
-export function exportView(
+/** What an export writes, before its rows are read: the columns, the ordered ids, the totals. */
+export interface ExportPlan {
+  shown: Field[];
+  columns: ExportView['columns'];
+  ids: number[];
+  totals: ExportView['totals'];
+}
+
+export function exportPlan(
   db: Db,
   entityId: number,
   query: ListQuery | null | undefined,
   now: Date = new Date(),
-): ExportView {
+): ExportPlan {
   const entity = requireEntity(db, entityId);
   const shown = visibleFields(entity);
   const currency = currencyName(db);
@@ -396,29 +409,46 @@ export function exportView(
     label: isMoneyColumn(entity, f) ? `${f.label} (${currency})` : f.label,
     type: f.type,
   }));
-  const rows: ExportCell[][] = [];
-  let head: { total: number; totals: Record<string, number> } | undefined;
-  for (let offset = 0; ; offset += EXPORT_PAGE) {
-    const pageQuery = { ...(query ?? {}), limit: EXPORT_PAGE, offset };
-    const page = listRecords(db, entity.id, pageQuery, now, head);
-    head ??= { total: page.total, totals: page.totals };
-    const cell = cellFormatter(db, shown, page.rows);
-    for (const record of page.rows) {
-      rows.push(
-        shown.map((field) => {
-          const value = record.values[String(field.id)] ?? null;
-          if (SUMMED_TYPES.includes(field.type)) return typeof value === 'number' ? value : null;
-          return cell(field, value);
-        }),
-      );
-    }
-    if (offset + EXPORT_PAGE >= page.total) break;
-  }
+  const matches = orderedIds(db, entity.id, query, now);
   const summed = shown.some((f) => SUMMED_TYPES.includes(f.type));
   const totals = summed
-    ? shown.map((f) => (SUMMED_TYPES.includes(f.type) ? (head?.totals[String(f.id)] ?? 0) : null))
+    ? shown.map((f) => (SUMMED_TYPES.includes(f.type) ? (matches.totals[String(f.id)] ?? 0) : null))
     : null;
-  return { columns, rows, totals };
+  return { shown, columns, ids: matches.ids, totals };
+}
+
+/** The cells of the given records of the plan, in the plan's order. */
+export function exportRows(
+  db: Db,
+  entityId: number,
+  plan: ExportPlan,
+  ids: readonly number[],
+): ExportCell[][] {
+  const entity = requireEntity(db, entityId);
+  const records = recordsById(db, entity, ids);
+  const cell = cellFormatter(db, plan.shown, records);
+  return records.map((record) =>
+    plan.shown.map((field) => {
+      const value = record.values[String(field.id)] ?? null;
+      if (SUMMED_TYPES.includes(field.type)) return typeof value === 'number' ? value : null;
+      return cell(field, value);
+    }),
+  );
+}
+
+/** Every matching record of the query, in its order. */
+export function exportView(
+  db: Db,
+  entityId: number,
+  query: ListQuery | null | undefined,
+  now: Date = new Date(),
+): ExportView {
+  const plan = exportPlan(db, entityId, query, now);
+  const rows: ExportCell[][] = [];
+  for (let at = 0; at < plan.ids.length; at += EXPORT_CHUNK) {
+    rows.push(...exportRows(db, entityId, plan, plan.ids.slice(at, at + EXPORT_CHUNK)));
+  }
+  return { columns: plan.columns, rows, totals: plan.totals };
 }
 
 export function recordSheet(db: Db, entityId: number, id: unknown): RecordSheet | null {
