@@ -127,6 +127,8 @@ export interface ListState {
   noticePath: string | null;
   flashId: number | null;
   seq: number;
+  /** The export being written: rows done of all, as the core last told; null when none. */
+  exporting: { done: number; total: number } | null;
 }
 
 export type ToolsTab = 'backup' | 'settings' | 'data' | 'about';
@@ -313,6 +315,7 @@ export const freshList = (): ListState => ({
   noticeParts: null,
   noticePath: null,
   flashId: null,
+  exporting: null,
   seq: 0,
 });
 

@@ -3,7 +3,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../support/tempDir';
-import { fa, launchClinic, openList, tableRows, type Clinic } from './listFixture';
+import { buildClinic, fa, launchClinic, openList, tableRows, type Clinic } from './listFixture';
+import { launchApp } from '../support/app';
+import { fakeHooks } from '../support/fakeHooks';
+import { startCore } from '../../src/main/startup';
+import { saveRecord } from '../../src/main/records/records';
 import type { Api } from '../../src/main/api';
 
 const GENDERS = ['زن', 'مرد'];
@@ -240,4 +244,43 @@ describe('sample banner', () => {
     expect(await page.textContent('.empty-block')).toContain('هنوز برگه‌ای ندارید.');
     expect(await page.$$('[data-key="search"]')).toHaveLength(0);
   }, 60_000);
+});
+
+describe('a long export', () => {
+  it('shows its progress under the toolbar and stops on request, leaving no file', async () => {
+    const base = tempDir();
+    const core = await startCore({ base, hooks: fakeHooks() });
+    const c = await buildClinic(core.api);
+    core.db.transaction(() => {
+      for (let i = 1; i <= 100_000; i++) {
+        saveRecord(core.db, c.patients, null, {
+          [c.f.name]: `بیمار ${i}`,
+          [c.f.fee]: String(i * 1000),
+        });
+      }
+    })();
+    core.close();
+    const app = await launchApp({ base });
+    const page = app.page;
+    await page.setViewportSize({ width: 1100, height: 700 });
+    await page.waitForSelector('.nav-lists .nav-entry');
+    await openList(page, 'بیماران');
+    const dir = tempDir();
+    app.hooks.answers.push(path.join(dir, 'all.xlsx'));
+    await page.click('[data-key="export-xlsx"]');
+    await page.waitForSelector('.export-progress', { timeout: 20_000 });
+    expect(await page.textContent('.export-progress')).toMatch(
+      /در حال نوشتن فایل خروجی: [۰-۹٬]+ از ۱۰۰٬۰۰۰ ردیف/,
+    );
+    if (process.env.LESTORA_SHOTS) {
+      await page.screenshot({ path: path.join(process.env.LESTORA_SHOTS, 'export-progress.png') });
+    }
+    await page.click('[data-key="stop-export"]');
+    await expect
+      .poll(() => page.textContent('.notice-bar'), { timeout: 20_000 })
+      .toContain('خروجی متوقف شد و فایلی نوشته نشد.');
+    expect(await page.$$('.export-progress')).toHaveLength(0);
+    expect(await page.isDisabled('[data-key="export-xlsx"]')).toBe(false);
+    expect(fs.readdirSync(dir)).toEqual([]);
+  }, 120_000);
 });

@@ -198,7 +198,7 @@ export async function exportList(
   }
   // An XLSX reads the rows twice: once for the column widths, once to write them.
   const passes = kind === 'xlsx' ? 2 : 1;
-  const job = { done: 0, total: plan.ids.length * passes, cancelled: false };
+  const job = { done: 0, total: plan.ids.length, passes, cancelled: false };
   held.exportJob = job;
   async function* chunks(): AsyncGenerator<Rows> {
     for (let at = 0; at < plan.ids.length; at += EXPORT_CHUNK) {
@@ -241,7 +241,12 @@ export function outputCommands(
     exportList: (entityId, query, format) =>
       exportList(db, hooks, held, entityId, query, format, options.now),
     exportProgress: () =>
-      held.exportJob === null ? null : { done: held.exportJob.done, total: held.exportJob.total },
+      held.exportJob === null
+        ? null
+        : {
+            done: Math.floor(held.exportJob.done / held.exportJob.passes),
+            total: held.exportJob.total,
+          },
     cancelExport: () => {
       if (held.exportJob !== null) held.exportJob.cancelled = true;
     },

@@ -6,7 +6,7 @@
 import { fillText } from '../../shared/catalogue';
 import { SEARCH_TOO_LONG } from '../../shared/limits';
 import type { Entity, Field } from '../../shared/fields';
-import { displayDigits, showCell } from '../../shared/persianText';
+import { displayDigits, formatNumber, showCell } from '../../shared/persianText';
 import type { ExportFormat, PickerLine } from '../../shared/views';
 import {
   bdi,
@@ -55,6 +55,8 @@ const log = (what: string, err: unknown): void => {
 };
 
 let noticeTimer: number | undefined;
+/** How often a running export is asked how far it is. */
+const EXPORT_POLL_MS = 250;
 
 /** Sets the list screen's notice, announces it, and lets a notice without a file go by itself. */
 export function setNotice(
@@ -112,6 +114,7 @@ export interface ListActions {
   closeNotice(): void;
   showNoticeFolder(): Promise<void>;
   exportList(format: ExportFormat, button?: HTMLElement | null): Promise<void>;
+  stopExport(): void;
 }
 
 const controllers = new WeakMap<ViewContext, ListActions>();
@@ -128,6 +131,7 @@ export function listActions(ctx: ViewContext): ListActions {
 function createListActions(ctx: ViewContext): ListActions {
   const { state, guarded } = ctx;
   let searchTimer: number | undefined;
+  let stopAsked = false;
   const list = (): ListState => state.list;
   const entity = (): Entity | null => state.current;
   const fieldOf = (id: number): Field | undefined => entity()?.fields.find((f) => f.id === id);
@@ -422,15 +426,45 @@ function createListActions(ctx: ViewContext): ListActions {
     clearNotice(l);
     setBusy(button, ctx.t.busyText);
     state.focus = { key: `export-${format}` };
+    stopAsked = false;
+    // A long export tells how far it is; the core answers between its chunks.
+    const poll = window.setInterval(() => {
+      void ctx.call('exportProgress').then(
+        (progress) => {
+          if (progress === null || stopAsked) return;
+          const first = l.exporting === null;
+          l.exporting = progress;
+          // Only the first answer redraws: a redraw every tick would replace the stop button
+          // under the pointer and swallow its click.
+          if (first) ctx.render();
+          else updateExportProgress(ctx);
+        },
+        (err: unknown) => log('reading the export progress', err),
+      );
+    }, EXPORT_POLL_MS);
     try {
       const result = await ctx.call('exportList', current.id, listQuery(l), format);
       if (result) {
         setNotice(ctx, ctx.t.output.saved, result.path, { name: fileNameOf(result.path) });
+      } else if (stopAsked) {
+        setNotice(ctx, ctx.t.output.exportStopped);
       }
     } catch (err) {
       log('exporting the list', err);
       l.message = saveFailureText(ctx.t, err, ctx.t.output.exportFailed);
+    } finally {
+      window.clearInterval(poll);
+      if (l.exporting !== null) state.focus = { key: `export-${format}` };
+      l.exporting = null;
     }
+    ctx.render();
+  }
+
+  /** Not guarded: it must run while the export holds the busy guard. */
+  function stopExport(): void {
+    stopAsked = true;
+    list().exporting = null;
+    void ctx.call('cancelExport').catch((err: unknown) => log('stopping the export', err));
     ctx.render();
   }
 
@@ -460,6 +494,7 @@ function createListActions(ctx: ViewContext): ListActions {
     closeNotice,
     showNoticeFolder,
     exportList: guarded(exportList),
+    stopExport,
   };
 }
 
@@ -564,6 +599,49 @@ function sampleBanner(ctx: ViewContext): HTMLElement {
         onClick: () => acts.askDeleteSamples(),
       },
       t.list.sampleDelete,
+    ),
+  );
+}
+
+function exportProgressText(ctx: ViewContext, progress: { done: number; total: number }): string {
+  return fillText(ctx.t.output.exporting, {
+    done: formatNumber(progress.done),
+    total: formatNumber(progress.total),
+  });
+}
+
+/** Moves the drawn progress on in place. */
+function updateExportProgress(ctx: ViewContext): void {
+  const progress = ctx.state.list.exporting;
+  const bar = document.querySelector<HTMLProgressElement>('.export-progress progress');
+  const line = document.querySelector('.export-progress .export-progress-text');
+  if (progress === null || bar === null || line === null) return;
+  const text = exportProgressText(ctx, progress);
+  bar.max = progress.total;
+  bar.value = progress.done;
+  bar.setAttribute('aria-label', text);
+  line.textContent = text;
+}
+
+/** The running export's progress with its stop button, under the toolbar. */
+function exportProgress(ctx: ViewContext): HTMLElement | null {
+  const progress = ctx.state.list.exporting;
+  if (progress === null || progress.total === 0) return null;
+  const text = exportProgressText(ctx, progress);
+  return h(
+    'div',
+    { class: 'export-progress' },
+    h('progress', { max: progress.total, value: progress.done, 'aria-label': text }),
+    h('span', { class: 'export-progress-text' }, text),
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'small-button',
+        'data-key': 'stop-export',
+        onClick: () => listActions(ctx).stopExport(),
+      },
+      ctx.t.output.stopExport,
     ),
   );
 }
@@ -1179,6 +1257,7 @@ function drawList(ctx: ViewContext): HTMLElement {
         ]
       : [
           toolbar(ctx, current),
+          exportProgress(ctx),
           filterPopover(ctx, current),
           drawPrintPanel(ctx, current),
           l.message ? errorLine(ctx, 'list-message', l.message, 'banner') : null,

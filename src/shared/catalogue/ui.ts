@@ -274,6 +274,9 @@ export const ui = {
     insideDataFolder:
       'این جا پوشه اطلاعات برنامه است و فایل\u200Cهای آن نباید عوض شوند. جای دیگری را برای ذخیره انتخاب کنید.',
     exportFailed: 'خروجی گرفته نشد. دوباره تلاش کنید.',
+    exporting: 'در حال نوشتن فایل خروجی: {done} از {total} ردیف',
+    stopExport: 'توقف خروجی',
+    exportStopped: 'خروجی متوقف شد و فایلی نوشته نشد.',
     printFailed: 'چاپ انجام نشد. دوباره تلاش کنید.',
     panelList: 'چاپ لیست',
     panelRecordNamed: 'چاپ «{name}»',

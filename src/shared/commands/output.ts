@@ -4,7 +4,7 @@ import type { ExportFormat } from '../views';
 export interface OutputCommands {
   /** Null when the save dialog was cancelled or the export stopped; paging in the query is ignored. */
   exportList(entityId: number, query: ListQuery, format: ExportFormat): { path: string } | null;
-  /** The export being written: rows done of all (an XLSX counts its rows twice); null when none. */
+  /** The export being written: how many of its rows are done; null when none runs. */
   exportProgress(): { done: number; total: number } | null;
   /** Stops the export being written; it then answers null and leaves no file. */
   cancelExport(): void;
