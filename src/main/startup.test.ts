@@ -49,6 +49,8 @@ const COMMAND_INDEX = [
   'createFromTemplate',
   'deleteSamples',
   'exportList',
+  'exportProgress',
+  'cancelExport',
   'showInFolder',
   'printList',
   'printRecord',
