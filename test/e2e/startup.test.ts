@@ -9,7 +9,7 @@ import { appRoot } from '../../src/main/window/appFiles';
 import { catalogue, fillText } from '../../src/shared/catalogue';
 import { launchApp, startApp } from '../support/app';
 import { tempDir } from '../support/tempDir';
-import { Db, openReadOnly } from '../../src/main/data/db';
+import { Db, SCHEMA_VERSION, openReadOnly } from '../../src/main/data/db';
 
 const root = appRoot();
 const builtMain = path.join(root, 'dist', 'main.mjs');
@@ -28,12 +28,14 @@ const failureBox = (detail: string) => ({
   message: `${catalogue.startupFailed}\n\n${catalogue.startupDetails}\n${detail}`,
 });
 
+const NEWER = `Database schema ${SCHEMA_VERSION + 1} is newer than this app (${SCHEMA_VERSION})`;
+
 /** A data folder whose database was written by a newer version of the application. */
 function newerDatabase(base: string): string {
   const file = path.join(base, 'data', 'morvel.db');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Db(file);
-  db.pragma('user_version = 7');
+  db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
   db.close();
   return file;
 }
@@ -81,13 +83,11 @@ describe('start-up failures', () => {
     const file = newerDatabase(base);
     const started = await startApp({ base });
     expect(started.desktop).toBeNull();
-    expect(started.errorBoxes).toEqual([
-      failureBox('Database schema 7 is newer than this app (6)'),
-    ]);
+    expect(started.errorBoxes).toEqual([failureBox(NEWER)]);
     expect(started.exits).toEqual([1]);
     expect(fs.existsSync(path.join(base, 'browser-profile'))).toBe(false);
     const db = openReadOnly(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(7);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION + 1);
     db.close();
   });
 
@@ -99,7 +99,7 @@ describe('start-up failures', () => {
     expect(code).not.toBeNull();
     expect(stderr).toContain(catalogue.startupFailed);
     expect(stderr).toContain(catalogue.startupDetails);
-    expect(stderr).toContain('Database schema 7 is newer than this app');
+    expect(stderr).toContain(NEWER);
     expect(fs.existsSync(path.join(config, 'Lestora', 'browser-profile'))).toBe(false);
   });
 
@@ -131,7 +131,7 @@ describe('start-up failures', () => {
     });
     expect(started.errorBoxes.map((b) => b.message)).toEqual([
       catalogue.ui.backup.restoreNotApplied,
-      failureBox('Database schema 7 is newer than this app (6)').message,
+      failureBox(NEWER).message,
     ]);
     expect(started.exits).toEqual([1]);
   });
