@@ -1,8 +1,7 @@
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../../test/support/tempDir';
-import { MIGRATIONS, openDb, type Db } from '../data/db';
+import { Db, MIGRATIONS, openDb } from '../data/db';
 import { addField, createEntity } from '../lists/lists';
 import { deleteField } from '../lists/listChanges';
 import { renameOption } from '../lists/options';
@@ -55,7 +54,7 @@ describe('sort keys', () => {
 
   it('are added to an older database by its upgrade, with an index per sortable field', () => {
     const file = path.join(tempDir(), 'v6.db');
-    const old = new Database(file);
+    const old = new Db(file);
     MIGRATIONS.slice(0, 6).forEach((m) => m(old));
     old.pragma('user_version = 6');
     old.exec(`INSERT INTO entities (id, label, menu_order) VALUES (1, 'میوه', 1);
