@@ -1,6 +1,25 @@
-// The process entry of the desktop application: no options, no environment; everything it
-// needs it finds on the computer.
+// The process entry of the desktop application; everything it needs it finds on the computer.
+// Its one option, `--self-check DIR`, runs the installed application's check without a window.
+import { keepStdioFromEndingTheProcess } from './platform/stdio';
+import { runSelfCheck, selfCheckDir } from './selfCheck/selfCheck';
+import { appVersion } from './window/appFiles';
 import { runDesktop } from './window/desktopMain';
+
+keepStdioFromEndingTheProcess();
+
+let checkDir: string | null = null;
+try {
+  checkDir = selfCheckDir(process.argv.slice(2));
+} catch (err) {
+  process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+}
+
+if (checkDir !== null) {
+  const result = await runSelfCheck(checkDir, { appVersion: appVersion() });
+  process.stderr.write(result.text);
+  process.exit(result.ok ? 0 : 1);
+}
 
 const desktop = await runDesktop();
 
