@@ -23,9 +23,9 @@ beforeAll(() => {
   }
 });
 
-const failureBox = (detail: string) => ({
+const failureBox = (detail: string, what: string = catalogue.startupFailed) => ({
   title: catalogue.ui.appName,
-  message: `${catalogue.startupFailed}\n\n${catalogue.startupDetails}\n${detail}`,
+  message: `${what}\n\n${catalogue.startupDetails}\n${detail}`,
 });
 
 const NEWER = `Database schema ${SCHEMA_VERSION + 1} is newer than this app (${SCHEMA_VERSION})`;
@@ -103,14 +103,31 @@ describe('start-up failures', () => {
     expect(fs.existsSync(path.join(config, 'Lestora', 'browser-profile'))).toBe(false);
   });
 
-  it('a computer without a browser gets the box naming what to install', async () => {
-    const started = await startApp({ browserPath: null });
+  it('a computer without a browser gets the box naming what to install, not the database text', async () => {
+    const base = tempDir();
+    const started = await startApp({ base, browserPath: null });
     expect(started.exits).toEqual([1]);
     expect(started.errorBoxes).toEqual([
       failureBox(
         'No Chromium-family browser found: install Microsoft Edge, Google Chrome or Chromium',
+        catalogue.browserMissing,
       ),
     ]);
+    expect(catalogue.browserMissing).toContain('Microsoft Edge');
+    expect(fs.existsSync(path.join(base, 'data', 'morvel.db'))).toBe(false);
+  });
+
+  it('a browser that does not start gets its own box, with the program named in the details', async () => {
+    const started = await startApp({ browserPath: '/bin/false' });
+    expect(started.exits).toEqual([1]);
+    expect(started.errorBoxes).toHaveLength(1);
+    const [box] = started.errorBoxes;
+    expect(
+      box?.message.startsWith(
+        `${catalogue.browserFailed}\n\n${catalogue.startupDetails}\n/bin/false: `,
+      ),
+    ).toBe(true);
+    expect(box?.message).not.toContain(catalogue.startupFailed);
   });
 
   it('a failed staged restore is reported first, then the start goes on with the old data', async () => {

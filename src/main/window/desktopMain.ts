@@ -66,15 +66,16 @@ function message(err: unknown): string {
 }
 
 /** The start-up box's text: what happened, and the technical detail for support. */
-export function startupFailureText(err: unknown): string {
-  return `${catalogue.startupFailed}\n\n${catalogue.startupDetails}\n${message(err)}`;
+export function startupFailureText(err: unknown, what: string = catalogue.startupFailed): string {
+  return `${what}\n\n${catalogue.startupDetails}\n${message(err)}`;
 }
 
 function relaunchProcess(): void {
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
     detached: true,
     stdio: 'ignore',
-    windowsHide: false,
+    // The packaged node.exe is a console program; the new instance must not bring a console.
+    windowsHide: true,
   });
   child.unref();
 }
@@ -157,12 +158,17 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<Desktop 
     engine: 'Chromium',
     runtime: `Node.js ${process.version}`,
   };
-  let browserPath: string;
+  const found = options.browserPath === undefined ? findBrowser() : options.browserPath;
+  if (found === null) {
+    // Not the database's fault: the box names what to install.
+    await errorBox(appName, startupFailureText(NO_BROWSER_MESSAGE, catalogue.browserMissing));
+    await lock.release();
+    exit(1);
+    return null;
+  }
+  const browserPath = found;
   let startPage: string;
   try {
-    const found = options.browserPath === undefined ? findBrowser() : options.browserPath;
-    if (found === null) throw new Error(NO_BROWSER_MESSAGE);
-    browserPath = found;
     const root = options.startPage && options.fontBase ? null : appRoot();
     startPage = options.startPage ?? startPagePath(root ?? undefined);
     let paths: Core['paths'] | null = null;
@@ -220,7 +226,10 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<Desktop 
     });
   } catch (err) {
     core.close();
-    await errorBox(appName, startupFailureText(err));
+    await errorBox(
+      appName,
+      startupFailureText(`${browserPath}: ${message(err)}`, catalogue.browserFailed),
+    );
     await lock.release();
     exit(1);
     return null;

@@ -1,0 +1,83 @@
+; The per-user Windows installer. defines.nsh, written by the package script, gives the
+; version, the names, the seller's facts and the folder of the files to install.
+Unicode true
+; A 64-bit installer: under a 64-bit-only Wine the 32-bit one accepts /S and installs nothing.
+Target amd64-unicode
+ManifestDPIAware true
+SetCompressor /SOLID lzma
+
+!include "defines.nsh"
+!include "MUI2.nsh"
+!include "FileFunc.nsh"
+
+Name "${APP_NAME}"
+OutFile "${OUT_FILE}"
+InstallDir "$LOCALAPPDATA\Programs\Lestora"
+RequestExecutionLevel user
+ShowInstDetails nevershow
+ShowUninstDetails nevershow
+BrandingText "${APP_NAME} ${VERSION}"
+
+!define MUI_ICON "${STAGE}\Lestora.ico"
+!define MUI_UNICON "${STAGE}\Lestora.ico"
+!define MUI_ABORTWARNING
+!define MUI_FINISHPAGE_RUN "$INSTDIR\Lestora.exe"
+!insertmacro MUI_PAGE_WELCOME
+!insertmacro MUI_PAGE_INSTFILES
+!insertmacro MUI_PAGE_FINISH
+!insertmacro MUI_UNPAGE_CONFIRM
+!insertmacro MUI_UNPAGE_INSTFILES
+!insertmacro MUI_LANGUAGE "Farsi"
+
+VIProductVersion "${VERSION4}"
+VIAddVersionKey /LANG=0 "ProductName" "Lestora"
+VIAddVersionKey /LANG=0 "CompanyName" "${PUBLISHER}"
+VIAddVersionKey /LANG=0 "FileDescription" "Lestora Setup"
+VIAddVersionKey /LANG=0 "FileVersion" "${VERSION}"
+VIAddVersionKey /LANG=0 "ProductVersion" "${VERSION}"
+VIAddVersionKey /LANG=0 "LegalCopyright" "${PUBLISHER}"
+
+!define UNINSTALL_KEY "Software\Microsoft\Windows\CurrentVersion\Uninstall\Lestora"
+
+Section
+  SetShellVarContext current
+  SetOutPath "$INSTDIR"
+  ; A previous version's runtime and bundle go first, so no stale file stays beside the new.
+  RMDir /r "$INSTDIR\app"
+  RMDir /r "$INSTDIR\node"
+  File /r "${STAGE}\*"
+  WriteUninstaller "$INSTDIR\Uninstall.exe"
+
+  CreateShortCut "$SMPROGRAMS\${APP_NAME}.lnk" "$INSTDIR\Lestora.exe" "" "$INSTDIR\Lestora.ico" 0
+  CreateShortCut "$DESKTOP\${APP_NAME}.lnk" "$INSTDIR\Lestora.exe" "" "$INSTDIR\Lestora.ico" 0
+
+  WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayName" "${APP_NAME}"
+  WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayVersion" "${VERSION}"
+  WriteRegStr HKCU "${UNINSTALL_KEY}" "Publisher" "${PUBLISHER}"
+  WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayIcon" "$INSTDIR\Lestora.ico"
+  WriteRegStr HKCU "${UNINSTALL_KEY}" "InstallLocation" "$INSTDIR"
+  WriteRegStr HKCU "${UNINSTALL_KEY}" "UninstallString" '"$INSTDIR\Uninstall.exe"'
+  WriteRegStr HKCU "${UNINSTALL_KEY}" "QuietUninstallString" '"$INSTDIR\Uninstall.exe" /S'
+  WriteRegStr HKCU "${UNINSTALL_KEY}" "URLInfoAbout" "${ABOUT_URL}"
+  WriteRegStr HKCU "${UNINSTALL_KEY}" "HelpLink" "${HELP_URL}"
+  WriteRegStr HKCU "${UNINSTALL_KEY}" "Contact" "${CONTACT}"
+  WriteRegDWORD HKCU "${UNINSTALL_KEY}" "NoModify" 1
+  WriteRegDWORD HKCU "${UNINSTALL_KEY}" "NoRepair" 1
+  ${GetSize} "$INSTDIR" "/S=0K" $0 $1 $2
+  IntFmt $0 "0x%08X" $0
+  WriteRegDWORD HKCU "${UNINSTALL_KEY}" "EstimatedSize" "$0"
+SectionEnd
+
+; Removes the program and its entries; the user's data in %APPDATA%\Lestora stays.
+Section "Uninstall"
+  SetShellVarContext current
+  Delete "$SMPROGRAMS\${APP_NAME}.lnk"
+  Delete "$DESKTOP\${APP_NAME}.lnk"
+  RMDir /r "$INSTDIR\app"
+  RMDir /r "$INSTDIR\node"
+  Delete "$INSTDIR\Lestora.exe"
+  Delete "$INSTDIR\Lestora.ico"
+  Delete "$INSTDIR\Uninstall.exe"
+  RMDir "$INSTDIR"
+  DeleteRegKey HKCU "${UNINSTALL_KEY}"
+SectionEnd
