@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 const nodeBuiltins = { group: ['node:*'], message: 'This layer runs without Node.' };
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.bench/', 'eslint.config.js'] },
+  { ignores: ['node_modules/', 'dist/', '.bench/', 'release/', 'eslint.config.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -20,7 +20,9 @@ export async function renderIcon(
 ): Promise<IconImage[]> {
   const executablePath = findBrowser();
   if (executablePath === null) {
-    throw new Error('Drawing the icon needs Chromium, Chrome or Edge: sudo apt-get install chromium');
+    throw new Error(
+      'Drawing the icon needs Chromium, Chrome or Edge: sudo apt-get install chromium',
+    );
   }
   const browser = await chromium.launch({
     executablePath,

@@ -1,11 +1,9 @@
 // The process entry of the desktop application; everything it needs it finds on the computer.
 // Its one option, `--self-check DIR`, runs the installed application's check without a window.
-import { keepStdioFromEndingTheProcess } from './platform/stdio';
+import './platform/guardStdio';
 import { runSelfCheck, selfCheckDir } from './selfCheck/selfCheck';
 import { appVersion } from './window/appFiles';
 import { runDesktop } from './window/desktopMain';
-
-keepStdioFromEndingTheProcess();
 
 let checkDir: string | null = null;
 try {

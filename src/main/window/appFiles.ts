@@ -1,7 +1,8 @@
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+// Read at build time, so the packaged bundle needs no node_modules beside it.
+import playwrightPackage from 'playwright-core/package.json' with { type: 'json' };
 
 /** The folder of the application's package.json: the built files sit in its `dist/`. */
 export function appRoot(from: string = import.meta.dirname): string {
@@ -35,6 +36,5 @@ export function appVersion(root: string = appRoot()): string {
 }
 
 export function playwrightVersion(): string {
-  const require = createRequire(import.meta.url);
-  return (require('playwright-core/package.json') as { version: string }).version;
+  return playwrightPackage.version;
 }

@@ -1,0 +1,223 @@
+// The Windows check: the installer from release/ installed silently under Wine 10 (from a
+// Debian 13 folder made once under a cache folder), the installed Lestora.exe run with
+// --self-check over a folder with Persian letters and spaces and over %APPDATA%\Lestora, then
+// a silent uninstall that must leave the user's data. Needs root on Debian.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { catalogue } from '../../src/shared/catalogue';
+import { SELLER } from '../../src/shared/seller';
+import { readManifest } from '../package/bundle';
+import { installerName } from '../package/windows';
+import { ensureWineRoot, mountSystemFolders } from './wineRoot';
+import { Checks } from './checks';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+const { version } = readManifest(root);
+const installer = path.join(root, 'release', installerName(version));
+if (!fs.existsSync(installer)) throw new Error(`${installer} is missing: run npm run package`);
+
+const wineRoot = ensureWineRoot();
+mountSystemFolders(wineRoot);
+
+// Everything lives in one folder inside the chroot, made new for every run: a clean computer.
+const CHECK = '/lestora-check';
+const hostCheck = path.join(wineRoot, CHECK.slice(1));
+fs.rmSync(hostCheck, { recursive: true, force: true });
+fs.mkdirSync(hostCheck, { recursive: true });
+fs.copyFileSync(installer, path.join(hostCheck, path.basename(installer)));
+
+const PREFIX = `${CHECK}/prefix`;
+const user = 'root';
+const driveC = path.join(wineRoot, PREFIX.slice(1), 'drive_c');
+const env = [
+  'HOME=/root',
+  'PATH=/usr/local/bin:/usr/bin:/bin',
+  `WINEPREFIX=${PREFIX}`,
+  'WINEDEBUG=-all',
+  'WINEDLLOVERRIDES=mscoree,mshtml=',
+  'LC_ALL=C.UTF-8',
+];
+
+interface Ran {
+  code: number | null;
+  ms: number;
+  output: string;
+}
+
+const logFile = path.join(hostCheck, 'output.log');
+
+// The output goes to a file, not a pipe: under Wine, node.exe cannot open an inherited pipe.
+function wine(args: readonly string[], timeoutMs = 300_000): Ran {
+  const log = fs.openSync(logFile, 'w');
+  const started = performance.now();
+  const result = spawnSync('chroot', [wineRoot, 'env', '-i', ...env, 'wine', ...args], {
+    stdio: ['ignore', log, log],
+    timeout: timeoutMs,
+  });
+  const ms = performance.now() - started;
+  fs.closeSync(log);
+  if (result.error) throw result.error;
+  return { code: result.status, ms, output: fs.readFileSync(logFile, 'utf8') };
+}
+
+/** Waits until every Windows program of the prefix has ended (the uninstaller re-runs itself). */
+function wineIdle(): void {
+  spawnSync('chroot', [wineRoot, 'env', '-i', ...env, 'wineserver', '-w'], { timeout: 120_000 });
+}
+
+/** A key exported by reg.exe: UTF-16 text of "name"="value" lines. */
+function exportedKey(key: string): Record<string, string> | null {
+  const file = `${CHECK}/key.reg`;
+  const host = path.join(wineRoot, file.slice(1));
+  fs.rmSync(host, { force: true });
+  const ran = wine(['reg', 'export', key, `Z:${file.replaceAll('/', '\\')}`, '/y']);
+  if (ran.code !== 0 || !fs.existsSync(host)) return null;
+  const text = fs
+    .readFileSync(host)
+    .toString('utf16le')
+    .replace(/^\uFEFF/, '');
+  const values: Record<string, string> = {};
+  for (const line of text.split(/\r?\n/)) {
+    const match = /^"([^"]+)"=(?:"((?:[^"\\]|\\.)*)"|dword:([0-9a-f]{8}))$/.exec(line);
+    if (match) {
+      values[match[1]!] =
+        match[2] !== undefined ? match[2].replace(/\\(.)/g, '$1') : String(parseInt(match[3]!, 16));
+    }
+  }
+  return values;
+}
+
+const checks = new Checks('Windows package under Wine');
+const seconds = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;
+
+const prefixMade = wine([
+  'reg',
+  'add',
+  'HKCU\\Software\\Wine',
+  '/v',
+  'Version',
+  '/d',
+  'win10',
+  '/f',
+]);
+checks.that('a Wine prefix set to Windows 10', prefixMade.code === 0, prefixMade.output);
+const wineVersion = wine(['--version']).output.trim();
+checks.note(`Wine: ${wineVersion}; prefix made in ${seconds(prefixMade.ms)}`);
+
+const sizeMiB = fs.statSync(installer).size / 1048576;
+checks.that(`installer at most 45 MiB (${sizeMiB.toFixed(1)} MiB)`, sizeMiB <= 45);
+
+const install = wine([`${CHECK}/${path.basename(installer)}`, '/S']);
+wineIdle();
+checks.that(
+  `silent install ends with 0 (${seconds(install.ms)})`,
+  install.code === 0,
+  install.output,
+);
+
+const programDir = path.join(driveC, 'users', user, 'AppData', 'Local', 'Programs', 'Lestora');
+const winProgramDir = `C:\\users\\${user}\\AppData\\Local\\Programs\\Lestora`;
+for (const file of [
+  'Lestora.exe',
+  'Lestora.ico',
+  'Uninstall.exe',
+  'node/node.exe',
+  'app/package.json',
+  'app/dist/main.mjs',
+  'app/dist/renderer/index.html',
+]) {
+  checks.that(`installed ${file}`, fs.existsSync(path.join(programDir, file)));
+}
+const installed = fs.readdirSync(programDir, { recursive: true, encoding: 'utf8' }) as string[];
+checks.that('no native addon installed', !installed.some((f) => f.endsWith('.node')));
+
+const appName = catalogue.ui.appName;
+const startMenu = path.join(
+  driveC,
+  'users',
+  user,
+  'AppData',
+  'Roaming',
+  'Microsoft',
+  'Windows',
+  'Start Menu',
+  'Programs',
+  `${appName}.lnk`,
+);
+checks.that('Start-menu shortcut', fs.existsSync(startMenu));
+const desktopLinks = [
+  path.join(driveC, 'users', user, 'Desktop', `${appName}.lnk`),
+  path.join(wineRoot, 'root', 'Desktop', `${appName}.lnk`),
+];
+checks.that(
+  'desktop shortcut',
+  desktopLinks.some((f) => fs.existsSync(f)),
+);
+
+const UNINSTALL_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\Lestora';
+const entry = exportedKey(UNINSTALL_KEY);
+checks.that('entry in the installed programs', entry !== null);
+checks.that('entry names the application', entry?.DisplayName === appName, JSON.stringify(entry));
+checks.that('entry carries the version', entry?.DisplayVersion === version);
+checks.that('entry carries the publisher', entry?.Publisher === SELLER.domain);
+checks.that(
+  'entry has a quiet uninstall',
+  entry?.QuietUninstallString === `"${winProgramDir}\\Uninstall.exe" /S`,
+);
+
+/** Runs the installed launcher with --self-check over a Windows folder. */
+function selfCheck(winDir: string, hostDir: string): void {
+  const ran = wine([`${winProgramDir}\\Lestora.exe`, '--self-check', winDir]);
+  const report = path.join(hostDir, 'self-check.txt');
+  const text = fs.existsSync(report) ? fs.readFileSync(report, 'utf8') : '(no self-check.txt)';
+  checks.that(
+    `self-check in ${winDir} ends with 0 (${seconds(ran.ms)})`,
+    ran.code === 0,
+    `${text}\n${ran.output}`,
+  );
+  checks.that(`self-check.txt says ok in ${winDir}`, text.trim() === 'self-check ok', text);
+  const files = fs.existsSync(hostDir) ? fs.readdirSync(hostDir) : [];
+  checks.that(
+    'CSV, XLSX and backup written',
+    ['.csv', '.xlsx', '.zip'].every((ext) => files.some((f) => f.endsWith(ext))),
+    files.join(', '),
+  );
+}
+
+const persianDir = 'پوشه آزمایش لستورا';
+selfCheck(
+  `C:\\users\\${user}\\Documents\\${persianDir}`,
+  path.join(driveC, 'users', user, 'Documents', persianDir),
+);
+const appData = path.join(driveC, 'users', user, 'AppData', 'Roaming', 'Lestora');
+selfCheck(`C:\\users\\${user}\\AppData\\Roaming\\Lestora`, appData);
+
+const noFolder = wine([`${winProgramDir}\\Lestora.exe`, '--self-check']);
+checks.that(
+  'the launcher passes a failure code through',
+  noFolder.code === 1,
+  `exit ${String(noFolder.code)}`,
+);
+
+const uninstall = wine([`${winProgramDir}\\Uninstall.exe`, '/S']);
+wineIdle();
+checks.that(
+  `silent uninstall ends with 0 (${seconds(uninstall.ms)})`,
+  uninstall.code === 0,
+  uninstall.output,
+);
+checks.that('program folder removed', !fs.existsSync(programDir));
+checks.that(
+  'shortcuts removed',
+  !fs.existsSync(startMenu) && !desktopLinks.some((f) => fs.existsSync(f)),
+);
+checks.that('entry removed from the installed programs', exportedKey(UNINSTALL_KEY) === null);
+checks.that(
+  'the user data in %APPDATA%\\Lestora stays',
+  fs.existsSync(path.join(appData, 'data', 'morvel.db')),
+);
+
+spawnSync('chroot', [wineRoot, 'env', '-i', ...env, 'wineserver', '-k'], { timeout: 60_000 });
+fs.rmSync(hostCheck, { recursive: true, force: true });
+checks.finish();
