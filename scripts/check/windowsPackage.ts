@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { catalogue } from '../../src/shared/catalogue';
+import { parseRegDefault } from '../../src/main/window/findBrowser';
 import { SELLER } from '../../src/shared/seller';
 import { readManifest } from '../package/bundle';
 import { installerName } from '../package/windows';
@@ -164,6 +165,18 @@ checks.that('entry carries the publisher', entry?.Publisher === SELLER.domain);
 checks.that(
   'entry has a quiet uninstall',
   entry?.QuietUninstallString === `"${winProgramDir}\\Uninstall.exe" /S`,
+);
+
+// The browser search reads App Paths through reg.exe; its reading of the real output is checked
+// here, with a path that holds spaces and Persian letters.
+const edgeKey = 'HKCU\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\App Paths\\msedge.exe';
+const edgeAt = 'C:\\برنامه ها\\Microsoft Edge\\msedge.exe';
+wine(['reg', 'add', edgeKey, '/ve', '/d', edgeAt, '/f']);
+const edgeQuery = wine(['reg', 'query', edgeKey, '/ve']);
+checks.that(
+  'App Paths read back from reg.exe',
+  parseRegDefault(edgeQuery.output) === edgeAt,
+  edgeQuery.output,
 );
 
 /** Runs the installed launcher with --self-check over a Windows folder. */

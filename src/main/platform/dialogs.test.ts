@@ -72,13 +72,26 @@ describe('the dialog hooks', () => {
     await hooks.pickBackupFile();
     expect(await hooks.pickSaveFile('بیماران ۱۴۰۳.xlsx')).toBeNull();
     const backupFilter = { name: `پشتیبان ${catalogue.ui.appName}`, extensions: ['zip'] };
+    const titles = catalogue.ui.dialogs;
     expect(dialogs.seen).toEqual([
-      ['open', {}],
-      ['open', { filters: [{ name: 'تصویر', extensions: ['png', 'jpg', 'jpeg', 'gif', 'svg'] }] }],
-      ['open', { filters: [{ name: 'جدول', extensions: ['xlsx', 'csv', 'txt', 'xls'] }] }],
-      ['open', { filters: [backupFilter] }],
-      ['open', { filters: [backupFilter], startDir: backups }],
-      ['save', { name: 'بیماران ۱۴۰۳.xlsx' }],
+      ['open', { title: titles.fileTitle }],
+      [
+        'open',
+        {
+          filters: [{ name: 'تصویر', extensions: ['png', 'jpg', 'jpeg', 'gif', 'svg'] }],
+          title: titles.imageTitle,
+        },
+      ],
+      [
+        'open',
+        {
+          filters: [{ name: 'جدول', extensions: ['xlsx', 'csv', 'txt', 'xls'] }],
+          title: titles.importTitle,
+        },
+      ],
+      ['open', { filters: [backupFilter], title: titles.backupTitle }],
+      ['open', { filters: [backupFilter], startDir: backups, title: titles.backupTitle }],
+      ['save', { name: 'بیماران ۱۴۰۳.xlsx', title: titles.saveTitle }],
     ]);
   });
 });
@@ -124,6 +137,48 @@ describe('zenity', () => {
     ]);
   });
 
+  it('is attached to the application window and titled in Persian, so it cannot hide behind it', async () => {
+    const fake = fakeZenity({ code: 0, stdout: '/home/u/آرم شرکت.png\n' });
+    const owner = { pid: 4242, windowId: '71303171' };
+    const dialogs = systemDialogs(
+      undefined,
+      () => zenityProgram(fake.file, tempDir()),
+      async () => owner,
+    );
+    const title = catalogue.ui.dialogs.imageTitle;
+    expect(await dialogs.openFile({ title })).toBe('/home/u/آرم شرکت.png');
+    const opened = JSON.parse(fs.readFileSync(fake.argsFile, 'utf8')) as { args: string[] };
+    expect(opened.args).toEqual([
+      '--file-selection',
+      '--modal',
+      '--attach=71303171',
+      `--title=${title}`,
+    ]);
+    await dialogs.saveFile({ name: 'a.csv', title: 'ذخیره' });
+    const saved = JSON.parse(fs.readFileSync(fake.argsFile, 'utf8')) as { args: string[] };
+    expect(saved.args.slice(0, 5)).toEqual([
+      '--file-selection',
+      '--modal',
+      '--attach=71303171',
+      '--title=ذخیره',
+      '--save',
+    ]);
+  });
+
+  it('still opens, unattached, when the window cannot be found', async () => {
+    const fake = fakeZenity({ code: 1 });
+    const dialogs = systemDialogs(
+      undefined,
+      () => zenityProgram(fake.file, tempDir()),
+      async () => {
+        throw new Error('no browser session');
+      },
+    );
+    expect(await dialogs.openFile({})).toBeNull();
+    const seen = JSON.parse(fs.readFileSync(fake.argsFile, 'utf8')) as { args: string[] };
+    expect(seen.args).toEqual(['--file-selection', '--modal']);
+  });
+
   it('reports a dialog program that failed instead of taking it for a cancel', async () => {
     const fake = fakeZenity({ code: 255 });
     const dialogs = systemDialogs(undefined, () => zenityProgram(fake.file, tempDir()));
@@ -154,8 +209,29 @@ describe('the other platforms’ dialog commands', () => {
       LESTORA_DIALOG_FILTER: 'تصویر|*.png;*.jpg',
       LESTORA_DIALOG_DIR: 'C:\\Users\\u\\backups',
     });
+    expect(save.env).toMatchObject({ LESTORA_OWNER_PID: '', LESTORA_DIALOG_TITLE: '' });
     expect(program.answer({ code: 0, stdout: 'C:\\a.zip', stderr: '' })).toBe('C:\\a.zip');
     expect(program.answer({ code: 0, stdout: '', stderr: '' })).toBeNull();
+  });
+
+  it('Windows owns the dialog by the window of the browser process, with a Persian title', () => {
+    const program = windowsProgram();
+    const owner = { pid: 9120, windowId: null };
+    const open = program.open({ title: 'انتخاب فایل پشتیبان' }, owner);
+    const save = program.save({ name: 'x.zip', title: 'ذخیره فایل' }, owner);
+    expect(open.env).toMatchObject({
+      LESTORA_OWNER_PID: '9120',
+      LESTORA_DIALOG_TITLE: 'انتخاب فایل پشتیبان',
+    });
+    expect(save.env).toMatchObject({
+      LESTORA_OWNER_PID: '9120',
+      LESTORA_DIALOG_TITLE: 'ذخیره فایل',
+    });
+    const script = Buffer.from(open.args.at(-1)!, 'base64').toString('utf16le');
+    expect(script).toContain('Get-Process -Id ([int]$env:LESTORA_OWNER_PID)');
+    expect(script).toContain('$owner.AssignHandle($p.MainWindowHandle)');
+    expect(script).toContain('$d.ShowDialog($owner)');
+    expect(script).not.toContain('9120');
   });
 
   it('macOS passes values as run arguments after the fixed script', () => {
@@ -182,5 +258,8 @@ describe('the other platforms’ dialog commands', () => {
       program.open({ filters: [{ name: 'جدول', extensions: ['csv'] }], startDir: '/b' }).args,
     ).toEqual(['--getopenfilename', '/b', 'جدول (*.csv *.CSV)']);
     expect(program.save({ name: 'a.csv' }).args).toEqual(['--getsavefilename', '/home/u/a.csv']);
+    expect(
+      program.save({ name: 'a.csv', title: 'ذخیره فایل' }, { pid: 1, windowId: '5' }).args,
+    ).toEqual(['--attach', '5', '--title', 'ذخیره فایل', '--getsavefilename', '/home/u/a.csv']);
   });
 });

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import type { DialogOwner } from './dialogOwner';
 import { encodePowerShell } from './errorBox';
 import { findOnPath, runProgram, type ProgramResult, type RunProgram } from './runProgram';
 
@@ -14,11 +15,14 @@ export interface OpenFileOptions {
   filters?: FileFilter[];
   /** The folder the dialog starts in; the dialog's own default when absent. */
   startDir?: string;
+  /** The dialog's title, in Persian; the program's own when absent. */
+  title?: string;
 }
 
 export interface SaveFileOptions {
   /** The file name proposed to the user. */
   name: string;
+  title?: string;
 }
 
 /** The system's file dialogs: a full path, or null when the user cancelled. */
@@ -36,8 +40,8 @@ export interface DialogCommand {
 
 /** The program behind the dialogs on one platform: how to start it and how to read its answer. */
 export interface DialogProgram {
-  open(options: OpenFileOptions): DialogCommand;
-  save(options: SaveFileOptions): DialogCommand;
+  open(options: OpenFileOptions, owner?: DialogOwner | null): DialogCommand;
+  save(options: SaveFileOptions, owner?: DialogOwner | null): DialogCommand;
   /** The chosen path, null when cancelled; throws when the program failed. */
   answer(result: ProgramResult): string | null;
 }
@@ -60,26 +64,43 @@ function globs(filter: FileFilter): string {
     .join(' ');
 }
 
+/** zenity's and kdialog's window and title arguments. */
+function zenityFrame(title: string | undefined, owner: DialogOwner | null | undefined): string[] {
+  return [
+    ...(owner?.windowId ? [`--attach=${owner.windowId}`] : []),
+    ...(title ? [`--title=${title}`] : []),
+  ];
+}
+
+function kdialogFrame(title: string | undefined, owner: DialogOwner | null | undefined): string[] {
+  return [
+    ...(owner?.windowId ? ['--attach', owner.windowId] : []),
+    ...(title ? ['--title', title] : []),
+  ];
+}
+
 export function zenityProgram(file: string, home: string): DialogProgram {
   return {
-    open: (options) => ({
+    open: (options, owner) => ({
       file,
       cwd: home,
       args: [
         '--file-selection',
         '--modal',
+        ...zenityFrame(options.title, owner),
         ...(options.startDir ? [`--filename=${options.startDir}${path.sep}`] : []),
         ...(options.filters ?? []).map(
           (filter) => `--file-filter=${filter.name} | ${globs(filter)}`,
         ),
       ],
     }),
-    save: (options) => ({
+    save: (options, owner) => ({
       file,
       cwd: home,
       args: [
         '--file-selection',
         '--modal',
+        ...zenityFrame(options.title, owner),
         '--save',
         '--confirm-overwrite',
         `--filename=${options.name}`,
@@ -95,19 +116,24 @@ export function zenityProgram(file: string, home: string): DialogProgram {
 
 export function kdialogProgram(file: string, home: string): DialogProgram {
   return {
-    open: (options) => ({
+    open: (options, owner) => ({
       file,
       cwd: home,
       args: [
+        ...kdialogFrame(options.title, owner),
         '--getopenfilename',
         options.startDir ?? home,
         ...(options.filters ?? []).map((f) => `${f.name} (${globs(f)})`).slice(0, 1),
       ],
     }),
-    save: (options) => ({
+    save: (options, owner) => ({
       file,
       cwd: home,
-      args: ['--getsavefilename', path.join(home, options.name)],
+      args: [
+        ...kdialogFrame(options.title, owner),
+        '--getsavefilename',
+        path.join(home, options.name),
+      ],
     }),
     answer: (result) => {
       if (result.code === 0) return firstLine(result.stdout);
@@ -131,13 +157,26 @@ const WINDOWS_DIALOG_SCRIPT = [
   '}',
   'if ($env:LESTORA_DIALOG_FILTER) { $d.Filter = $env:LESTORA_DIALOG_FILTER }',
   'if ($env:LESTORA_DIALOG_DIR) { $d.InitialDirectory = $env:LESTORA_DIALOG_DIR }',
-  '$owner = New-Object System.Windows.Forms.Form',
-  '$owner.TopMost = $true',
+  'if ($env:LESTORA_DIALOG_TITLE) { $d.Title = $env:LESTORA_DIALOG_TITLE }',
+  // Owned by the application's window, the dialog can never go behind it.
+  '$owner = $null',
+  'if ($env:LESTORA_OWNER_PID) {',
+  '  $p = Get-Process -Id ([int]$env:LESTORA_OWNER_PID) -ErrorAction SilentlyContinue',
+  '  if ($p -and $p.MainWindowHandle -ne [IntPtr]::Zero) {',
+  '    $owner = New-Object System.Windows.Forms.NativeWindow',
+  '    $owner.AssignHandle($p.MainWindowHandle)',
+  '  }',
+  '}',
+  'if ($owner -eq $null) { $owner = New-Object System.Windows.Forms.Form; $owner.TopMost = $true }',
   'if ($d.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($d.FileName) }',
 ].join('\n');
 
 export function windowsProgram(): DialogProgram {
-  const command = (env: Record<string, string>): DialogCommand => ({
+  const command = (
+    env: Record<string, string>,
+    title: string | undefined,
+    owner: DialogOwner | null | undefined,
+  ): DialogCommand => ({
     file: 'powershell.exe',
     args: [
       '-NoProfile',
@@ -151,19 +190,30 @@ export function windowsProgram(): DialogProgram {
       LESTORA_DIALOG_NAME: '',
       LESTORA_DIALOG_FILTER: '',
       LESTORA_DIALOG_DIR: '',
+      LESTORA_DIALOG_TITLE: title ?? '',
+      LESTORA_OWNER_PID: owner ? String(owner.pid) : '',
       ...env,
     },
   });
   return {
-    open: (options) =>
-      command({
-        LESTORA_DIALOG_KIND: 'open',
-        LESTORA_DIALOG_FILTER: (options.filters ?? [])
-          .map((f) => `${f.name}|${f.extensions.map((ext) => `*.${ext}`).join(';')}`)
-          .join('|'),
-        LESTORA_DIALOG_DIR: options.startDir ?? '',
-      }),
-    save: (options) => command({ LESTORA_DIALOG_KIND: 'save', LESTORA_DIALOG_NAME: options.name }),
+    open: (options, owner) =>
+      command(
+        {
+          LESTORA_DIALOG_KIND: 'open',
+          LESTORA_DIALOG_FILTER: (options.filters ?? [])
+            .map((f) => `${f.name}|${f.extensions.map((ext) => `*.${ext}`).join(';')}`)
+            .join('|'),
+          LESTORA_DIALOG_DIR: options.startDir ?? '',
+        },
+        options.title,
+        owner,
+      ),
+    save: (options, owner) =>
+      command(
+        { LESTORA_DIALOG_KIND: 'save', LESTORA_DIALOG_NAME: options.name },
+        options.title,
+        owner,
+      ),
     answer: (result) => {
       if (result.code !== 0) throw failed('powershell', result);
       return firstLine(result.stdout);
@@ -232,14 +282,29 @@ export function dialogProgram(
   throw new Error('No file dialog program found: install zenity');
 }
 
-/** The system's own file dialogs, each started as a child process. */
+/**
+ * The system's own file dialogs, each started as a child process, owned by the window that
+ * `owner` names when it names one.
+ */
 export function systemDialogs(
   run: RunProgram = runProgram,
   program: () => DialogProgram = () => dialogProgram(),
+  owner: () => Promise<DialogOwner | null> = async () => null,
 ): Dialogs {
-  const show = async (make: (p: DialogProgram) => DialogCommand): Promise<string | null> => {
+  const show = async (
+    make: (p: DialogProgram, owner: DialogOwner | null) => DialogCommand,
+  ): Promise<string | null> => {
     const p = program();
-    const command = make(p);
+    let found: DialogOwner | null = null;
+    try {
+      found = await owner();
+    } catch (err) {
+      // A dialog without an owner is still a dialog.
+      process.stderr.write(
+        `Finding the dialog's window: ${err instanceof Error ? err.message : String(err)}\n`,
+      );
+    }
+    const command = make(p, found);
     const result = await run(command.file, command.args, {
       ...(command.cwd ? { cwd: command.cwd } : {}),
       ...(command.env ? { env: command.env } : {}),
@@ -247,7 +312,7 @@ export function systemDialogs(
     return p.answer(result);
   };
   return {
-    openFile: (options) => show((p) => p.open(options)),
-    saveFile: (options) => show((p) => p.save(options)),
+    openFile: (options) => show((p, o) => p.open(options, o)),
+    saveFile: (options) => show((p, o) => p.save(options, o)),
   };
 }

@@ -46,17 +46,18 @@ export function desktopHooks(parts: DesktopHookParts): Hooks {
   return {
     appVersion: parts.appVersion,
     fontBase: parts.fontBase,
-    pickFile: () => dialogs.openFile({}),
-    pickImage: () => dialogs.openFile({ filters: [IMAGE_FILTER] }),
-    pickSaveFile: (name) => dialogs.saveFile({ name }),
+    pickFile: () => dialogs.openFile({ title: texts.fileTitle }),
+    pickImage: () => dialogs.openFile({ filters: [IMAGE_FILTER], title: texts.imageTitle }),
+    pickSaveFile: (name) => dialogs.saveFile({ name, title: texts.saveTitle }),
     pickBackupFile: () => {
       const dir = parts.backupsDir();
       return dialogs.openFile({
         filters: [BACKUP_FILTER],
         ...(isFolder(dir) ? { startDir: dir } : {}),
+        title: texts.backupTitle,
       });
     },
-    pickImportFile: () => dialogs.openFile({ filters: [TABLE_FILTER] }),
+    pickImportFile: () => dialogs.openFile({ filters: [TABLE_FILTER], title: texts.importTitle }),
     openPath: (file) => opener.openPath(file),
     showInFolder: (file) => opener.showInFolder(file),
     openExternal: (address) => opener.openExternal(address),

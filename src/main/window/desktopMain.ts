@@ -8,7 +8,8 @@ import type { Hooks } from '../hooks';
 import { DataAwayError, startCore, type Core, type CoreOptions } from '../startup';
 import { prepareStartup } from '../restore/staging';
 import { appDataDir, browserProfileDir } from '../platform/appData';
-import { systemDialogs, type Dialogs } from '../platform/dialogs';
+import { dialogOwner, type DialogOwner } from '../platform/dialogOwner';
+import { dialogProgram, systemDialogs, type Dialogs } from '../platform/dialogs';
 import { systemErrorBox, type ErrorBox } from '../platform/errorBox';
 import { systemOpener, type Opener } from '../platform/opener';
 import {
@@ -18,6 +19,7 @@ import {
 } from '../platform/singleInstance';
 import { appRoot, appVersion, fontBaseUrl, playwrightVersion, startPagePath } from './appFiles';
 import { openAppWindow, type AppWindow } from './appWindow';
+import { browserProcessId } from './browserProcess';
 import { desktopHooks } from './desktopHooks';
 import { findBrowser } from './findBrowser';
 
@@ -153,6 +155,19 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<Desktop 
     process.stderr.write(`${what}: ${message(err)}\n`);
 
   let hooks: Hooks;
+  // Looked up at the first dialog, once the window is there, and kept.
+  let owner: Promise<DialogOwner | null> | null = null;
+  const windowOwner = (): Promise<DialogOwner | null> => {
+    if (window === null) return Promise.resolve(null);
+    const context = window.context;
+    owner ??= browserProcessId(context)
+      .then((pid) => (pid === null ? null : dialogOwner(pid)))
+      .catch((err: unknown) => {
+        owner = null;
+        throw err;
+      });
+    return owner;
+  };
   const versions: RuntimeVersions = {
     shell: `playwright-core ${playwrightVersion()}`,
     engine: 'Chromium',
@@ -174,7 +189,7 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<Desktop 
     let paths: Core['paths'] | null = null;
     const assembled: Hooks = {
       ...desktopHooks({
-        dialogs: options.dialogs ?? systemDialogs(),
+        dialogs: options.dialogs ?? systemDialogs(undefined, () => dialogProgram(), windowOwner),
         opener: options.opener ?? systemOpener(),
         print: { browserPath, headless: options.headless ?? false },
         appVersion: appVersion(root ?? undefined),

@@ -337,6 +337,11 @@ export const ui = {
     imageFilter: 'تصویر',
     backupFilter: 'پشتیبان {name}',
     tableFilter: 'جدول',
+    fileTitle: 'انتخاب فایل پیوست',
+    imageTitle: 'انتخاب تصویر آرم',
+    backupTitle: 'انتخاب فایل پشتیبان',
+    importTitle: 'انتخاب جدول برای ورود اطلاعات',
+    saveTitle: 'ذخیره فایل',
   },
 
   tools: {
