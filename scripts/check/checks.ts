@@ -1,3 +1,13 @@
+/** The tail of a detail, lines cut short: a bundle's stack line can be megabytes long. */
+function shortened(detail: string): string {
+  return detail
+    .trim()
+    .split('\n')
+    .slice(-20)
+    .map((line) => (line.length > 300 ? `${line.slice(0, 300)}…` : line))
+    .join('\n        ');
+}
+
 /** Named checks of a package: each printed as it is decided; a failed one fails the run. */
 export class Checks {
   private failed = 0;
@@ -13,9 +23,7 @@ export class Checks {
       console.log(`  ok    ${what}`);
     } else {
       this.failed++;
-      console.log(
-        `  FAIL  ${what}${detail ? `\n        ${detail.trim().split('\n').join('\n        ')}` : ''}`,
-      );
+      console.log(`  FAIL  ${what}${detail.trim() ? `\n        ${shortened(detail)}` : ''}`);
     }
   }
 

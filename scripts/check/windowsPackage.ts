@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { catalogue } from '../../src/shared/catalogue';
-import { parseRegDefault } from '../../src/main/window/findBrowser';
+import { parseRegExport } from '../../src/main/platform/windowsRegistry';
 import { SELLER } from '../../src/shared/seller';
 import { readManifest } from '../package/bundle';
 import { installerName } from '../package/windows';
@@ -67,26 +67,14 @@ function wineIdle(): void {
   spawnSync('chroot', [wineRoot, 'env', '-i', ...env, 'wineserver', '-w'], { timeout: 120_000 });
 }
 
-/** A key exported by reg.exe: UTF-16 text of "name"="value" lines. */
+/** A key as reg.exe exports it, read with the application's own reader; null when missing. */
 function exportedKey(key: string): Record<string, string> | null {
   const file = `${CHECK}/key.reg`;
   const host = path.join(wineRoot, file.slice(1));
   fs.rmSync(host, { force: true });
   const ran = wine(['reg', 'export', key, `Z:${file.replaceAll('/', '\\')}`, '/y']);
   if (ran.code !== 0 || !fs.existsSync(host)) return null;
-  const text = fs
-    .readFileSync(host)
-    .toString('utf16le')
-    .replace(/^\uFEFF/, '');
-  const values: Record<string, string> = {};
-  for (const line of text.split(/\r?\n/)) {
-    const match = /^"([^"]+)"=(?:"((?:[^"\\]|\\.)*)"|dword:([0-9a-f]{8}))$/.exec(line);
-    if (match) {
-      values[match[1]!] =
-        match[2] !== undefined ? match[2].replace(/\\(.)/g, '$1') : String(parseInt(match[3]!, 16));
-    }
-  }
-  return values;
+  return parseRegExport(fs.readFileSync(host).toString('utf16le'));
 }
 
 const checks = new Checks('Windows package under Wine');
@@ -167,16 +155,16 @@ checks.that(
   entry?.QuietUninstallString === `"${winProgramDir}\\Uninstall.exe" /S`,
 );
 
-// The browser search reads App Paths through reg.exe; its reading of the real output is checked
-// here, with a path that holds spaces and Persian letters.
+// The browser search reads App Paths through reg.exe's export; its reading of the real file is
+// checked here, with a path that holds spaces and Persian letters.
 const edgeKey = 'HKCU\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\App Paths\\msedge.exe';
 const edgeAt = 'C:\\برنامه ها\\Microsoft Edge\\msedge.exe';
 wine(['reg', 'add', edgeKey, '/ve', '/d', edgeAt, '/f']);
-const edgeQuery = wine(['reg', 'query', edgeKey, '/ve']);
+const edgeEntry = exportedKey(edgeKey);
 checks.that(
   'App Paths read back from reg.exe',
-  parseRegDefault(edgeQuery.output) === edgeAt,
-  edgeQuery.output,
+  edgeEntry?.['@'] === edgeAt,
+  JSON.stringify(edgeEntry),
 );
 
 /** Runs the installed launcher with --self-check over a Windows folder. */

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import { writeFileAtomic } from '../atomicWrite';
+import { writeFileAtomic } from '../data/atomicWrite';
 import type { Hooks } from '../hooks';
 import { inspectBackup } from '../backup/inspect';
 import { prepareStartup } from '../restore/staging';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findBrowser, parseRegDefault, type RunSync } from './findBrowser';
+import { findBrowser, type ReadKey } from './findBrowser';
 
 const WINDOWS_ENV = {
   SystemRoot: 'C:\\Windows',
@@ -8,33 +8,27 @@ const WINDOWS_ENV = {
   LOCALAPPDATA: 'C:\\Users\\مریم رضایی\\AppData\\Local',
   PATH: 'C:\\Windows\\System32;C:\\Tools',
 };
-const REG = 'C:\\Windows\\System32\\reg.exe';
 const EDGE_KEY = 'SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\App Paths\\msedge.exe';
 const CHROME_KEY = 'SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\App Paths\\chrome.exe';
 
-/** reg.exe as it answers for a key that holds a default value. */
-const regAnswer = (key: string, type: string, value: string) =>
-  `\r\n${key}\r\n    (پیش‌فرض)    ${type}    ${value}\r\n\r\n`;
-
-function registry(values: Record<string, string>) {
-  const ran: string[][] = [];
-  const run: RunSync = (file, args) => {
-    ran.push([file, ...args]);
-    const value = values[args[1]!];
-    return value === undefined ? { status: 1, stdout: '' } : { status: 0, stdout: value };
+function registry(values: Record<string, Record<string, string>>) {
+  const read: string[] = [];
+  const readKey: ReadKey = (key) => {
+    read.push(key);
+    return values[key] ?? null;
   };
-  return { ran, run };
+  return { read, readKey };
 }
 
 describe('finding the browser on Windows', () => {
-  it('asks the registry for Edge in the user hive, then the machine hive, with one argument per part', () => {
-    const { ran, run } = registry({});
-    expect(findBrowser('win32', WINDOWS_ENV, run, () => false)).toBeNull();
-    expect(ran).toEqual([
-      [REG, 'query', `HKCU\\${EDGE_KEY}`, '/ve'],
-      [REG, 'query', `HKLM\\${EDGE_KEY}`, '/ve'],
-      [REG, 'query', `HKCU\\${CHROME_KEY}`, '/ve'],
-      [REG, 'query', `HKLM\\${CHROME_KEY}`, '/ve'],
+  it('asks the registry for Edge in the user hive, then the machine hive, then for Chrome', () => {
+    const { read, readKey } = registry({});
+    expect(findBrowser('win32', WINDOWS_ENV, readKey, () => false)).toBeNull();
+    expect(read).toEqual([
+      `HKCU\\${EDGE_KEY}`,
+      `HKLM\\${EDGE_KEY}`,
+      `HKCU\\${CHROME_KEY}`,
+      `HKLM\\${CHROME_KEY}`,
     ]);
   });
 
@@ -56,36 +50,10 @@ describe('finding the browser on Windows', () => {
     ['Chrome installed for the user alone', [chromeUser, onPath], chromeUser],
     ['a browser on PATH last', [onPath], onPath],
   ])('takes %s', (_case, present, expected) => {
-    const { run } = registry({
-      [`HKLM\\${EDGE_KEY}`]: regAnswer(`HKEY_LOCAL_MACHINE\\${EDGE_KEY}`, 'REG_SZ', edgeD),
-      [`HKCU\\${CHROME_KEY}`]: regAnswer(
-        `HKEY_CURRENT_USER\\${CHROME_KEY}`,
-        'REG_SZ',
-        `"${chromeReg}"`,
-      ),
+    const { readKey } = registry({
+      [`HKLM\\${EDGE_KEY}`]: { '@': edgeD, Path: 'D:\\Apps\\Edge' },
+      [`HKCU\\${CHROME_KEY}`]: { '@': `"${chromeReg}"` },
     });
-    expect(findBrowser('win32', WINDOWS_ENV, run, (f) => present.includes(f))).toBe(expected);
-  });
-});
-
-describe('reading a default value from reg.exe', () => {
-  it.each([
-    [
-      '(Default)    REG_SZ    C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe',
-      'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe',
-    ],
-    [
-      '(پیش‌فرض)    REG_EXPAND_SZ    %ProgramFiles%\\Google\\Chrome\\Application\\chrome.exe',
-      'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
-    ],
-    [
-      '(Default)    REG_SZ    "C:\\Program Files\\x\\chrome.exe"',
-      'C:\\Program Files\\x\\chrome.exe',
-    ],
-    ['(Default)    REG_SZ    ', null],
-    ['ERROR: The system was unable to find the specified registry key or value.', null],
-  ])('%s', (line, expected) => {
-    const output = `\r\nHKEY_LOCAL_MACHINE\\${EDGE_KEY}\r\n    ${line}\r\n`;
-    expect(parseRegDefault(output, { PROGRAMFILES: 'C:\\Program Files' })).toBe(expected);
+    expect(findBrowser('win32', WINDOWS_ENV, readKey, (f) => present.includes(f))).toBe(expected);
   });
 });
