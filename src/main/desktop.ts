@@ -15,7 +15,8 @@ try {
 
 if (checkDir !== null) {
   const result = await runSelfCheck(checkDir, { appVersion: appVersion() });
-  process.stderr.write(result.text);
+  const startup = result.startupMs === null ? '' : `started in ${result.startupMs} ms\n`;
+  process.stderr.write(`${startup}${result.text}`);
   process.exit(result.ok ? 0 : 1);
 }
 

@@ -125,6 +125,8 @@ export interface SelfCheckResult {
   ok: boolean;
   /** What was written into the folder's check file. */
   text: string;
+  /** From the process's start to the command table, in milliseconds; null when it never got there. */
+  startupMs: number | null;
 }
 
 /**
@@ -137,7 +139,8 @@ export async function runSelfCheck(
   options: { appVersion?: string; versions?: RuntimeVersions } = {},
 ): Promise<SelfCheckResult> {
   let current = 'start-up';
-  let outcome: SelfCheckResult;
+  let startupMs: number | null = null;
+  let outcome: Omit<SelfCheckResult, 'startupMs'>;
   let core: Core | null = null;
   let release: (() => Promise<void>) | null = null;
   try {
@@ -151,6 +154,7 @@ export async function runSelfCheck(
       ...(options.versions ? { versions: options.versions } : {}),
       prepare: (paths) => prepareStartup(paths, new Date()),
     });
+    startupMs = Math.round(performance.now());
     const opened = core;
     await runSteps(opened, dir, (name) => {
       current = name;
@@ -173,5 +177,5 @@ export async function runSelfCheck(
   } catch {
     outcome = { ok: false, text: outcome.text };
   }
-  return outcome;
+  return { ...outcome, startupMs };
 }
