@@ -180,10 +180,14 @@ function selfCheck(winDir: string, hostDir: string): void {
   checks.that(`self-check.txt says ok in ${winDir}`, text.trim() === 'self-check ok', text);
   const files = fs.existsSync(hostDir) ? fs.readdirSync(hostDir) : [];
   checks.that(
-    'CSV, XLSX and backup written',
-    ['.csv', '.xlsx', '.zip'].every((ext) => files.some((f) => f.endsWith(ext))),
+    'CSV and XLSX written under their Persian names, and a backup',
+    files.includes('بیماران.csv') &&
+      files.includes('بیماران.xlsx') &&
+      files.some((f) => /^lestora-backup-.*\.zip$/.test(f)),
     files.join(', '),
   );
+  const startup = /started in (\d+) ms/.exec(ran.output);
+  if (startup) checks.note(`start-up to the command table under Wine: ${startup[1]} ms`);
 }
 
 const persianDir = 'پوشه آزمایش لستورا';
