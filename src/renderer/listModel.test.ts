@@ -84,6 +84,32 @@ describe('list model', () => {
     });
   });
 
+  it("a card's comparison opens the list with the same bound, strict or not, and says which", () => {
+    const ops = ['gt', 'gte', 'lt', 'lte', 'eq', undefined];
+    const filters = ops.map((op) => ({ fieldId: 3, value: '600000', ...(op ? { op } : {}) }));
+    expect({
+      sent: listQuery({ search: '', filters, sort: null, page: 0 }).filters,
+      chips: filters.map((filter) => chipText(t, entity, filter)),
+    }).toEqual({
+      sent: [
+        { fieldId: 3, above: '600000' },
+        { fieldId: 3, from: '600000' },
+        { fieldId: 3, below: '600000' },
+        { fieldId: 3, to: '600000' },
+        { fieldId: 3, value: '600000' },
+        { fieldId: 3, value: '600000' },
+      ],
+      chips: [
+        'مبلغ: بیشتر از ۶۰۰٬۰۰۰',
+        'مبلغ: از ۶۰۰٬۰۰۰',
+        'مبلغ: کمتر از ۶۰۰٬۰۰۰',
+        'مبلغ: تا ۶۰۰٬۰۰۰',
+        'مبلغ: ۶۰۰٬۰۰۰',
+        'مبلغ: ۶۰۰٬۰۰۰',
+      ],
+    });
+  });
+
   it('turns drafts into filters and chips', () => {
     const cases: Array<[number, Parameters<typeof draftToFilter>[1]]> = [
       [1, { value: 'true' }],

@@ -77,8 +77,10 @@ function sentFilter(filter: AppliedFilter): ListFilter {
   const out: ListFilter = { fieldId: filter.fieldId };
   const op = filter.op ?? 'eq';
   if (filter.value !== undefined) {
-    if (op === 'gte' || op === 'gt') out.from = filter.value;
-    else if (op === 'lte' || op === 'lt') out.to = filter.value;
+    if (op === 'gte') out.from = filter.value;
+    else if (op === 'gt') out.above = filter.value;
+    else if (op === 'lte') out.to = filter.value;
+    else if (op === 'lt') out.below = filter.value;
     else out.value = filter.value;
   }
   if (filter.from !== undefined) out.from = filter.from;
@@ -182,7 +184,19 @@ export function chipText(t: UiTexts, entity: Entity, filter: AppliedFilter): str
   const hasFrom = filter.from !== undefined && filter.from !== '';
   const hasTo = filter.to !== undefined && filter.to !== '';
   if (filter.value !== undefined && !hasFrom && !hasTo) {
-    return fillText(t.list.chipValue, { name, value: chipValue(t, field, filter) });
+    const value = chipValue(t, field, filter);
+    switch (filter.op) {
+      case 'gt':
+        return fillText(t.list.chipAbove, { name, value });
+      case 'lt':
+        return fillText(t.list.chipBelow, { name, value });
+      case 'gte':
+        return fillText(t.list.chipFrom, { name, from: value });
+      case 'lte':
+        return fillText(t.list.chipTo, { name, to: value });
+      default:
+        return fillText(t.list.chipValue, { name, value });
+    }
   }
   const from = displayDigits(filter.from ?? '');
   const to = displayDigits(filter.to ?? '');

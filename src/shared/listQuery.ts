@@ -11,6 +11,10 @@ export interface ListFilter {
   from?: unknown;
   /** At most. */
   to?: unknown;
+  /** Greater than: a card's strict bound. */
+  above?: unknown;
+  /** Less than. */
+  below?: unknown;
 }
 
 export interface ListSort {

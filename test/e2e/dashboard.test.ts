@@ -110,6 +110,55 @@ describe('dashboard screen', () => {
     expect(await page.textContent('.list-screen h1')).toContain('ویزیت\u200Cها');
   });
 
+  it('a count card with greater or less than opens a list that agrees with its figure', async () => {
+    const base = tempDir();
+    const core = await startCore({ base, hooks: fakeHooks() });
+    const list = await core.api.createEntity({ label: 'فاکتورها', icon: 'receipt' });
+    const name = await core.api.addField(list, { label: 'مشتری', type: 'text' });
+    const amount = await core.api.addField(list, { label: 'مبلغ', type: 'money' });
+    for (const [who, sum] of [
+      ['رضا', '500000'],
+      ['مینا', '600000'],
+      ['سارا', '700000'],
+    ]) {
+      await core.api.saveRecord(list, null, { [name]: who, [amount]: sum });
+    }
+    const cards = [];
+    for (const op of ['gt', 'lt'] as const) {
+      cards.push(
+        await core.api.createWidget({
+          type: 'kpi_metric',
+          title: op,
+          entityId: list,
+          config: { aggregation: 'count', filter: { fieldId: amount, op, value: '600000' } },
+        }),
+      );
+    }
+    core.close();
+    const app = await open(base);
+    const { page } = app;
+    const expected = [
+      { figure: '۱', chip: 'مبلغ: بیشتر از ۶۰۰٬۰۰۰', rows: ['سارا'] },
+      { figure: '۱', chip: 'مبلغ: کمتر از ۶۰۰٬۰۰۰', rows: ['رضا'] },
+    ];
+    const seen = [];
+    for (const id of cards) {
+      await page.waitForSelector('.dashboard .widget-grid');
+      const figure = await card(page, id).locator('.kpi-figure').textContent();
+      await card(page, id).locator('[data-key="widget-open"]').click();
+      await page.waitForSelector('.list-screen .filter-chip');
+      seen.push({
+        figure,
+        chip: await page.locator('.filter-chip bdi').first().textContent(),
+        rows: await page.$$eval('.list-screen tbody tr', (trs) =>
+          trs.map((tr) => tr.querySelector('td')?.textContent?.trim() ?? ''),
+        ),
+      });
+      await page.click('[data-key="nav-dashboard"]');
+    }
+    expect(seen).toEqual(expected);
+  });
+
   it('adds a card through the dialog, keeps it across a restart, moves and deletes it', async () => {
     const seeded = await seedVisits();
     let app = await open(seeded.base);

@@ -4,6 +4,7 @@ import { tempDir } from '../../../test/support/tempDir';
 import { openDb, type Db } from '../data/db';
 import { addField, createEntity, getField } from './lists';
 import { addOption, optionUsage, removeOption, renameOption } from './options';
+import { createWidget, getDashboardData } from '../dashboard/widgets';
 
 /** A visits list with a status choice field and records holding the given values. */
 function fixture(values: (string | null)[] = []) {
@@ -158,6 +159,52 @@ describe('removeOption', () => {
       removeOption(f.db, f.state, 'نوبت ۲');
       expect(() => removeOption(f.db, f.state, 'لغو')).toThrow('A choice field needs options');
       expect(f.options()).toEqual(['لغو']);
+    });
+  });
+});
+
+describe('dashboard cards on an option', () => {
+  it('follow a rename, and after a removal stop counting an option that is gone', () => {
+    const f = fixture(['قطعی', 'قطعی', 'لغو']);
+    closing(f.db, () => {
+      const card = (title: string, op: string, value: unknown, fieldId = f.state) =>
+        createWidget(f.db, {
+          type: 'kpi_metric',
+          title,
+          entityId: f.e,
+          config: { aggregation: 'count', filter: { fieldId, op, value } },
+        });
+      const cards = [
+        card('قطعی\u200Cها', 'eq', 'قطعی'),
+        card('غیر لغو', 'neq', 'لغو'),
+        card('لغوها', 'eq', ' لغو '),
+        card('نام', 'eq', 'قطعی', f.name),
+        card('دیگر', 'eq', 'نوبت 2'),
+      ];
+      const shown = () =>
+        Object.fromEntries(
+          getDashboardData(f.db).widgets.map((w) => [
+            w.title,
+            [w.config.filter?.value, w.rawValue],
+          ]),
+        );
+      renameOption(f.db, f.state, 'قطعی', 'تأیید شده');
+      renameOption(f.db, f.state, 'لغو', 'لغو شده');
+      removeOption(f.db, f.state, 'نوبت 2');
+      expect(cards).toHaveLength(5);
+      expect(shown()).toEqual({
+        'قطعی\u200Cها': ['تأیید شده', 2],
+        'غیر لغو': ['لغو شده', 2],
+        لغوها: ['لغو شده', 1],
+        نام: ['قطعی', 0],
+      });
+      f.db.exec(`DELETE FROM e${f.e} WHERE f${f.state} = 'لغو شده'`);
+      removeOption(f.db, f.state, 'لغو شده');
+      expect(shown()).toEqual({
+        'قطعی\u200Cها': ['تأیید شده', 2],
+        'غیر لغو': [undefined, 2],
+        نام: ['قطعی', 0],
+      });
     });
   });
 });

@@ -65,6 +65,44 @@ export function addOption(db: Db, fieldId: unknown, text: unknown): void {
   })();
 }
 
+/**
+ * Dashboard cards whose condition names the option follow it: a rename renames it there; after
+ * a removal a card that counted only that option (it could never count a record again) goes,
+ * and a "not equal" condition, now true of every record, is dropped.
+ */
+function retargetCards(
+  db: Db,
+  entityId: number,
+  fieldId: number,
+  old: string,
+  next: string | null,
+) {
+  const rows = db
+    .prepare('SELECT id, config FROM widgets WHERE entity_id = ? AND config IS NOT NULL')
+    .all(entityId) as { id: number; config: string }[];
+  for (const row of rows) {
+    let config: { filter?: { fieldId?: unknown; op?: unknown; value?: unknown } };
+    try {
+      config = JSON.parse(row.config) as typeof config;
+    } catch {
+      continue;
+    }
+    const filter = config.filter;
+    if (typeof filter !== 'object' || filter === null || Number(filter.fieldId) !== fieldId)
+      continue;
+    if (optionText(filter.value) !== old) continue;
+    if (next !== null) {
+      filter.value = next;
+    } else if (filter.op === 'neq') {
+      delete config.filter;
+    } else {
+      db.prepare('DELETE FROM widgets WHERE id = ?').run(row.id);
+      continue;
+    }
+    db.prepare('UPDATE widgets SET config = ? WHERE id = ?').run(JSON.stringify(config), row.id);
+  }
+}
+
 /** The records are rewritten with the option, since they hold its text, not a reference to it. */
 export function renameOption(db: Db, fieldId: unknown, from: unknown, to: unknown): void {
   db.transaction(() => {
@@ -84,6 +122,7 @@ export function renameOption(db: Db, fieldId: unknown, from: unknown, to: unknow
       field.id,
       field.options.map((o, i) => (i === place ? next : o)),
     );
+    retargetCards(db, field.entityId, field.id, old, next);
   })();
 }
 
@@ -99,6 +138,7 @@ export function removeOption(db: Db, fieldId: unknown, text: unknown): void {
       field.id,
       field.options.filter((o) => o !== clean),
     );
+    retargetCards(db, field.entityId, field.id, clean, null);
   })();
 }
 

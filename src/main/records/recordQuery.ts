@@ -114,6 +114,8 @@ const BOUNDS = [
   ['value', '='],
   ['from', '>='],
   ['to', '<='],
+  ['above', '>'],
+  ['below', '<'],
 ] as const;
 
 function filterConditions(db: Db, entity: Entity, query: ListQuery, now: Date): Condition[] {

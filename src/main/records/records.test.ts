@@ -443,6 +443,27 @@ describe('listRecords', () => {
     expect(q([{ fieldId: f.note, value: 77 }])).toEqual([fx.ids.bare]);
   });
 
+  it('a strict bound leaves out its own value, as a card with greater or less than counts', () => {
+    const fx = salesFixture();
+    const { f } = fx;
+    const q = (filters: ListQuery['filters']): number[] =>
+      ids(listRecords(fx.db, fx.sales, { filters }));
+    expect({
+      above: q([{ fieldId: f.price, above: '2,000' }]),
+      from: q([{ fieldId: f.price, from: '2000' }]),
+      below: q([{ fieldId: f.price, below: '۲۰۰۰' }]),
+      to: q([{ fieldId: f.price, to: '2000' }]),
+      between: q([{ fieldId: f.qty, above: '0.5', below: '10' }]),
+    }).toEqual({
+      above: [fx.ids.half],
+      from: [fx.ids.ten, fx.ids.half],
+      below: [fx.ids.five],
+      to: [fx.ids.five, fx.ids.ten],
+      between: [fx.ids.five],
+    });
+    expect(() => q([{ fieldId: f.price, above: 'زیاد' }])).toThrow(/Invalid filter value/);
+  });
+
   it('compares a calculated difference after rounding', () => {
     const db = openDb(path.join(tempDir(), 'calc.db'));
     const list = createEntity(db, { label: 'حساب' });

@@ -194,6 +194,8 @@ export const ui = {
     chipRange: '{name}: {from} تا {to}',
     chipFrom: '{name}: از {from}',
     chipTo: '{name}: تا {to}',
+    chipAbove: '{name}: بیشتر از {value}',
+    chipBelow: '{name}: کمتر از {value}',
     pagePrev: 'صفحه قبل',
     pageOf: 'صفحه {page} از {pages}',
     pageNext: 'صفحه بعد',
