@@ -185,18 +185,11 @@ export function chipText(t: UiTexts, entity: Entity, filter: AppliedFilter): str
   const hasTo = filter.to !== undefined && filter.to !== '';
   if (filter.value !== undefined && !hasFrom && !hasTo) {
     const value = chipValue(t, field, filter);
-    switch (filter.op) {
-      case 'gt':
-        return fillText(t.list.chipAbove, { name, value });
-      case 'lt':
-        return fillText(t.list.chipBelow, { name, value });
-      case 'gte':
-        return fillText(t.list.chipFrom, { name, from: value });
-      case 'lte':
-        return fillText(t.list.chipTo, { name, to: value });
-      default:
-        return fillText(t.list.chipValue, { name, value });
-    }
+    if (filter.op === 'gt') return fillText(t.list.chipAbove, { name, value });
+    if (filter.op === 'lt') return fillText(t.list.chipBelow, { name, value });
+    if (filter.op === 'gte') return fillText(t.list.chipFrom, { name, from: value });
+    if (filter.op === 'lte') return fillText(t.list.chipTo, { name, to: value });
+    return fillText(t.list.chipValue, { name, value });
   }
   const from = displayDigits(filter.from ?? '');
   const to = displayDigits(filter.to ?? '');
