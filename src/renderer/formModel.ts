@@ -4,68 +4,12 @@
  * readings the pop-ups make of typed text.
  */
 import { fillText } from '../shared/catalogue';
-import type { CalendarMonth } from '../shared/commands/calendar';
 import type { Entity, Field } from '../shared/fields';
 import type { AttachmentInfo, SaveValues } from '../shared/listQuery';
 import { displayDigits, formatNumber, nameKey, toPersianDigits } from '../shared/persianText';
 import type { FormValue, PickerLine, RecordForm, RefValue } from '../shared/views';
-import type { FocusRequest } from './focus';
 import { latinDigits, maskMoney, maskNumber } from './masks';
-import type { UiTexts } from './state';
-
-/** What a control holds: text for typed fields, a flag, a picked record, a file, or nothing. */
-export type ControlValue = string | boolean | RefValue | AttachmentInfo | null;
-
-export interface PickerState {
-  fieldId: number;
-  term: string;
-  results: PickerLine[];
-  active: number;
-  stale: boolean;
-  closed: boolean;
-  closing: boolean;
-  enterQueued: boolean;
-}
-
-export interface CalendarState {
-  fieldId: number;
-  month: CalendarMonth;
-  /** The day to focus once the month is drawn. */
-  focusDay: number | null;
-}
-
-export interface TimePickerState {
-  fieldId: number;
-  hour: number;
-  minute: number | null;
-}
-
-/** What the record form and each sub-form have alike. */
-export interface FormLayer {
-  entity: Entity;
-  values: Record<string, ControlValue>;
-  errors: Record<string, string>;
-  picker: PickerState | null;
-  calendar: CalendarState | null;
-  timePicker: TimePickerState | null;
-  dirty: boolean;
-}
-
-export interface SubFormState extends FormLayer {
-  /** The reference field of the form below that the new record fills. */
-  fieldId: number;
-  /** The picker text of the form below when this opened; brought back when it closes unsaved. */
-  parentPickerTerm: string | null;
-  leaving: boolean;
-}
-
-export interface FormBody extends FormLayer {
-  name: string;
-  from?: 'today' | 'dashboard';
-  subForms: SubFormState[];
-  /** Where focus goes when the user stays after the leave bar; null while no leave is asked. */
-  leaveReturn: FocusRequest | 'first' | null;
-}
+import type { ControlValue, PickerState, UiTexts } from './state';
 
 export const visibleFields = (entity: Pick<Entity, 'fields'>): Field[] =>
   entity.fields.filter((f) => !f.hidden);

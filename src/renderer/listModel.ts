@@ -9,40 +9,10 @@ import type { ListFilter, ListQuery } from '../shared/listQuery';
 import { PAGE_SIZE } from '../shared/listQuery';
 import { isMoneyColumn } from '../shared/moneyColumns';
 import { displayDigits, showCell } from '../shared/persianText';
-import type { ListView, PickerLine } from '../shared/views';
-import type { UiTexts } from './state';
+import type { AppliedFilter, FilterDraft, UiTexts } from './state';
 import type { Settings } from './call';
 
 export { PAGE_SIZE };
-
-/** An applied filter; `display` only feeds its chip and is never sent. */
-export interface AppliedFilter {
-  fieldId: number;
-  value?: unknown;
-  from?: string;
-  to?: string;
-  /** A comparison placed by another screen (`eq`, `gte`, `lte`, ...); absent means equality. */
-  op?: string;
-  display?: { value?: string };
-}
-
-/** What the filter popover holds while it is being filled in. */
-export interface FilterDraft {
-  value?: string;
-  from?: string;
-  to?: string;
-  term?: string;
-  results?: PickerLine[];
-  picked?: { id: number; label: string } | null;
-}
-
-export interface FilterPopover {
-  fieldId: number;
-  draft: FilterDraft;
-  error: string;
-}
-
-export const emptyListView = (): ListView => ({ rows: [], total: 0, totals: {}, samples: 0 });
 
 const FILTERABLE: readonly Field['type'][] = [
   'choice',

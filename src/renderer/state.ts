@@ -23,10 +23,9 @@ import type {
 } from '../shared/commands/import';
 import type { AppInfo, Settings } from './call';
 import type { FocusRequest } from './focus';
-import type { FormBody } from './formModel';
-import type { PrintPanelState } from './views/printPanel';
-import { emptyListView, type AppliedFilter, type FilterPopover } from './listModel';
-import type { ListView } from '../shared/views';
+import type { CalendarMonth } from '../shared/commands/calendar';
+import type { AttachmentInfo } from '../shared/listQuery';
+import type { ListView, PickerLine, RefValue } from '../shared/views';
 
 export type RouteName = 'dashboard' | 'today' | 'entity' | 'record' | 'designer' | 'tools';
 
@@ -108,6 +107,54 @@ export interface ListDeleteState {
   typed: string;
   error: string;
   running: boolean;
+}
+
+/** An applied filter; `display` only feeds its chip and is never sent. */
+export interface AppliedFilter {
+  fieldId: number;
+  value?: unknown;
+  from?: string;
+  to?: string;
+  /** A comparison placed by another screen (`eq`, `gte`, `lte`, ...); absent means equality. */
+  op?: string;
+  display?: { value?: string };
+}
+
+/** What the filter popover holds while it is being filled in. */
+export interface FilterDraft {
+  value?: string;
+  from?: string;
+  to?: string;
+  term?: string;
+  results?: PickerLine[];
+  picked?: { id: number; label: string } | null;
+}
+
+export interface FilterPopover {
+  fieldId: number;
+  draft: FilterDraft;
+  error: string;
+}
+
+export const emptyListView = (): ListView => ({ rows: [], total: 0, totals: {}, samples: 0 });
+
+export interface PrintPanelState {
+  kind: 'list' | 'record';
+  /** The record to print, for `record`. */
+  recordId: number | null;
+  /** The record's name (its display field's text); empty for a list or a record without one. */
+  name: string;
+  /** The letterhead controls are unfolded. */
+  editHead: boolean;
+  title: string;
+  /** The ticked fields, for a list. */
+  columnIds: number[];
+  /** The last `getSettings` answer. */
+  settings: Settings | null;
+  error: string;
+  /** The company name as typed and not yet accepted; null when the field shows the saved name. */
+  companyDraft: string | null;
+  companyError: string;
 }
 
 export interface ListState {
@@ -233,6 +280,60 @@ export const freshDashboard = (): DashboardState => ({
 });
 
 /** The open record form, as far as the shell needs it: whether leaving loses anything. */
+/** What a control holds: text for typed fields, a flag, a picked record, a file, or nothing. */
+export type ControlValue = string | boolean | RefValue | AttachmentInfo | null;
+
+export interface PickerState {
+  fieldId: number;
+  term: string;
+  results: PickerLine[];
+  active: number;
+  stale: boolean;
+  closed: boolean;
+  closing: boolean;
+  enterQueued: boolean;
+}
+
+export interface CalendarState {
+  fieldId: number;
+  month: CalendarMonth;
+  /** The day to focus once the month is drawn. */
+  focusDay: number | null;
+}
+
+export interface TimePickerState {
+  fieldId: number;
+  hour: number;
+  minute: number | null;
+}
+
+/** What the record form and each sub-form have alike. */
+export interface FormLayer {
+  entity: Entity;
+  values: Record<string, ControlValue>;
+  errors: Record<string, string>;
+  picker: PickerState | null;
+  calendar: CalendarState | null;
+  timePicker: TimePickerState | null;
+  dirty: boolean;
+}
+
+export interface SubFormState extends FormLayer {
+  /** The reference field of the form below that the new record fills. */
+  fieldId: number;
+  /** The picker text of the form below when this opened; brought back when it closes unsaved. */
+  parentPickerTerm: string | null;
+  leaving: boolean;
+}
+
+export interface FormBody extends FormLayer {
+  name: string;
+  from?: 'today' | 'dashboard';
+  subForms: SubFormState[];
+  /** Where focus goes when the user stays after the leave bar; null while no leave is asked. */
+  leaveReturn: FocusRequest | 'first' | null;
+}
+
 export interface FormState {
   entityId: number;
   recordId: number | null;

@@ -38,12 +38,11 @@ import {
   pageCount,
   totalText,
   withFilter,
-  type FilterDraft,
 } from '../listModel';
 import { enterChoice } from '../formModel';
 import { applyMask } from '../masks';
 import { noticeBar } from '../notice';
-import type { ListState, UiState } from '../state';
+import type { FilterDraft, ListState, UiState } from '../state';
 import { formActions } from './recordForm';
 import { drawPrintPanel, printActions, printListButton, printRowButton } from './printPanel';
 

@@ -13,27 +13,8 @@ import { saveFailureText } from '../saveFailure';
 import type { ViewContext } from '../context';
 import { renderSvgIcon } from '../icons';
 import { fileNameOf, listColumns, listQuery } from '../listModel';
-import type { ListState, UiState } from '../state';
+import type { ListState, PrintPanelState, UiState } from '../state';
 import { setNotice } from './list';
-
-export interface PrintPanelState {
-  kind: 'list' | 'record';
-  /** The record to print, for `record`. */
-  recordId: number | null;
-  /** The record's name (its display field's text); empty for a list or a record without one. */
-  name: string;
-  /** The letterhead controls are unfolded. */
-  editHead: boolean;
-  title: string;
-  /** The ticked fields, for a list. */
-  columnIds: number[];
-  /** The last `getSettings` answer. */
-  settings: Settings | null;
-  error: string;
-  /** The company name as typed and not yet accepted; null when the field shows the saved name. */
-  companyDraft: string | null;
-  companyError: string;
-}
 
 export const PRINT_LIST_KEY = 'print-list';
 export const PRINT_ROW_KEY = 'row-print';

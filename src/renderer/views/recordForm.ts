@@ -26,13 +26,9 @@ import {
   timeText,
   toSaveValues,
   visibleFields,
-  type ControlValue,
-  type FormBody,
-  type FormLayer,
-  type SubFormState,
 } from '../formModel';
 import { currencyName } from '../listModel';
-import type { FormState, UiState } from '../state';
+import type { ControlValue, FormBody, FormLayer, FormState, SubFormState, UiState } from '../state';
 import {
   CONTROL_KEY,
   errorId,

@@ -1,7 +1,7 @@
 /** What a field's control needs: the form it belongs to and the actions it may start. */
 import type { PickerLine } from '../../../shared/views';
 import type { ViewContext } from '../../context';
-import type { ControlValue, FormLayer } from '../../formModel';
+import type { ControlValue, FormLayer } from '../../state';
 
 export interface ControlActions {
   setValue(fieldId: number, value: ControlValue): void;

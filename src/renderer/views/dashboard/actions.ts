@@ -8,7 +8,7 @@ import type { Entity } from '../../../shared/fields';
 import { failureText } from '../../call';
 import type { ViewContext } from '../../context';
 import type { FocusRequest } from '../../focus';
-import type { AppliedFilter } from '../../listModel';
+import type { AppliedFilter } from '../../state';
 import { freshList, type WidgetDraft } from '../../state';
 import { formActions } from '../recordForm';
 import {
