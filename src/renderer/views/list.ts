@@ -44,7 +44,7 @@ import { applyMask } from '../masks';
 import { noticeBar } from '../notice';
 import type { FilterDraft, ListState, UiState } from '../state';
 import { formActions } from './recordForm';
-import { drawPrintPanel, printActions, printListButton, printRowButton } from './printPanel';
+import { drawPrintPanel, printActions, printListButton, printRowButton } from './list/printPanel';
 
 export const SEARCH_DELAY_MS = 150;
 export const NOTICE_MS = 2000;

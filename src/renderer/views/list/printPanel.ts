@@ -4,17 +4,17 @@
  * itself, the file and the print dialog are the core's; the panel reports the outcome through the
  * list screen's notice, or in its own error line.
  */
-import type { Entity } from '../../shared/fields';
-import { displayDigits } from '../../shared/persianText';
-import type { PrintMode, PrintResult } from '../../shared/commands/print';
-import { bdi, errorLine, fillNodes, h, setBusy } from '../builder';
-import { failureText, type Settings } from '../call';
-import { saveFailureText } from '../saveFailure';
-import type { ViewContext } from '../context';
-import { renderSvgIcon } from '../icons';
-import { fileNameOf, listColumns, listQuery } from '../listModel';
-import type { ListState, PrintPanelState, UiState } from '../state';
-import { setNotice } from './list';
+import type { Entity } from '../../../shared/fields';
+import { displayDigits } from '../../../shared/persianText';
+import type { PrintMode, PrintResult } from '../../../shared/commands/print';
+import { bdi, errorLine, fillNodes, h, setBusy } from '../../builder';
+import { failureText, type Settings } from '../../call';
+import { saveFailureText } from '../../saveFailure';
+import type { ViewContext } from '../../context';
+import { renderSvgIcon } from '../../icons';
+import { fileNameOf, listColumns, listQuery } from '../../listModel';
+import type { ListState, PrintPanelState, UiState } from '../../state';
+import { setNotice } from '../list';
 
 export const PRINT_LIST_KEY = 'print-list';
 export const PRINT_ROW_KEY = 'row-print';
