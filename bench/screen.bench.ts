@@ -18,7 +18,7 @@ import { startPagePath } from '../src/main/window/appFiles';
 import { build } from 'esbuild';
 import type { runDesktop as RunDesktop } from '../src/main/window/desktopMain';
 import type { Hooks } from '../src/main/hooks';
-import { SEARCH_DELAY_MS } from '../src/renderer/views/list';
+import { SEARCH_DELAY_MS } from '../src/renderer/views/list/actions';
 
 const RECORDS = 100_000;
 const REDRAWS = 30;

@@ -37,7 +37,7 @@ import {
   type ControlActions,
   type ControlContext,
 } from './controls';
-import { setNotice } from './list';
+import { setNotice } from './list/notice';
 
 export const PICKER_DELAY_MS = 120;
 /** Marks each layer of the form: 0 the record form, 1 and up its sub-forms. */

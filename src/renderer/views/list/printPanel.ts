@@ -14,7 +14,7 @@ import type { ViewContext } from '../../context';
 import { renderSvgIcon } from '../../icons';
 import { fileNameOf, listColumns, listQuery } from '../../listModel';
 import type { ListState, PrintPanelState, UiState } from '../../state';
-import { setNotice } from '../list';
+import { setNotice } from './notice';
 
 export const PRINT_LIST_KEY = 'print-list';
 export const PRINT_ROW_KEY = 'row-print';
