@@ -10,7 +10,7 @@ import { createBusyGuard, createQueue } from './guard';
 import { h } from './builder';
 import { createAnnouncer } from './announcer';
 import { designerActions } from './views/designer/actions';
-import { formActions } from './views/recordForm';
+import { formActions } from './views/recordForm/actions';
 
 /** Timers run by hand, so a test decides when 50 ms or 10 s have passed. */
 function manualTimers() {

@@ -28,7 +28,8 @@ import { drawRestoreNotice, restoreNoticeParts } from './views/restoreNotice';
 import { screenFor, type ScreenTable } from './views/router';
 import { designerScreen } from './views/designer';
 import { listScreen } from './views/list';
-import { LAYER_ATTR, recordScreen } from './views/recordForm';
+import { recordScreen } from './views/recordForm';
+import { LAYER_ATTR } from './views/recordForm/layers';
 import { toolsScreen } from './views/tools';
 import { dashboardScreen } from './views/dashboard';
 

@@ -10,7 +10,7 @@ import { renderSvgIcon } from '../icons';
 import { listColumns } from '../listModel';
 import { noticeBar } from '../notice';
 import type { UiState } from '../state';
-import { formActions } from './recordForm';
+import { formActions } from './recordForm/actions';
 import { drawPrintPanel, printActions } from './list/printPanel';
 import { listActions } from './list/actions';
 import { exportProgressText } from './list/exportProgress';

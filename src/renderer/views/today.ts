@@ -8,7 +8,7 @@ import { showCell, toPersianDigits } from '../../shared/persianText';
 import { bdi, errorLine, fillNodes, h, KEY_ATTR, PAGE_TITLE_ATTR, RECORD_ATTR } from '../builder';
 import { failureText } from '../call';
 import type { Screen, ViewContext } from '../context';
-import { formActions } from './recordForm';
+import { formActions } from './recordForm/actions';
 
 /** The control key of a row's button; the shell's return to this page asks for it. */
 export const TODAY_ROW_KEY = 'today-row';

@@ -10,7 +10,7 @@ import type { ViewContext } from '../../context';
 import type { FocusRequest } from '../../focus';
 import type { AppliedFilter } from '../../state';
 import { freshList, type WidgetDraft } from '../../state';
-import { formActions } from '../recordForm';
+import { formActions } from '../recordForm/actions';
 import {
   draftFromWidget,
   emptyWidgetDraft,

@@ -12,7 +12,7 @@ import {
   pageCount,
   totalText,
 } from '../../listModel';
-import { formActions } from '../recordForm';
+import { formActions } from '../recordForm/actions';
 import { printRowButton } from './printPanel';
 import { listActions } from './actions';
 
