@@ -7,7 +7,10 @@ import { currencyName } from '../../listModel';
 import type { FormBody, FormLayer } from '../../state';
 import { errorId, renderControl, type ControlContext } from '../controls';
 import { LAYER_ATTR } from './layers';
-import { formActions, isRefValue } from './actions';
+import { formActions } from './actions';
+
+const isRefValue = (v: unknown): v is { id: number; label: string } =>
+  typeof v === 'object' && v !== null && 'id' in v && 'label' in v && !('path' in v);
 
 function fieldRow(cc: ControlContext, field: Field): HTMLElement {
   const error = cc.layer.errors[String(field.id)];
