@@ -375,6 +375,8 @@ export interface UiState {
   quietFocus: boolean;
   /** The restore applied at this start, said on the first screen until closed or left. */
   restoreNotice: LastRestore | null;
+  /** The pending removal of the list screen's notice, kept across list changes. */
+  noticeTimer?: number;
 }
 
 export const freshDesigner = (): DesignerState => ({

@@ -125,7 +125,7 @@ function createListActions(ctx: ViewContext): ListActions {
 
   function setSearch(text: string): void {
     const l = list();
-    clearNotice(l);
+    clearNotice(state, l);
     l.search = text;
     l.page = 0;
     l.message = '';
@@ -137,7 +137,7 @@ function createListActions(ctx: ViewContext): ListActions {
   async function toggleSort(fieldId: number): Promise<void> {
     const l = list();
     l.sort = nextSort(l.sort, fieldId);
-    clearNotice(l);
+    clearNotice(state, l);
     l.page = 0;
     state.focus = { key: 'sort', fieldId };
     await reload();
@@ -236,7 +236,7 @@ function createListActions(ctx: ViewContext): ListActions {
       ctx.render();
       return;
     }
-    clearNotice(l);
+    clearNotice(state, l);
     const before = { filters: l.filters, page: l.page };
     l.filters = withFilter(l.filters, filter);
     l.page = 0;
@@ -257,7 +257,7 @@ function createListActions(ctx: ViewContext): ListActions {
   async function removeFilter(index: number): Promise<void> {
     const l = list();
     l.filters = l.filters.filter((_, i) => i !== index);
-    clearNotice(l);
+    clearNotice(state, l);
     l.page = 0;
     state.focus = { key: 'search' };
     await reload();
@@ -266,7 +266,7 @@ function createListActions(ctx: ViewContext): ListActions {
   async function clearFilters(): Promise<void> {
     const l = list();
     l.filters = [];
-    clearNotice(l);
+    clearNotice(state, l);
     l.page = 0;
     state.focus = { key: 'search' };
     await reload();
@@ -274,7 +274,7 @@ function createListActions(ctx: ViewContext): ListActions {
 
   async function setPage(page: number): Promise<void> {
     const l = list();
-    clearNotice(l);
+    clearNotice(state, l);
     l.page = page;
     await reload();
   }
@@ -299,7 +299,7 @@ function createListActions(ctx: ViewContext): ListActions {
     const l = list();
     const current = entity();
     if (!current) return;
-    clearNotice(l);
+    clearNotice(state, l);
     const rows = l.data.rows;
     const index = rows.findIndex((r) => r.id === recordId);
     const next = index >= 0 ? rows[index + 1] : undefined;
@@ -338,7 +338,7 @@ function createListActions(ctx: ViewContext): ListActions {
 
   async function deleteSamples(): Promise<void> {
     const l = list();
-    clearNotice(l);
+    clearNotice(state, l);
     l.confirmSamples = false;
     try {
       const { kept } = await ctx.call('deleteSamples');
@@ -353,7 +353,7 @@ function createListActions(ctx: ViewContext): ListActions {
   }
 
   function closeNotice(): void {
-    clearNotice(list());
+    clearNotice(state, list());
     state.focus = { key: 'new-record' };
     ctx.render();
   }
@@ -366,7 +366,7 @@ function createListActions(ctx: ViewContext): ListActions {
     const l = list();
     const current = entity();
     if (!current) return;
-    clearNotice(l);
+    clearNotice(state, l);
     setBusy(button, ctx.t.busyText);
     state.focus = { key: `export-${format}` };
     stopAsked = false;

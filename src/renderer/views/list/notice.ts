@@ -1,11 +1,9 @@
 // The list screen's notice: set, announced, and gone by itself when it names no file.
 import { fillText } from '../../../shared/catalogue';
 import type { ViewContext } from '../../context';
-import type { ListState } from '../../state';
+import type { ListState, UiState } from '../../state';
 
 export const NOTICE_MS = 2000;
-
-let noticeTimer: number | undefined;
 
 /** Sets the list screen's notice, announces it, and lets a notice without a file go by itself. */
 export function setNotice(
@@ -15,23 +13,23 @@ export function setNotice(
   values?: Record<string, string>,
 ): void {
   const list = ctx.state.list;
-  window.clearTimeout(noticeTimer);
+  window.clearTimeout(ctx.state.noticeTimer);
   const shown = values ? fillText(text, values) : text;
   list.notice = shown;
   list.noticeParts = values ? { text, values } : null;
   list.noticePath = path;
   ctx.announce(shown);
   if (path === null) {
-    noticeTimer = window.setTimeout(() => {
+    ctx.state.noticeTimer = window.setTimeout(() => {
       if (ctx.state.list.notice !== shown) return;
-      clearNotice(ctx.state.list);
+      clearNotice(ctx.state);
       ctx.render();
     }, NOTICE_MS);
   }
 }
 
-export function clearNotice(list: ListState): void {
-  window.clearTimeout(noticeTimer);
+export function clearNotice(state: UiState, list: ListState = state.list): void {
+  window.clearTimeout(state.noticeTimer);
   list.notice = '';
   list.noticeParts = null;
   list.noticePath = null;
