@@ -52,11 +52,28 @@ export function applyAck(expected: Expected, w: Write): void {
   }
 }
 
+/** A journal SQLite would not play back: empty, or its first eight bytes (the magic) zero. */
+function isInertJournal(file: string): boolean {
+  const head = Buffer.alloc(8);
+  const fd = fs.openSync(file, 'r');
+  try {
+    const read = fs.readSync(fd, head, 0, 8, 0);
+    return read < 8 || head.every((b) => b === 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 export interface CheckResult {
   /** Acknowledged writes whose effect is missing or wrong. */
   lost: string[];
   /** Files a crash left that the start and the next backup did not clear. */
   leftovers: string[];
+  /**
+   * Rollback journals whose header is zero: SQLite's own, never played back, since the killed
+   * transaction had not touched the database yet.
+   */
+  inertJournals: number;
   integrity: string;
 }
 
@@ -164,10 +181,12 @@ export async function checkSeries(
   const pendingDir = path.join(series.base, 'pending-restore');
   if (fs.existsSync(pendingDir)) leftovers.push('pending-restore');
   const data = path.join(series.base, 'data');
+  let inertJournals = 0;
   for (const n of fs.readdirSync(data)) {
-    if (n.endsWith('.tmp') || n.endsWith('-journal')) leftovers.push(`data/${n}`);
+    if (n.endsWith('-journal') && isInertJournal(path.join(data, n))) inertJournals += 1;
+    else if (n.endsWith('.tmp') || n.endsWith('-journal')) leftovers.push(`data/${n}`);
   }
   for (const n of tmpBackupFolders())
     if (!systemTempBefore.has(n)) leftovers.push(`${os.tmpdir()}/${n}`);
-  return { lost, leftovers, integrity };
+  return { lost, leftovers, inertJournals, integrity };
 }

@@ -167,6 +167,8 @@ interface Row {
   errors: number;
 }
 
+let inertJournals = 0;
+
 async function soak(): Promise<Map<Scenario, Row>> {
   const table = new Map<Scenario, Row>();
   const prepared = new Map<Scenario, Prepared>();
@@ -195,6 +197,7 @@ async function soak(): Promise<Map<Scenario, Row>> {
       console.error(`run ${i} (${scenario}) left:`, checked.leftovers);
     row.lost += checked.lost.length;
     row.leftovers += checked.leftovers.length;
+    inertJournals += checked.inertJournals;
     for (const f of fs.readdirSync(series.files)) {
       if (f.startsWith('import-')) fs.rmSync(path.join(series.files, f));
     }
@@ -224,6 +227,10 @@ function printTable(table: Map<Scenario, Row>): boolean {
   console.log(fmt(head));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const l of lines) console.log(fmt(l));
+  console.log(
+    `(${inertJournals} checks found a rollback journal with a zero header beside the database:` +
+      ' SQLite never plays such a journal back, since its transaction had not touched the database.)',
+  );
   return (
     total.lost === 0 && total.leftovers === 0 && total.errors === 0 && total.kills === total.runs
   );
