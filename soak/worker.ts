@@ -50,7 +50,7 @@ async function run(): Promise<void> {
         const w: Write = {
           kind: 'record',
           id: null,
-          name: `برگه ${tag} ${'ی'.repeat(random() * 2000)}`,
+          name: `برگه ${tag} ی${'ی'.repeat(random() * 2000)}`,
           tag,
         };
         attempt(w);
