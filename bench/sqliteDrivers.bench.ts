@@ -93,11 +93,15 @@ export async function run(): Promise<void> {
       [f.status]: 'باز',
       [f.customer]: String((n++ % CUSTOMERS) + 1),
     });
+    // Each save commits on its own, so the disk's flushes dominate (the same four per save on
+    // both); the saves go in ten rounds taken in turn, so that the disk's moods hit both alike.
+    const rounds = 10;
+    const saved = await pair(rounds, dbs, (db) => {
+      for (let i = 0; i < INSERTS / rounds; i++) saveRecord(db, b.sales, null, values());
+    });
     line(
       `saveRecord x${INSERTS}`,
-      await pair(3, dbs, (db) => {
-        for (let i = 0; i < INSERTS; i++) saveRecord(db, b.sales, null, values());
-      }),
+      saved.map((ms) => ms * rounds),
     );
 
     const columns = [f.title, f.qty, f.price, f.date, f.status];
@@ -123,7 +127,7 @@ export async function run(): Promise<void> {
 
     const copies = path.join(b.base, 'copies');
     fs.mkdirSync(copies);
-    const backedUp = await pair(3, dbs, async (db, i) => {
+    const backedUp = await pair(RUNS, dbs, async (db, i) => {
       await db.backup(path.join(copies, `${i}-${Math.random()}.db`));
     });
     const rows = dbs[1]!

@@ -121,9 +121,10 @@ export function getEntity(db: Db, id: number): Entity | null {
   const entity = cached(db, 'SELECT id, label, icon FROM entities WHERE id = ?').get(id) as
     { id: number; label: string; icon: string | null } | undefined;
   if (!entity) return null;
-  const rows = cached(db, 'SELECT * FROM fields WHERE entity_id = ? ORDER BY field_order, id').all(
-    id,
-  ) as FieldRow[];
+  // Sorted here: this runs for every record saved, and SQLite's sorter costs more than the read.
+  const rows = (cached(db, 'SELECT * FROM fields WHERE entity_id = ?').all(id) as FieldRow[]).sort(
+    (a, b) => a.field_order - b.field_order || a.id - b.id,
+  );
   return {
     id: entity.id,
     label: entity.label,
