@@ -10,8 +10,8 @@ import { addField, createEntity, tableName } from '../src/main/lists/lists';
 import { listRecords, saveRecord } from '../src/main/records/records';
 import type { ListQuery } from '../src/shared/listQuery';
 
-export const SALES = 100_000;
-export const CUSTOMERS = 10_000;
+const SALES = 100_000;
+const CUSTOMERS = 10_000;
 const RUNS = 15;
 const INSERTS = 10_000;
 
@@ -73,7 +73,7 @@ type SaleField =
   | 'discount'
   | 'total';
 
-export interface Built {
+interface Built {
   db: Db;
   base: string;
   customers: number;
@@ -82,7 +82,7 @@ export interface Built {
   f: Record<SaleField, number>;
 }
 
-export function build(): Built {
+function build(): Built {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lestora-bench-'));
   const paths = dataPaths(base);
   const db = openDb(paths.db);
