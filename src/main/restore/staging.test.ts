@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -7,6 +8,7 @@ import { backupsDir, dataPaths, pendingRestoreDir, type DataPaths } from '../dat
 import { Db, MIGRATIONS, SCHEMA_VERSION, openDb, openReadOnly } from '../data/db';
 import { createEntity } from '../lists/lists';
 import { DataAwayError, startCore } from '../startup';
+import { extractBackup } from '../backup/extract';
 import { inspectBackup } from '../backup/inspect';
 import { createBackup } from '../backup/writer';
 import { stamp } from '../data/stamp';
@@ -328,6 +330,70 @@ describe('the backup before a schema upgrade', () => {
       db.close();
     }
   };
+
+  /**
+   * A crash in the middle of a write: a child process changes many rows in one transaction with
+   * a tiny page cache, so pages reach the file under a hot journal, and is killed before COMMIT.
+   */
+  function crashMidTransaction(file: string): void {
+    const script = `
+      import { Db } from ${JSON.stringify(path.resolve(import.meta.dirname, '../data/db.ts'))};
+      const db = new Db(${JSON.stringify(file)});
+      db.exec('PRAGMA cache_size = 1');
+      db.exec('BEGIN');
+      const insert = db.prepare('INSERT INTO entities (label, menu_order) VALUES (?, 2)');
+      for (let i = 0; i < 3000; i++) insert.run('نیمه‌کاره ' + 'x'.repeat(200));
+      process.kill(process.pid, 'SIGKILL');
+    `;
+    const child = spawnSync(process.execPath, [
+      '--import',
+      'tsx',
+      '--input-type=module',
+      '-e',
+      script,
+    ]);
+    expect(child.signal).toBe('SIGKILL');
+    const journal = fs.readFileSync(`${file}-journal`);
+    // A hot journal: its header's magic is written, so SQLite must play it back.
+    expect(journal.subarray(0, 8).equals(Buffer.from('d9d505f920a163d7', 'hex'))).toBe(true);
+  }
+
+  const labels = (file: string): string[] => {
+    const db = new Db(file);
+    try {
+      return (
+        db.prepare('SELECT label FROM entities ORDER BY id').all() as { label: string }[]
+      ).map((r) => r.label);
+    } finally {
+      db.close();
+    }
+  };
+
+  it('saves a database left with a hot journal, rolled back, before the start migrates it', async () => {
+    const paths = dataAtVersion(3);
+    crashMidTransaction(paths.db);
+    const core = await startCore({
+      base: path.dirname(paths.dir),
+      hooks: fakeHooks(),
+      prepare: (p) => prepareStartup(p, NOW),
+    });
+    try {
+      const name = `auto-before-upgrade-v3-to-v${SCHEMA_VERSION}-${STAMP}.zip`;
+      const zip = path.join(backupsDir(paths), name);
+      expect(core.preparation).toMatchObject({ upgradeBackup: zip });
+      expect((await inspectBackup(zip)).manifest.schemaVersion).toBe(3);
+      // The copy in the backup is the database as it was before the killed transaction.
+      const out = tempDir();
+      await extractBackup(zip, out);
+      expect(labels(path.join(out, 'morvel.db'))).toEqual(['قدیمی']);
+      expect(userVersion(paths.db)).toBe(SCHEMA_VERSION);
+      // The copy was made beside the data, not in it, and is gone.
+      expect(fs.readdirSync(path.join(path.dirname(paths.dir), 'work'))).toEqual([]);
+    } finally {
+      core.close();
+    }
+    expect(labels(paths.db)).toEqual(['قدیمی']);
+  });
 
   it('saves a version 3 database before the start migrates it', async () => {
     const paths = dataAtVersion(3);

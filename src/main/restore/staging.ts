@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { syncFolder, writeFileAtomic } from '../data/atomicWrite';
-import { backupsDir, pendingRestoreDir, type DataPaths } from '../data/dataPaths';
-import { SCHEMA_VERSION, openReadOnly, type Db } from '../data/db';
+import { backupsDir, pendingRestoreDir, workDir, type DataPaths } from '../data/dataPaths';
+import { Db, SCHEMA_VERSION, openReadOnly } from '../data/db';
 import { stamp } from '../data/stamp';
 import { extractBackup } from '../backup/extract';
 import { DATABASE_ENTRY, noSpaceOr } from '../backup/manifest';
@@ -316,10 +316,10 @@ export async function applyPendingRestore(
   return { restored: { applied: true, safetyCopy: safety, marker }, restoreError: null };
 }
 
-function readUserVersion(file: string): { db: Db; version: number } | null {
+function readUserVersion(file: string, readOnly = true): { db: Db; version: number } | null {
   let db: Db;
   try {
-    db = openReadOnly(file);
+    db = readOnly ? openReadOnly(file) : new Db(file);
   } catch {
     return null;
   }
@@ -331,10 +331,56 @@ function readUserVersion(file: string): { db: Db; version: number } | null {
   }
 }
 
+interface VersionRead {
+  db: Db;
+  version: number;
+  /** Closes the connection and removes what was made to read it. */
+  done(): void;
+}
+
+/**
+ * The schema version as the normal opening will find it, read without changing the file. A
+ * crash can leave a hot rollback journal beside the database, which a read-only connection
+ * cannot play back: when the read-only read fails, the database and its journal are copied as
+ * they are into a work folder, and the copy, rolled back there, is what is read and saved.
+ */
+function versionBeforeUpgrade(paths: DataPaths): VersionRead | null {
+  // A read-only connection refuses to read past a hot journal rather than read around it.
+  const direct = readUserVersion(paths.db);
+  if (direct !== null) return { ...direct, done: () => direct.db.close() };
+  const journal = `${paths.db}-journal`;
+  const root = workDir(paths);
+  fs.mkdirSync(root, { recursive: true });
+  // The backup writer's prefix, so a start after a crash here sweeps it too.
+  const work = fs.mkdtempSync(path.join(root, 'morvel-backup-recover-'));
+  const remove = (): void => fs.rmSync(work, { recursive: true, force: true });
+  try {
+    const copy = path.join(work, DATABASE_ENTRY);
+    fs.copyFileSync(paths.db, copy);
+    if (exists(journal)) fs.copyFileSync(journal, `${copy}-journal`);
+    const opened = readUserVersion(copy, false);
+    if (opened === null) {
+      // Damaged beyond what a rollback mends: left for the normal opening to report.
+      remove();
+      return null;
+    }
+    return {
+      ...opened,
+      done: () => {
+        opened.db.close();
+        remove();
+      },
+    };
+  } catch (err) {
+    remove();
+    throw err;
+  }
+}
+
 /**
  * A ZIP of the data folder in `backups` when opening the database is about to migrate it; the
- * database is only read here. A database that cannot be read is left to the normal opening
- * to report.
+ * database itself is only read here. A database that cannot be read is left to the normal
+ * opening to report.
  */
 export async function preUpgradeBackup(
   paths: DataPaths,
@@ -343,7 +389,7 @@ export async function preUpgradeBackup(
 ): Promise<string | null> {
   const current = options.currentSchema ?? SCHEMA_VERSION;
   if (!exists(paths.db)) return null;
-  const opened = readUserVersion(paths.db);
+  const opened = versionBeforeUpgrade(paths);
   if (opened === null) return null;
   const { db, version } = opened;
   try {
@@ -365,7 +411,7 @@ export async function preUpgradeBackup(
     );
     return written.path;
   } finally {
-    db.close();
+    opened.done();
   }
 }
 
