@@ -2,6 +2,7 @@
 import { h, PAGE_TITLE_ATTR } from '../builder';
 import type { ViewContext } from '../context';
 import { renderSvgIcon } from '../icons';
+import { itemAfterKey } from '../roving';
 import { drawListNotice } from './designer/listDelete';
 import { TEMPLATE_CATEGORIES } from '../../shared/templates';
 import type { TemplateSummary } from '../../shared/commands/templates';
@@ -65,6 +66,11 @@ function card(ctx: ViewContext, tpl: TemplateSummary): HTMLElement {
 /** The sample switch, the category tabs and the cards; also drawn under the designer's new-list form. */
 export function drawGallery(ctx: ViewContext): HTMLElement {
   const { state, t } = ctx;
+  const showCategory = (tab: string): void => {
+    state.startCategory = tab;
+    state.focus = { key: `category-${tab}` };
+    ctx.render();
+  };
   const countIn = (tab: string): number =>
     state.templates.filter((tpl) => tab === 'all' || tpl.category === tab).length;
   return h(
@@ -88,7 +94,18 @@ export function drawGallery(ctx: ViewContext): HTMLElement {
     ),
     h(
       'div',
-      { role: 'tablist', class: 'tabs', 'aria-label': t.start.categoriesLabel },
+      {
+        role: 'tablist',
+        class: 'tabs',
+        'aria-label': t.start.categoriesLabel,
+        onKeydown: (event: KeyboardEvent) => {
+          if (event.key === 'ArrowUp' || event.key === 'ArrowDown') return;
+          const next = itemAfterKey(GALLERY_TABS, state.startCategory, event.key);
+          if (next === null) return;
+          event.preventDefault();
+          showCategory(next);
+        },
+      },
       GALLERY_TABS.map((tab) =>
         h(
           'button',
@@ -98,10 +115,9 @@ export function drawGallery(ctx: ViewContext): HTMLElement {
             class: 'tab',
             'data-key': `category-${tab}`,
             'aria-selected': state.startCategory === tab ? 'true' : 'false',
-            onClick: () => {
-              state.startCategory = tab;
-              ctx.render();
-            },
+            // One Tab stop for the strip: the chosen tab; the arrows move between them.
+            tabindex: state.startCategory === tab ? 0 : -1,
+            onClick: () => showCategory(tab),
           },
           t.start.categories[tab],
           ' ',

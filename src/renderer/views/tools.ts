@@ -6,6 +6,7 @@
 import { h, PAGE_TITLE_ATTR } from '../builder';
 import type { CloseStep, Screen, ViewContext } from '../context';
 import { noticeBar } from '../notice';
+import { itemAfterKey } from '../roving';
 import type { ToolsTab } from '../state';
 import { drawImportWizard } from './importWizard';
 import { drawAboutTab } from './tools/aboutTab';
@@ -18,20 +19,9 @@ const tabId = (tab: ToolsTab): string => `tools-tab-${tab}`;
 
 /** Right to left: Left Arrow is the next tab, Right Arrow the previous, both wrapping round. */
 export function tabAfterKey(current: ToolsTab, key: string): ToolsTab | null {
-  const at = TOOLS_TABS.indexOf(current);
-  const n = TOOLS_TABS.length;
-  switch (key) {
-    case 'ArrowLeft':
-      return TOOLS_TABS[(at + 1) % n] ?? null;
-    case 'ArrowRight':
-      return TOOLS_TABS[(at - 1 + n) % n] ?? null;
-    case 'Home':
-      return TOOLS_TABS[0] ?? null;
-    case 'End':
-      return TOOLS_TABS[n - 1] ?? null;
-    default:
-      return null;
-  }
+  // Up and down belong to the panel's own controls, not to a strip that runs sideways.
+  if (key === 'ArrowUp' || key === 'ArrowDown') return null;
+  return itemAfterKey(TOOLS_TABS, current, key);
 }
 
 function tabStrip(ctx: ViewContext): HTMLElement {
