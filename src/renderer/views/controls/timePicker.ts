@@ -8,6 +8,43 @@ import { controlAttrs, type ControlContext } from './types';
 const HOURS = Array.from({ length: 24 }, (_, i) => i);
 const MINUTES = Array.from({ length: 12 }, (_, i) => i * 5);
 const two = (n: number): string => toPersianDigits(String(n).padStart(2, '0'));
+/** Items in a row of the pop-up's grids, as the style sheet lays them out. */
+const ROW = 4;
+
+/**
+ * The item the arrow keys lead to in a grid of `count` items drawn right to left, `ROW` to a
+ * row: left is the next item, right the one before, down and up a row; the edges hold.
+ */
+export function timeItemAfterKey(at: number, count: number, key: string): number | null {
+  const steps: Record<string, number> = {
+    ArrowLeft: 1,
+    ArrowRight: -1,
+    ArrowDown: ROW,
+    ArrowUp: -ROW,
+  };
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  const step = steps[key];
+  if (step === undefined) return null;
+  const to = at + step;
+  return to >= 0 && to < count ? to : at;
+}
+
+/** One Tab stop for each grid: the arrows move focus inside it, Enter or a click picks. */
+function moveInGrid(event: KeyboardEvent): void {
+  const grid = event.currentTarget as HTMLElement;
+  const buttons = Array.from(grid.querySelectorAll<HTMLButtonElement>('button'));
+  const from = (event.target as Element).closest('button');
+  const at = from ? buttons.indexOf(from as HTMLButtonElement) : -1;
+  if (at < 0) return;
+  const to = timeItemAfterKey(at, buttons.length, event.key);
+  if (to === null) return;
+  event.preventDefault();
+  buttons.forEach((b, i) => {
+    b.tabIndex = i === to ? 0 : -1;
+  });
+  buttons[to]?.focus();
+}
 
 function timePopup(cc: ControlContext, field: Field): HTMLElement | null {
   const picker = cc.layer.timePicker;
@@ -22,14 +59,15 @@ function timePopup(cc: ControlContext, field: Field): HTMLElement | null {
     selected: (n: number) => boolean,
     key: (n: number) => string,
     pick: (n: number) => void,
-  ): HTMLElement =>
-    h(
+  ): HTMLElement => {
+    const stop = items.find(selected) ?? items[0];
+    return h(
       'div',
       { class: 'tp-column' },
       h('div', { class: 'tp-label', id: labelId }, label),
       h(
         'div',
-        { class: 'tp-list', role: 'group', 'aria-labelledby': labelId },
+        { class: 'tp-list', role: 'group', 'aria-labelledby': labelId, onKeydown: moveInGrid },
         items.map((n) =>
           h(
             'button',
@@ -38,6 +76,7 @@ function timePopup(cc: ControlContext, field: Field): HTMLElement | null {
               class: selected(n) ? 'tp-item selected' : 'tp-item',
               'data-key': key(n),
               'aria-pressed': selected(n) ? 'true' : 'false',
+              tabindex: n === stop ? 0 : -1,
               onClick: () => pick(n),
             },
             two(n),
@@ -45,6 +84,7 @@ function timePopup(cc: ControlContext, field: Field): HTMLElement | null {
         ),
       ),
     );
+  };
   return h(
     'div',
     { class: 'popup time-popup', role: 'dialog', 'aria-label': t.timePicker.open },
