@@ -14,6 +14,29 @@ const DAY_KEYS: Readonly<Record<string, number>> = {
   ArrowUp: -7,
 };
 
+/**
+ * Tab and Shift+Tab go round the calendar's own buttons while it is open, so focus never falls
+ * behind it into the form; Escape is the way out.
+ */
+function keepFocusInside(event: KeyboardEvent): void {
+  if (event.key !== 'Tab') return;
+  const popup = event.currentTarget as HTMLElement;
+  const stops = Array.from(popup.querySelectorAll<HTMLElement>('button')).filter(
+    (b) => b.tabIndex >= 0 && !(b as HTMLButtonElement).disabled,
+  );
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!first || !last) return;
+  const active = popup.ownerDocument.activeElement;
+  if (event.shiftKey && (active === first || !popup.contains(active))) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !popup.contains(active))) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 function calendarPopup(cc: ControlContext, field: Field): HTMLElement | null {
   const cal = cc.layer.calendar;
   if (!cal || cal.fieldId !== field.id) return null;
@@ -79,6 +102,7 @@ function calendarPopup(cc: ControlContext, field: Field): HTMLElement | null {
       role: 'dialog',
       'aria-label': t.calendar.open,
       'data-popup': 'calendar',
+      onKeydown: keepFocusInside,
     },
     h(
       'div',
