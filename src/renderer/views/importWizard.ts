@@ -195,7 +195,7 @@ function failedList(
   return h(
     'div',
     { class: 'import-failed' },
-    h('h3', null, t.import.failedTitle),
+    h('h2', null, t.import.failedTitle),
     h(
       'ul',
       { class: 'import-failed-list' },
@@ -250,7 +250,7 @@ function previewStep(ctx: ViewContext, w: ImportState): Child {
       }),
     ),
     preview.failedCount > 0 ? h('p', { class: 'hint' }, t.import.badNote) : null,
-    h('h3', null, t.import.sampleTitle),
+    h('h2', null, t.import.sampleTitle),
     h(
       'div',
       { class: 'import-table-wrap' },
@@ -293,7 +293,7 @@ function reportStep(ctx: ViewContext, w: ImportState): Child {
   const acts = importActions(ctx);
   const failed = result.failedCount > 0;
   return [
-    h('h3', null, t.import.reportTitle),
+    h('h2', null, t.import.reportTitle),
     h(
       'p',
       { class: 'import-done', 'data-key': 'import-done' },
