@@ -49,9 +49,7 @@ describe('the bridge', () => {
         members: Object.keys(bridge).sort(),
         frozen: Object.isFrozen(bridge),
         // No channel of the window layer or the automation library is left on the window.
-        names: Object.getOwnPropertyNames(window).filter((n) =>
-          /lestora|playwright|^__/i.test(n),
-        ),
+        names: Object.getOwnPropertyNames(window).filter((n) => /lestora|playwright|^__/i.test(n)),
       };
     });
     expect(seen).toEqual({
