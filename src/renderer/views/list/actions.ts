@@ -148,6 +148,8 @@ function createListActions(ctx: ViewContext): ListActions {
     const first = current ? filterableFields(current)[0] : undefined;
     if (!first) return;
     list().popover = { fieldId: first.id, draft: {}, error: '' };
+    // Keyboard and screen-reader users land in the popover instead of behind it.
+    state.focus = { key: 'filter-field' };
     ctx.render();
     document.querySelector('.filter-popover')?.scrollIntoView({ block: 'nearest' });
   }
