@@ -179,10 +179,10 @@ function createFormActions(ctx: ViewContext): FormActions {
     settlePicker();
     const unpicked = unpickedRef(layer);
     if (unpicked) {
-      layer.errors[String(unpicked.id)] = fillText(ctx.t.record.refNotPicked, {
-        label: unpicked.label,
-      });
+      const message = fillText(ctx.t.record.refNotPicked, { label: unpicked.label });
+      layer.errors[String(unpicked.id)] = message;
       state.focus = { fieldControl: unpicked.id };
+      ctx.announce(message);
       ctx.render();
       return null;
     }
