@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../data/db';
+import type { Db } from '../data/connection';
 import type { FieldType } from '../../shared/fields';
 import { normalizeLetters } from '../../shared/persianText';
 

@@ -1,0 +1,208 @@
+// The one SQLite connection of a run: statements with checked parameters, transactions,
+// pragmas and the online backup.
+import { DatabaseSync, backup, type SQLInputValue, type StatementSync } from 'node:sqlite';
+
+/** What a statement may be given. Booleans and `undefined` are refused, never guessed at. */
+export type SqlValue = null | number | bigint | string | Uint8Array;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number | bigint;
+}
+
+/** How long a write waits for another connection's lock before it fails. */
+const BUSY_TIMEOUT_MS = 5000;
+const SAVEPOINT = 'nested';
+const TOO_LARGE = 'Value is too large to be represented as a JavaScript number';
+const MAX = BigInt(Number.MAX_SAFE_INTEGER);
+
+function pastSafe(i: number, v: number | bigint): RangeError {
+  return new RangeError(`SQL parameter ${i + 1} is an integer past 2^53: ${v}`);
+}
+
+/**
+ * A whole number past 2^53 no longer reads back as itself, so it is refused on the way in; from
+ * 2^63 on a number is stored as a float anyway and reads back as the same float.
+ */
+function checked(params: readonly unknown[]): SQLInputValue[] {
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    if (v === null || typeof v === 'string') continue;
+    if (typeof v === 'number') {
+      if (Number.isInteger(v) && !Number.isSafeInteger(v) && Math.abs(v) < 2 ** 63) {
+        throw pastSafe(i, v);
+      }
+    } else if (typeof v === 'bigint') {
+      if (v > MAX || v < -MAX) throw pastSafe(i, v);
+    } else if (!(v instanceof Uint8Array)) {
+      const kind = v === undefined ? 'undefined' : typeof v;
+      throw new TypeError(`SQL parameter ${i + 1} cannot be bound: ${kind}`);
+    }
+  }
+  return params as SQLInputValue[];
+}
+
+const toNumber = (v: unknown): unknown => (typeof v === 'bigint' ? Number(v) : v);
+
+/**
+ * A prepared statement: rows are objects, or arrays of column values after `raw()`. SQLite hands
+ * every row over as an array and the objects are made here: a row object made value by value
+ * inside node:sqlite costs half as much again as the read itself.
+ */
+export class Statement {
+  readonly #stmt: StatementSync;
+  #raw = false;
+  #names: string[] | null = null;
+
+  constructor(stmt: StatementSync) {
+    this.#stmt = stmt;
+    stmt.setReturnArrays(true);
+  }
+
+  raw(on = true): this {
+    this.#raw = on;
+    return this;
+  }
+
+  run(...params: unknown[]): RunResult {
+    // Counts are numbers: big integers are only ever read for a moment, by a plain read.
+    return this.#stmt.run(...checked(params)) as RunResult;
+  }
+
+  get(...params: unknown[]): unknown {
+    const bound = checked(params);
+    let row: unknown[] | undefined;
+    try {
+      row = this.#stmt.get(...bound) as unknown[] | undefined;
+    } catch (err) {
+      if (!this.#rereadable(err)) throw err;
+      row = this.#withBigInts(() => this.#stmt.get(...bound) as unknown[] | undefined);
+      if (row !== undefined) row = row.map(toNumber);
+    }
+    return row === undefined || this.#raw ? row : this.#object(row);
+  }
+
+  all(...params: unknown[]): unknown[] {
+    const bound = checked(params);
+    let rows: unknown[][];
+    try {
+      rows = this.#stmt.all(...bound) as unknown as unknown[][];
+    } catch (err) {
+      if (!this.#rereadable(err)) throw err;
+      rows = this.#withBigInts(() => this.#stmt.all(...bound) as unknown as unknown[][]).map(
+        (row) => row.map(toNumber),
+      );
+    }
+    if (this.#raw) return rows;
+    const objects = new Array<unknown>(rows.length);
+    for (let i = 0; i < rows.length; i++) objects[i] = this.#object(rows[i]!);
+    return objects;
+  }
+
+  #object(row: unknown[]): Record<string, unknown> {
+    const names = (this.#names ??= this.#stmt.columns().map((c) => c.name));
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) out[names[i]!] = row[i];
+    return out;
+  }
+
+  /**
+   * A whole number past 2^53 in a row reads as the nearest number instead of failing the read.
+   * Only a plain read is run a second time for it: it changes nothing.
+   */
+  #rereadable(err: unknown): boolean {
+    return (
+      err instanceof RangeError &&
+      err.message.startsWith(TOO_LARGE) &&
+      /^\s*SELECT\b/i.test(this.#stmt.sourceSQL) &&
+      !/\bRETURNING\b/i.test(this.#stmt.sourceSQL)
+    );
+  }
+
+  #withBigInts<T>(read: () => T): T {
+    this.#stmt.setReadBigInts(true);
+    try {
+      return read();
+    } finally {
+      this.#stmt.setReadBigInts(false);
+    }
+  }
+}
+
+/** One connection to an SQLite file. */
+export class Db {
+  readonly #db: DatabaseSync;
+
+  constructor(file: string, options: { readOnly?: boolean } = {}) {
+    this.#db = new DatabaseSync(file, {
+      readOnly: options.readOnly ?? false,
+      timeout: BUSY_TIMEOUT_MS,
+      enableForeignKeyConstraints: true,
+    });
+  }
+
+  get open(): boolean {
+    return this.#db.isOpen;
+  }
+
+  get inTransaction(): boolean {
+    return this.#db.isTransaction;
+  }
+
+  prepare(sql: string): Statement {
+    return new Statement(this.#db.prepare(sql));
+  }
+
+  exec(sql: string): void {
+    this.#db.exec(sql);
+  }
+
+  /** `PRAGMA source`: every row, or with `simple` the first value of the first row. */
+  pragma(source: string, options: { simple?: boolean } = {}): unknown {
+    const stmt = this.prepare(`PRAGMA ${source}`);
+    if (!options.simple) return stmt.all();
+    const row = stmt.raw().get() as unknown[] | undefined;
+    return row?.[0];
+  }
+
+  /**
+   * Wraps `fn` so that each call runs in one transaction, committed when it returns and rolled
+   * back when it throws; a call inside another transaction becomes a savepoint of it, so only
+   * its own changes are undone.
+   */
+  transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+    return (...args) => {
+      const nested = this.#db.isTransaction;
+      this.#db.exec(nested ? `SAVEPOINT ${SAVEPOINT}` : 'BEGIN');
+      try {
+        const result = fn(...args);
+        if (typeof (result as { then?: unknown } | null)?.then === 'function') {
+          throw new TypeError('A transaction function cannot return a promise');
+        }
+        this.#db.exec(nested ? `RELEASE ${SAVEPOINT}` : 'COMMIT');
+        return result;
+      } catch (err) {
+        // SQLite may already have rolled back on its own (a full disk, say).
+        if (this.#db.isTransaction) {
+          if (nested) this.#db.exec(`ROLLBACK TO ${SAVEPOINT}; RELEASE ${SAVEPOINT}`);
+          else this.#db.exec('ROLLBACK');
+        }
+        throw err;
+      }
+    };
+  }
+
+  /** SQLite's online backup into `file`: a consistent copy while this connection stays in use. */
+  async backup(file: string): Promise<void> {
+    await backup(this.#db, file);
+  }
+
+  close(): void {
+    if (this.#db.isOpen) this.#db.close();
+  }
+}
+
+/** Opens an existing database file for reading only; a missing file is an error. */
+export function openReadOnly(file: string): Db {
+  return new Db(file, { readOnly: true });
+}
