@@ -31,8 +31,8 @@ export interface ShellActions {
 
 /**
  * The action table. The screens' own actions stay with their screens, one set per view context:
- * `formActions(ctx)` (views/recordForm), `listActions(ctx)` (views/list), `designerActions(ctx)`
- * (views/designer/actions). A page that opens a record form of another list (today, dashboard)
+ * `formActions(ctx)` (views/recordForm/actions), `listActions(ctx)` (views/list/actions),
+ * `designerActions(ctx)` (views/designer/actions). A page that opens a record form of another list (today, dashboard)
  * loads that list into `state.current` inside its own guarded action and then calls
  * `formActions(ctx).openFormNow(recordId, { from })`: a guarded action never starts another, so
  * the guarded `openForm` would be ignored there.
