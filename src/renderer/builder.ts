@@ -16,6 +16,8 @@ export const FIELD_ATTR = 'data-field';
 export const FIELD_CONTROL_ATTR = 'data-field-control';
 /** Marks a screen's first-level heading, the target of a page-title focus request. */
 export const PAGE_TITLE_ATTR = 'data-page-title';
+/** Names a scrolling part of a screen whose scroll position a redraw of that screen keeps. */
+export const SCROLL_ATTR = 'data-scroll-key';
 
 export type Child = Node | string | number | boolean | null | undefined | readonly Child[];
 

@@ -7,7 +7,7 @@ import type { LestoraBridge } from './call';
 import { createShell, type Shell } from './shell';
 import { backupAge } from './views/sidebar';
 import { createBusyGuard, createQueue } from './guard';
-import { h } from './builder';
+import { h, PAGE_TITLE_ATTR, SCROLL_ATTR } from './builder';
 import { createAnnouncer } from './announcer';
 import { designerActions } from './views/designer/actions';
 import { formActions } from './views/recordForm/actions';
@@ -642,6 +642,29 @@ describe('redraw', () => {
     expect(q('#main')!.scrollTop).toBe(120);
     await shell.ctx.actions.go({ name: 'today' });
     expect(q('#main')!.scrollTop).toBe(0);
+  });
+
+  it('keeps the scroll of a named scrolling part on the same screen, and not on another', async () => {
+    document.body.replaceChildren(h('div', { id: 'app' }), h('div', { id: 'live' }));
+    const rows = (): HTMLElement =>
+      h('div', { [SCROLL_ATTR]: 'rows', class: 'rows' }, h('h1', { [PAGE_TITLE_ATTR]: '' }, 'x'));
+    const fake = fakeBridge({ entities: LISTS });
+    shell = createShell({
+      bridge: fake.bridge,
+      timers: manualTimers().timers,
+      screens: { dashboard: { draw: rows }, today: { draw: rows } },
+      log: () => undefined,
+    });
+    await shell.start();
+    const part = () => q('.rows')!;
+    part().scrollTop = 300;
+    part().scrollLeft = -40;
+    const before = part();
+    shell.render();
+    expect(part()).not.toBe(before);
+    expect([part().scrollTop, part().scrollLeft]).toEqual([300, -40]);
+    await shell.ctx.actions.go({ name: 'today' });
+    expect([part().scrollTop, part().scrollLeft]).toEqual([0, 0]);
   });
 
   it('carries out a focus request once; a missing target is not tried again', async () => {

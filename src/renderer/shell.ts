@@ -3,7 +3,7 @@
  * whole window content from the state. Typing never redraws; the controls write into the state.
  */
 import { fillText } from '../shared/catalogue';
-import { FIELD_ATTR, h, KEY_ATTR } from './builder';
+import { FIELD_ATTR, h, KEY_ATTR, SCROLL_ATTR } from './builder';
 import { failureText, isUnknownCommand, type Call, type LestoraBridge, makeCall } from './call';
 import { createAnnouncer, type Announcer, type Timers, windowTimers } from './announcer';
 import type { Actions, CloseStep, Screen, ViewContext } from './context';
@@ -146,10 +146,21 @@ export function createShell(options: ShellOptions): Shell {
     control.after(h('span', { class: SAVED_MARK_CLASS, role: 'status' }, texts().savedFlash));
   }
 
+  /** Where the main area and each named scrolling part stand, by name. */
+  function scrollPositions(): Map<string, { top: number; left: number }> {
+    const at = new Map<string, { top: number; left: number }>();
+    for (const el of Array.from(root.querySelectorAll<HTMLElement>(`[${SCROLL_ATTR}]`))) {
+      at.set(el.getAttribute(SCROLL_ATTR) ?? '', { top: el.scrollTop, left: el.scrollLeft });
+    }
+    return at;
+  }
+
   function render(): void {
     if (!state.strings) return;
     const key = routeKey(state.route);
-    const scroll = key === lastRouteKey ? (mainArea()?.scrollTop ?? 0) : 0;
+    const sameScreen = key === lastRouteKey;
+    const scroll = sameScreen ? (mainArea()?.scrollTop ?? 0) : 0;
+    const parts = sameScreen ? scrollPositions() : new Map<string, never>();
     const hint = state.focus === null ? focusHint(doc) : null;
     announcer.beginDrawing();
     try {
@@ -160,6 +171,12 @@ export function createShell(options: ShellOptions): Shell {
     lastRouteKey = key;
     const main = mainArea();
     if (main) main.scrollTop = scroll;
+    for (const [name, at] of parts) {
+      const part = root.querySelector<HTMLElement>(`[${SCROLL_ATTR}="${CSS.escape(name)}"]`);
+      if (!part) continue;
+      part.scrollTop = at.top;
+      part.scrollLeft = at.left;
+    }
     placeSavedMark();
     if (state.focus !== null) {
       const request = state.focus;
