@@ -215,6 +215,63 @@ describe('list screen', () => {
   }, 90_000);
 });
 
+describe('nothing moves behind the user', () => {
+  it('keeps the scroll and a visible header on sort, the search on Escape, and an open form through the notice timer', async () => {
+    const { page, clinic: c } = await launchClinic(seedPatients);
+    await openList(page, 'بیماران');
+    await waitCount(page, '۱ تا ۵۰ از ۱۲۰ برگه');
+    const weightHead = page.locator('th', { hasText: 'وزن' });
+    const headTop = () => weightHead.evaluate((th) => Math.round(th.getBoundingClientRect().top));
+    const topShown = await headTop();
+    // Rows are scrolled by the wheel over the table, wherever the scrolling happens.
+    const table = await page.locator('.list-table tbody').boundingBox();
+    await page.mouse.move(table!.x + table!.width / 2, table!.y + 40);
+    await page.mouse.wheel(0, 600);
+    const rowTop = (n: number) =>
+      page.evaluate(
+        (i) =>
+          Math.round(
+            document.querySelectorAll('.list-table tbody tr')[i]!.getBoundingClientRect().top,
+          ),
+        n,
+      );
+    await expect.poll(() => rowTop(0)).toBeLessThan(topShown);
+    // The header stays in view while the rows scroll under it.
+    const stuck = await headTop();
+    expect(stuck).toBeGreaterThanOrEqual(0);
+    expect(stuck).toBeLessThanOrEqual(topShown);
+    const twentiethAt = await rowTop(20);
+    await weightHead.locator('button').click();
+    await expect.poll(() => weightHead.getAttribute('aria-sort')).toBe('ascending');
+    expect(await rowTop(20)).toBe(twentiethAt);
+    expect(await headTop()).toBe(stuck);
+    await page.screenshot({ path: '/tmp/list-sorted-scrolled.png' });
+
+    // Escape belongs to closing things; it does not throw the search away.
+    await page.fill('[data-key="search"]', 'بیمار ۱');
+    await waitCount(page, '۳۲ برگه');
+    await page.press('[data-key="search"]', 'Escape');
+    await page.waitForTimeout(300);
+    expect(await page.inputValue('[data-key="search"]')).toBe('بیمار ۱');
+    expect(await footerCount(page)).toBe('۳۲ برگه');
+
+    // The saved notice going away does not redraw the new form being typed into.
+    await page.click('[data-key="row-edit"]');
+    await page.waitForSelector('.record-form');
+    await page.click('[data-key="form-save"]');
+    await page.waitForSelector('.list-screen .notice-bar');
+    await page.click('[data-key="new-record"]');
+    await page.waitForSelector('.record-form');
+    const name = page.locator(`[data-layer] [data-field-control="${c.f.name}"]`);
+    await name.evaluate((input) => input.setAttribute('data-probe', 'same'));
+    await name.pressSequentially('سارا');
+    await page.waitForTimeout(2300);
+    expect(await name.getAttribute('data-probe')).toBe('same');
+    expect(await name.inputValue()).toBe('سارا');
+    expect(await page.$('.notice-bar')).toBeNull();
+  }, 60_000);
+});
+
 describe('sample banner', () => {
   it('shows once sample rows exist and deletes them after a confirmation', async () => {
     const { app, page } = await launchClinic(async (api) => {
