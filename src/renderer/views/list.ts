@@ -14,6 +14,7 @@ import { formActions } from './recordForm/actions';
 import { drawPrintPanel, printActions } from './list/printPanel';
 import { listActions } from './list/actions';
 import { exportProgressText } from './list/exportProgress';
+import { NOTICE_KEY } from './list/notice';
 import { filterPopover, toolbar } from './list/toolbar';
 import { footer, table } from './list/table';
 
@@ -157,6 +158,7 @@ function notice(ctx: ViewContext): HTMLElement | null {
       savedFile: l.noticePath !== null,
     },
     () => listActions(ctx).closeNotice(),
+    NOTICE_KEY,
   );
 }
 

@@ -1,9 +1,12 @@
 // The list screen's notice: set, announced, and gone by itself when it names no file.
 import { fillText } from '../../../shared/catalogue';
+import { KEY_ATTR } from '../../builder';
 import type { ViewContext } from '../../context';
 import type { ListState, UiState } from '../../state';
 
 export const NOTICE_MS = 2000;
+/** The control key of the list's notice bar. */
+export const NOTICE_KEY = 'notice';
 
 /** Sets the list screen's notice, announces it, and lets a notice without a file go by itself. */
 export function setNotice(
@@ -23,7 +26,9 @@ export function setNotice(
     ctx.state.noticeTimer = window.setTimeout(() => {
       if (ctx.state.list.notice !== shown) return;
       clearNotice(ctx.state);
-      ctx.render();
+      // Only the list screen draws the bar: any other screen (a new form being typed into) is
+      // left alone rather than redrawn behind the user's back.
+      if (document.querySelector(`[${KEY_ATTR}="${NOTICE_KEY}"]`)) ctx.render();
     }, NOTICE_MS);
   }
 }

@@ -2,7 +2,7 @@
 import { fillText } from '../../../shared/catalogue';
 import type { Entity } from '../../../shared/fields';
 import { displayDigits, showCell } from '../../../shared/persianText';
-import { bdi, FIELD_ATTR, h, icon, RECORD_ATTR } from '../../builder';
+import { bdi, FIELD_ATTR, h, icon, RECORD_ATTR, SCROLL_ATTR } from '../../builder';
 import type { ViewContext } from '../../context';
 import {
   columnLabel,
@@ -181,7 +181,7 @@ export function table(ctx: ViewContext, current: Entity): HTMLElement {
 
   return h(
     'div',
-    { class: 'table-wrap' },
+    { class: 'table-wrap', [SCROLL_ATTR]: 'list-table' },
     h(
       'table',
       { class: 'list-table', 'aria-label': current.label },

@@ -20,7 +20,10 @@ export function toolbar(ctx: ViewContext, current: Entity): HTMLElement {
     'div',
     { class: 'toolbar' },
     h('input', {
-      type: 'search',
+      // Not type=search: the browser would clear it on Escape, which closes the innermost
+      // open thing here and must never throw the user's search away.
+      type: 'text',
+      role: 'searchbox',
       class: 'text-input search-box',
       dir: 'auto',
       autocomplete: 'off',
