@@ -10,7 +10,7 @@ import { parseRegExport } from '../../src/main/platform/windowsRegistry';
 import { SELLER } from '../../src/shared/seller';
 import { readManifest } from '../package/bundle';
 import { installerName } from '../package/windows';
-import { ensureWineRoot, mountSystemFolders } from './wineRoot';
+import { ensureWineRoot, mountSystemFolders, unmountSystemFolders } from './wineRoot';
 import { Checks } from './checks';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -20,6 +20,15 @@ if (!fs.existsSync(installer)) throw new Error(`${installer} is missing: run npm
 
 const wineRoot = ensureWineRoot();
 mountSystemFolders(wineRoot);
+// Never leave /dev bound inside the cache folder: removing that folder would then reach the
+// machine's own devices. Runs however the check ends.
+process.on('exit', () => {
+  spawnSync('chroot', [wineRoot, 'env', '-i', ...env, 'wineserver', '-k'], {
+    stdio: 'ignore',
+    timeout: 30_000,
+  });
+  unmountSystemFolders(wineRoot);
+});
 
 // Everything lives in one folder inside the chroot, made new for every run: a clean computer.
 const CHECK = '/lestora-check';
