@@ -18,7 +18,20 @@ const { version } = readManifest(root);
 const installer = path.join(root, 'release', installerName(version));
 if (!fs.existsSync(installer)) throw new Error(`${installer} is missing: run npm run package`);
 
+const CHECK = '/lestora-check';
+const PREFIX = `${CHECK}/prefix`;
+const user = 'root';
+const env = [
+  'HOME=/root',
+  'PATH=/usr/local/bin:/usr/bin:/bin',
+  `WINEPREFIX=${PREFIX}`,
+  'WINEDEBUG=-all',
+  'WINEDLLOVERRIDES=mscoree,mshtml=',
+  'LC_ALL=C.UTF-8',
+];
+
 const wineRoot = ensureWineRoot();
+const driveC = path.join(wineRoot, PREFIX.slice(1), 'drive_c');
 mountSystemFolders(wineRoot);
 // Never leave /dev bound inside the cache folder: removing that folder would then reach the
 // machine's own devices. Runs however the check ends.
@@ -31,23 +44,10 @@ process.on('exit', () => {
 });
 
 // Everything lives in one folder inside the chroot, made new for every run: a clean computer.
-const CHECK = '/lestora-check';
 const hostCheck = path.join(wineRoot, CHECK.slice(1));
 fs.rmSync(hostCheck, { recursive: true, force: true });
 fs.mkdirSync(hostCheck, { recursive: true });
 fs.copyFileSync(installer, path.join(hostCheck, path.basename(installer)));
-
-const PREFIX = `${CHECK}/prefix`;
-const user = 'root';
-const driveC = path.join(wineRoot, PREFIX.slice(1), 'drive_c');
-const env = [
-  'HOME=/root',
-  'PATH=/usr/local/bin:/usr/bin:/bin',
-  `WINEPREFIX=${PREFIX}`,
-  'WINEDEBUG=-all',
-  'WINEDLLOVERRIDES=mscoree,mshtml=',
-  'LC_ALL=C.UTF-8',
-];
 
 interface Ran {
   code: number | null;
