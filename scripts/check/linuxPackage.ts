@@ -28,7 +28,15 @@ try {
     (f) => f.split(path.sep).join('/'),
   );
   checks.that('no native addon', !files.some((f) => f.endsWith('.node')));
-  checks.that('no node_modules', !files.some((f) => f.split('/').includes('node_modules')));
+  const packages = files
+    .filter((f) => f.startsWith('app/node_modules/') && f.endsWith('/package.json'))
+    .map((f) => f.slice('app/node_modules/'.length, -'/package.json'.length));
+  checks.that(
+    'node_modules only beside the bundle, with yazl alone',
+    files.every((f) => !f.includes('node_modules/') || f.startsWith('app/node_modules/')) &&
+      packages.join() === 'yazl,yazl/node_modules/buffer-crc32',
+    packages.join(', '),
+  );
   const launcher = path.join(folder, 'lestora');
   checks.that('an executable lestora launcher', (fs.statSync(launcher).mode & 0o111) !== 0);
   const entry = fs.readFileSync(path.join(folder, 'lestora.desktop'), 'utf8');
