@@ -75,6 +75,7 @@ const COMMAND_INDEX = [
   'convertCurrency',
   'pickLogo',
   'removeLogo',
+  'logoPreview',
   'appInfo',
   'dismissWelcome',
   'openHelp',

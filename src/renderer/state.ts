@@ -373,6 +373,8 @@ export interface UiState {
   focus: FocusRequest | null;
   flash: string | null;
   quietFocus: boolean;
+  /** The thumbnail of the logo `key` (its name and size) names; absent until read. */
+  logoPreview?: { key: string; uri: string | null };
   /** The restore applied at this start, said on the first screen until closed or left. */
   restoreNotice: LastRestore | null;
   /** The pending removal of the list screen's notice, kept across list changes. */

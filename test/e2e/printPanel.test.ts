@@ -267,4 +267,27 @@ describe('print panel', () => {
       expect(await company.inputValue()).toBe('کلینیک نور 24');
     },
   );
+
+  it('shows the chosen logo as a picture with its size', async () => {
+    const { app, page } = await openPatients();
+    const png = path.join(tempDir(), 'آرم.png');
+    fs.writeFileSync(
+      png,
+      Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+        'base64',
+      ),
+    );
+    await page.click('[data-key="print-list"]');
+    await page.waitForSelector('.print-panel [data-key="print-logo-choose"]');
+    app.hooks.answers.push(png);
+    await page.click('[data-key="print-logo-choose"]');
+    const image = page.locator('.print-panel .logo-thumb img');
+    await image.waitFor();
+    expect(
+      await image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 1),
+    ).toBe(true);
+    expect(await page.locator('[data-key="print-logo-name"]').innerText()).toBe('آرم.png');
+    expect(await page.locator('.print-panel .logo-thumb-size').innerText()).toBe('۷۰ بایت');
+  });
 });

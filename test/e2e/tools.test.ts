@@ -292,6 +292,19 @@ describe('the Tools page in the real window', () => {
     await page.click('[data-key="logo-choose"]');
     await page.waitForSelector('[data-key="logo-name"]');
     expect(await text(page, '[data-key="logo-name"]')).toBe('آرم فروشگاه.png');
+    // Shown as the picture itself, with its size.
+    const thumb = page.locator('.tools-settings .logo-thumb');
+    await thumb.locator('img').waitFor();
+    expect(
+      await thumb.locator('img').evaluate((img: HTMLImageElement) => ({
+        loaded: img.complete && img.naturalWidth === 1,
+        src: img.src.startsWith('data:image/png;base64,'),
+        alt: img.alt,
+      })),
+    ).toEqual({ loaded: true, src: true, alt: t.output.logo });
+    expect(await thumb.locator('.logo-thumb-size').innerText()).toBe(
+      `${toPersianDigits(PNG.length)} ${t.record.sizeBytes}`,
+    );
     expect(await page.locator('[data-key="tools-error-logo"]').count()).toBe(0);
     await shot(app, 'settings');
     await page.click('[data-key="logo-remove"]');

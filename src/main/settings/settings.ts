@@ -238,6 +238,7 @@ export function settingsCommands(
     saveCurrency: (currency) => saveCurrency(db, currency),
     pickLogo: () => pickLogo(db, paths, hooks),
     removeLogo: () => removeLogo(db, paths),
+    logoPreview: () => logoDataUri(db, paths),
     appInfo: () => appInfo(db, hooks, now(), paths),
     dismissWelcome: () => setSetting(db, 'welcomeSeen', '1'),
     // The address is fixed at build time; the page cannot pass one.

@@ -32,6 +32,8 @@ export interface SettingsCommands {
   saveCompanyName(name: string | null): void;
   saveCurrency(currency: string): void;
   pickLogo(): LogoInfo | null;
+  /** The logo as a data address for its thumbnail on the screens; null when there is none. */
+  logoPreview(): string | null;
   removeLogo(): void;
   appInfo(): AppInfo;
   dismissWelcome(): void;

@@ -7,9 +7,10 @@
 import type { Entity } from '../../../shared/fields';
 import { displayDigits } from '../../../shared/persianText';
 import type { PrintMode, PrintResult } from '../../../shared/commands/print';
-import { bdi, errorLine, fillNodes, h, setBusy } from '../../builder';
+import { errorLine, fillNodes, h, setBusy } from '../../builder';
 import { failureText, type Settings } from '../../call';
 import { saveFailureText } from '../../saveFailure';
+import { loadLogoPreview, logoThumb } from '../../logoThumb';
 import type { ViewContext } from '../../context';
 import { renderSvgIcon } from '../../icons';
 import { fileNameOf, listColumns, listQuery } from '../../listModel';
@@ -74,6 +75,7 @@ function createPrintActions(ctx: ViewContext): PrintActions {
     try {
       const settings = await ctx.call('getSettings');
       state.settings = settings;
+      await loadLogoPreview(state, ctx.call);
       return settings;
     } catch (err) {
       log('reading the settings for the print panel', err);
@@ -433,7 +435,7 @@ function letterheadControls(ctx: ViewContext, p: PrintPanelState): HTMLElement {
       h('span', { class: 'print-logo-label' }, t.output.logo),
       logo
         ? [
-            h('span', { class: 'print-logo-name', 'data-key': 'print-logo-name' }, bdi(logo.name)),
+            logoThumb(t, ctx.state, logo, 'print-logo-name'),
             h(
               'button',
               {

@@ -11,6 +11,7 @@ import type { ToolsErrorPlace, ToolsState, ToolsTab } from '../../state';
 import type { Currency } from '../../../shared/commands/settings';
 import { toPersianDigits } from '../../../shared/persianText';
 import { backupErrorText, baseName } from './format';
+import { loadLogoPreview } from '../../logoThumb';
 
 export const TOOLS_TABS: readonly ToolsTab[] = ['backup', 'data', 'settings', 'about'];
 
@@ -86,6 +87,7 @@ function createToolsActions(ctx: ViewContext): ToolsActions {
     const settings = await ctx.call('getSettings');
     state.settings = settings;
     if (state.tools === page) page.settings = settings;
+    await loadLogoPreview(state, ctx.call);
   }
 
   /** Reloads what the page shows; a failure is logged and what was shown stays. */

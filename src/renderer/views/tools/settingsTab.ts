@@ -1,10 +1,11 @@
 /** The settings tab: the company name, the logo and the currency; a form never submitted. */
-import { bdi, h } from '../../builder';
+import { h } from '../../builder';
 import type { ViewContext } from '../../context';
 import type { Currency } from '../../../shared/commands/settings';
 import { fillText } from '../../../shared/catalogue';
 import { toPersianDigits } from '../../../shared/persianText';
 import { COMPANY_KEY, toolsActions } from './actions';
+import { logoThumb } from '../../logoThumb';
 import { toolsBanner } from './banner';
 
 const CURRENCIES: readonly Currency[] = ['toman', 'rial'];
@@ -59,7 +60,7 @@ function logoRow(ctx: ViewContext): HTMLElement {
       { class: 'tools-field-control logo-line' },
       logo
         ? [
-            h('span', { class: 'logo-name', 'data-key': 'logo-name' }, bdi(logo.name)),
+            logoThumb(t, ctx.state, logo, 'logo-name'),
             h(
               'button',
               {
