@@ -220,6 +220,22 @@ describe('record form', () => {
     await box.pressSequentially('دکتر نوری');
     const addRow = field.locator('.ref-add');
     await expect.poll(() => addRow.textContent()).toBe('+ افزودن «دکتر نوری» به «پزشکان»');
+    // The guillemets sit against the name as in the text, with no gap of the row's layout.
+    const gap = await addRow.evaluate((li) => {
+      const name = li.querySelector('bdi');
+      const walker = document.createTreeWalker(li, NodeFilter.SHOW_TEXT);
+      let open: Text | null = null;
+      for (let n = walker.nextNode(); n && !name?.contains(n); n = walker.nextNode()) {
+        if ((n.textContent ?? '').endsWith('«')) open = n as Text;
+      }
+      if (!name || !open) return null;
+      const range = document.createRange();
+      range.setStart(open, open.length - 1);
+      range.setEnd(open, open.length);
+      return range.getBoundingClientRect().left - name.getBoundingClientRect().right;
+    });
+    expect(gap).not.toBeNull();
+    expect(Math.abs(gap ?? 99)).toBeLessThan(3);
     await addRow.click();
     await expect.poll(() => field.locator('.ref-chip').textContent()).toBe('دکتر نوری');
     expect((await app.core.api.listRecords(c.doctors, {})).total).toBe(2);

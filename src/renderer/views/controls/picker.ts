@@ -133,7 +133,8 @@ export function refControl(
                 'aria-selected': active === picker.results.length ? 'true' : 'false',
                 onClick: () => void cc.acts.quickCreateRef(field.id, addTerm),
               },
-              fillNodes(t.record.refNew, { term: addTerm, name: targetLabel }),
+              // One flex item: the row's gap would otherwise open up inside «…».
+              h('span', null, fillNodes(t.record.refNew, { term: addTerm, name: targetLabel })),
             )
           : null,
       )
