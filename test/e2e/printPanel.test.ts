@@ -120,6 +120,13 @@ describe('print panel', () => {
       await panel.waitFor();
       expect(await panel.locator('.print-columns').count()).toBe(0);
       expect(await activeKey(page)).toBe('print-title');
+      // The title's hint, which the title box is described by, names what an empty title prints.
+      expect(
+        await page.evaluate(() => {
+          const id = document.activeElement?.getAttribute('aria-describedby') ?? '';
+          return document.getElementById(id)?.textContent;
+        }),
+      ).toBe('اگر خالی بماند، نام برگه نوشته می\u200Cشود.');
 
       const target = path.join(tempDir(), 'برگه.pdf');
       app.hooks.answers.push(target);

@@ -11,6 +11,7 @@ import { errorLine, fillNodes, h, setBusy } from '../../builder';
 import { failureText, type Settings } from '../../call';
 import { saveFailureText } from '../../saveFailure';
 import { loadLogoPreview, logoThumb } from '../../logoThumb';
+import { companyErrorText } from '../tools/format';
 import type { ViewContext } from '../../context';
 import { renderSvgIcon } from '../../icons';
 import { fileNameOf, listColumns, listQuery } from '../../listModel';
@@ -176,7 +177,7 @@ function createPrintActions(ctx: ViewContext): PrintActions {
     } catch (err) {
       log('saving the company name', err);
       p.companyDraft = text;
-      p.companyError = ctx.t.output.nameTooLong;
+      p.companyError = companyErrorText(ctx.t, err);
     } finally {
       savingCompany = null;
     }
@@ -340,7 +341,11 @@ function titleField(ctx: ViewContext, p: PrintPanelState): HTMLElement {
       value: p.title,
       onInput: (e: Event) => acts.setPrintTitle((e.target as HTMLInputElement).value),
     }),
-    h('p', { class: 'hint', id: TITLE_HINT_ID }, t.output.titleHint),
+    h(
+      'p',
+      { class: 'hint', id: TITLE_HINT_ID },
+      p.kind === 'record' ? t.output.titleHintRecord : t.output.titleHint,
+    ),
   );
 }
 

@@ -10,7 +10,7 @@ import { formatSize } from '../../formModel';
 import type { ToolsErrorPlace, ToolsState, ToolsTab } from '../../state';
 import type { Currency } from '../../../shared/commands/settings';
 import { toPersianDigits } from '../../../shared/persianText';
-import { backupErrorText, baseName } from './format';
+import { backupErrorText, baseName, companyErrorText } from './format';
 import { loadLogoPreview } from '../../logoThumb';
 
 export const TOOLS_TABS: readonly ToolsTab[] = ['backup', 'data', 'settings', 'about'];
@@ -223,7 +223,7 @@ function createToolsActions(ctx: ViewContext): ToolsActions {
     } catch (err) {
       log('saving the company name', err);
       page.typedCompany = text;
-      page.companyError = ctx.t.output.nameTooLong;
+      page.companyError = companyErrorText(ctx.t, err);
     } finally {
       savingCompany = null;
     }

@@ -4,6 +4,7 @@ import { todayDate } from '../../../shared/jalali';
 import {
   backupErrorText,
   baseName,
+  companyErrorText,
   formatLandline,
   jalaliDate,
   jalaliDateTime,
@@ -76,5 +77,16 @@ describe('formatLandline and baseName', () => {
       'lestora-backup-1405-07-16.zip',
     );
     expect(baseName('/home/a/b.zip')).toBe('b.zip');
+  });
+});
+
+describe('companyErrorText', () => {
+  it.each([
+    ['Company name is too long', t.output.nameTooLong],
+    ['Error: Company name is too long', t.output.nameTooLong],
+    ['database is locked', t.output.companyFailed],
+    ['', t.output.companyFailed],
+  ])('%s', (message, shown) => {
+    expect(companyErrorText(t, new Error(message))).toBe(shown);
   });
 });

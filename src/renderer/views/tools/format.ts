@@ -41,6 +41,13 @@ function asDate(iso: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/** A refused company name is too long only when the core says so; anything else failed. */
+export function companyErrorText(t: UiTexts, err: unknown): string {
+  return failureText(err).includes('Company name is too long')
+    ? t.output.nameTooLong
+    : t.output.companyFailed;
+}
+
 /** A landline as its three-digit area code, "-", then the rest, in Persian digits. */
 export function formatLandline(landline: string): string {
   const digits = landline.replace(/\D/g, '');
