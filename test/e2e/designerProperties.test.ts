@@ -292,6 +292,29 @@ describe('the designer properties panel', () => {
     expect(errors).toEqual([]);
   });
 
+  it('deleting the last list leads to the start screen with the focus on its title', async () => {
+    const base = tempDir();
+    const core = await startCore({ base, hooks: fakeHooks() });
+    await core.api.createEntity({ label: 'تنها لیست', icon: 'users' });
+    core.close();
+    const app = await launchApp({ base });
+    const { page } = app;
+    await page.waitForSelector('.sidebar');
+    await page.click('[data-key="nav-design"]');
+    await page.click('[data-key="delete-list"]');
+    await page.click('[data-key="list-delete-confirm"]');
+    await page.waitForSelector('#main.start');
+    await expect
+      .poll(() =>
+        page.evaluate(() => ({
+          tag: document.activeElement?.tagName,
+          title: document.activeElement?.hasAttribute('data-page-title'),
+          text: document.activeElement?.textContent,
+        })),
+      )
+      .toEqual({ tag: 'H1', title: true, text: 'به لستورا خوش آمدید' });
+  });
+
   it('deletes a list after its typed name and a backup, and refuses a referenced one', async () => {
     const c = await folder();
     const app = await launchApp({ base: c.base });

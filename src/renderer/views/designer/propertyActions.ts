@@ -363,6 +363,8 @@ export function createPropertyActions(ctx: ViewContext): PropertyActions {
       await ctx.actions.refresh();
       if (state.entities.length === 0) {
         state.skipStart = false;
+        // The refresh drew the designer and spent the focus request there.
+        state.focus = { title: true };
         ctx.render();
       }
     }),
