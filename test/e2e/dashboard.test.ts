@@ -291,3 +291,29 @@ describe('dashboard screen', () => {
     expect(total.total).toBe(1);
   });
 });
+
+describe('a new day on the dashboard', () => {
+  it('redraws the agenda for the new day, not only the today badge', async () => {
+    const base = tempDir();
+    const core = await startCore({ base, hooks: fakeHooks() });
+    const visits = await core.api.createEntity({ label: 'نوبت‌ها', icon: 'calendar' });
+    const who = await core.api.addField(visits, { label: 'نام', type: 'text' });
+    const day = await core.api.addField(visits, { label: 'روز نوبت', type: 'date', inToday: true });
+    // 1405/07/16 is 2026-10-08; the visit is on the next day.
+    const saved = await core.api.saveRecord(visits, null, { [who]: 'سارا', [day]: '1405/07/17' });
+    if (!saved.ok) throw new Error('seed failed');
+    core.close();
+    let now = new Date(2026, 9, 8, 23, 59, 50);
+    const app = await launchApp({ base, now: () => now });
+    const { page } = app;
+    await page.waitForSelector('.dashboard .widget-grid');
+    const agendaNames = () =>
+      page.locator('[data-key="agenda-row"] .agenda-name').allTextContents();
+    expect(await agendaNames()).toEqual([]);
+
+    now = new Date(2026, 9, 9, 0, 0, 5);
+    // The clock asks for the day every ten seconds.
+    await expect.poll(agendaNames, { timeout: 15_000 }).toEqual(['سارا']);
+    expect(await page.textContent('[data-key="nav-today"] .count-badge')).toBe('۱');
+  }, 60_000);
+});
