@@ -125,6 +125,13 @@ describe('accessibility of every screen', () => {
       await page.click(`[data-field="${c.f.birth}"] [data-key="cal-open"]`);
       await page.waitForSelector('.cal-grid');
       await passes(page, 'calendar');
+      // A changed form asks before it is thrown away.
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('.cal-grid', { state: 'detached' });
+      await control(page, c.f.name).fill('مریم');
+      await page.click('[data-key="form-cancel"]');
+      await page.waitForSelector('.leave-bar');
+      await passes(page, 'leave question');
     },
   );
 
