@@ -1,58 +1,67 @@
-// A backup of a data folder with 1 GiB of attachments against a plain copy of the same files,
-// and against deflating them without a ZIP, with the peak memory of the process: the ZIP is
-// streamed, so memory must stay flat whatever the attachments weigh.
+// A backup of a data folder with 1 GiB of attached photos, scans and documents against `cp -r`
+// of the same folder, and the restore's staging of that backup against `unzip`; each case in
+// its own process, with its peak memory.
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import zlib from 'node:zlib';
 import { createBackup } from '../src/main/backup/writer';
+import { extractBackup } from '../src/main/backup/extract';
 import { dataPaths } from '../src/main/data/dataPaths';
 import { openDb } from '../src/main/data/db';
 import { createEntity } from '../src/main/lists/lists';
-import { peakMemoryMiB, report, timeMedian } from './measure';
+import { isolated, report } from './measure';
 
 const ATTACHMENT_BYTES = 1024 * 1024 * 1024;
-const FILE_BYTES = 16 * 1024 * 1024;
+const FILE_BYTES = 8 * 1024 * 1024;
 const BLOCK_BYTES = 1024 * 1024;
+/** What a shop's attachments are: mostly photos and scans, a few text files. */
+const KINDS = ['photo.jpg', 'scan.pdf', 'invoice.png', 'contract.docx', 'voice.m4a', 'notes.txt'];
 
-/** Incompressible files made fast: one random block per file, repeated (deflate looks back 32 KiB). */
+/** Incompressible files made fast: one random block per file, repeated; text files as text. */
 function writeAttachments(dir: string): void {
   for (let i = 0; i < ATTACHMENT_BYTES / FILE_BYTES; i++) {
     const folder = path.join(dir, crypto.randomUUID());
     fs.mkdirSync(folder);
-    const block = crypto.randomBytes(BLOCK_BYTES);
-    const fd = fs.openSync(path.join(folder, `scan-${i}.pdf`), 'w');
+    const name = KINDS[i % KINDS.length]!;
+    const block = name.endsWith('.txt')
+      ? Buffer.from('ردیف فاکتور، مبلغ ۱۲۰٬۰۰۰ تومان\n'.repeat(BLOCK_BYTES / 64)).subarray(
+          0,
+          BLOCK_BYTES,
+        )
+      : crypto.randomBytes(BLOCK_BYTES);
+    const fd = fs.openSync(path.join(folder, name), 'w');
     for (let written = 0; written < FILE_BYTES; written += BLOCK_BYTES) fs.writeSync(fd, block);
     fs.closeSync(fd);
   }
 }
 
-function files(dir: string): string[] {
-  return fs
-    .readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((d) => d.isFile())
-    .map((d) => path.join(d.parentPath, d.name));
+function timed(fn: () => unknown): Promise<number> {
+  const start = performance.now();
+  return Promise.resolve(fn()).then(() => performance.now() - start);
 }
 
-async function copyAll(from: string, to: string): Promise<void> {
-  for (const source of files(from)) {
-    const target = path.join(to, path.relative(from, source));
-    fs.mkdirSync(path.dirname(target), { recursive: true });
-    await fs.promises.copyFile(source, target);
-  }
-}
+export const cases = {
+  async backup(base: string, target: string): Promise<number> {
+    const paths = dataPaths(base);
+    const db = openDb(paths.db);
+    const ms = await timed(() => createBackup(db, paths, target));
+    db.close();
+    return ms;
+  },
+  copy: (from: string, to: string): Promise<number> =>
+    timed(() => execFileSync('cp', ['-r', from, to])),
+  stage: (zip: string, to: string): Promise<number> =>
+    timed(() => {
+      fs.mkdirSync(to);
+      return extractBackup(zip, to);
+    }),
+  unzip: (zip: string, to: string): Promise<number> =>
+    timed(() => execFileSync('unzip', ['-q', zip, '-d', to])),
+};
 
-async function deflateAll(from: string): Promise<void> {
-  for (const source of files(from)) {
-    const sink = new Writable({ write: (_chunk, _enc, done) => done() });
-    // The same levels as the backup: the database at the default, attached files at the fastest.
-    const level = path.basename(source) === 'morvel.db' ? 6 : 1;
-    await pipeline(fs.createReadStream(source), zlib.createDeflateRaw({ level }), sink);
-  }
-}
+type Result = { result: number; peakMiB: number };
 
 export async function run(): Promise<void> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lestora-bench-backup-'));
@@ -60,23 +69,43 @@ export async function run(): Promise<void> {
     const paths = dataPaths(base);
     const db = openDb(paths.db);
     for (let i = 0; i < 50; i++) createEntity(db, { label: `لیست ${i}` });
-    writeAttachments(paths.attachments);
-    const before = peakMemoryMiB();
-    console.log(
-      `${ATTACHMENT_BYTES / 1024 / 1024} MiB of attachments; peak RSS so far ${before} MiB`,
-    );
-
-    const target = path.join(base, 'backup.zip');
-    const backupMs = await timeMedian(1, () => createBackup(db, paths, target));
-    const peak = peakMemoryMiB();
-    const copyMs = await timeMedian(1, () => copyAll(paths.dir, path.join(base, 'copy')));
-    const deflateMs = await timeMedian(1, () => deflateAll(paths.dir));
-    report('backup vs plain file copy', backupMs, copyMs);
-    report('backup vs deflating the files, no ZIP', backupMs, deflateMs);
-    console.log(
-      `zip ${(fs.statSync(target).size / 1024 / 1024).toFixed(0)} MiB; peak RSS ${peak} MiB (${peak - before} MiB above the start)`,
-    );
     db.close();
+    writeAttachments(paths.attachments);
+    console.log(
+      `${ATTACHMENT_BYTES / 1024 / 1024} MiB of attachments in ${ATTACHMENT_BYTES / FILE_BYTES} files (${KINDS.join(', ')})`,
+    );
+    const target = path.join(base, 'backup.zip');
+    // Both read the same folder from the page cache: one warm-up copy first.
+    execFileSync('cp', ['-r', paths.dir, path.join(base, 'warm')]);
+    fs.rmSync(path.join(base, 'warm'), { recursive: true });
+    const backup = isolated<number>('backup.bench.ts', 'backup', base, target) as Result;
+    const copy = isolated<number>(
+      'backup.bench.ts',
+      'copy',
+      paths.dir,
+      path.join(base, 'copy'),
+    ) as Result;
+    report(
+      'backup vs cp -r',
+      backup.result,
+      copy.result,
+      `speed ${(copy.result / backup.result).toFixed(2)}x of a copy; peak ${backup.peakMiB} MiB`,
+    );
+    console.log(`zip ${(fs.statSync(target).size / 1024 / 1024).toFixed(0)} MiB`);
+    fs.rmSync(path.join(base, 'copy'), { recursive: true });
+    const stage = isolated<number>(
+      'backup.bench.ts',
+      'stage',
+      target,
+      path.join(base, 'staged'),
+    ) as Result;
+    const unzip = isolated<number>(
+      'backup.bench.ts',
+      'unzip',
+      target,
+      path.join(base, 'unzipped'),
+    ) as Result;
+    report('restore staging vs unzip', stage.result, unzip.result, `peak ${stage.peakMiB} MiB`);
   } finally {
     fs.rmSync(base, { recursive: true, force: true });
   }

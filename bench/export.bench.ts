@@ -1,36 +1,36 @@
-// Export of a list of 100,000 records to CSV and to XLSX, beside the same cells written by the
-// bare library (exceljs) and by a plain file stream, and the export view beside one raw SELECT.
+// Export of a sales list of 1k, 10k, 100k and 1M records to CSV and XLSX, unsorted and sorted by
+// a money field, each case in its own process for its peak memory, beside its natural floor: one
+// raw SELECT (reference labels joined) written to the file as a stream, and exceljs's streaming
+// writer given those rows.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
 import ExcelJS from 'exceljs';
-import { peakMemoryMiB, report, timeMedian } from './measure';
+import { growth, isolated, report } from './measure';
 import { fakeHooks } from '../test/support/fakeHooks';
 import { dataPaths } from '../src/main/data/dataPaths';
-import { openDb, type Db } from '../src/main/data/db';
+import { DatabaseSync } from 'node:sqlite';
+import { openDb } from '../src/main/data/db';
 import { createHeldValues } from '../src/main/heldValues';
 import { addField, createEntity, tableName } from '../src/main/lists/lists';
-import { toCsv } from '../src/main/export/csv';
-import { exportTable, outputCommands, toXlsx } from '../src/main/export/export';
-import { exportView } from '../src/main/views/views';
-import type { ExportCell } from '../src/shared/views';
+import { outputCommands } from '../src/main/export/export';
+import { csvCell } from '../src/main/export/csv';
+import { fillKeys } from '../src/main/records/sortKeys';
 
-const ROWS = 100_000;
-const CUSTOMERS = 1_000;
-const RUNS = 3;
-
+const SIZES = [1_000, 10_000, 100_000, 1_000_000];
+const XLSX_SIZES = [1_000, 10_000, 100_000, 1_000_000];
 const ITEMS = ['کاپشن', 'کفش ورزشی', 'کیف چرمی', 'پیراهن', 'شلوار جین', 'روسری', '=1+1', '+98 912'];
 const STATES = ['باز', 'بسته', 'در انتظار'];
 
 interface Fixture {
-  db: Db;
+  file: string;
   sales: number;
-  dir: string;
+  price: number;
 }
 
-function build(base: string): Fixture {
-  const db = openDb(dataPaths(base).db);
+function build(file: string, rows: number): Fixture {
+  const db = openDb(file);
   const customers = createEntity(db, { label: 'مشتریان' });
   const cname = addField(db, customers, { label: 'نام', type: 'text' });
   const sales = createEntity(db, { label: 'فروش' });
@@ -45,20 +45,21 @@ function build(base: string): Fixture {
     note: addField(db, sales, { label: 'یادداشت', type: 'longtext' }),
   };
   addField(db, sales, { label: 'جمع', type: 'calc', calc: { a: f.price, op: '*', b: f.qty } });
+  const nCustomers = Math.max(100, rows / 100);
   db.transaction(() => {
     const c = db.prepare(`INSERT INTO ${tableName(customers)} (f${cname}) VALUES (?)`);
-    for (let i = 1; i <= CUSTOMERS; i++) c.run(`مشتری شماره ${i}`);
+    for (let i = 1; i <= nCustomers; i++) c.run(`مشتری شماره ${i}`);
     const s = db.prepare(
       `INSERT INTO ${tableName(sales)} (f${f.item}, f${f.who}, f${f.day}, f${f.price}, f${f.qty}, f${f.paid}, f${f.state}, f${f.note})
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    for (let i = 0; i < ROWS; i++) {
+    for (let i = 0; i < rows; i++) {
       const day = new Date(Date.UTC(2025, 0, 1) + (i % 700) * 86_400_000)
         .toISOString()
         .slice(0, 10);
       s.run(
         ITEMS[i % ITEMS.length],
-        (i % CUSTOMERS) + 1,
+        (i % nCustomers) + 1,
         day,
         ((i * 7919) % 5_000_000) + 1000,
         (i % 9) + 1,
@@ -67,123 +68,172 @@ function build(base: string): Fixture {
         i % 5 === 0 ? `توضیح، "ویژه" ${i}` : null,
       );
     }
+    fillKeys(db, tableName(customers), [cname]);
+    fillKeys(db, tableName(sales), [f.item, f.state, f.note]);
   })();
-  const dir = path.join(base, 'out');
-  fs.mkdirSync(dir);
-  return { db, sales, dir };
+  db.close();
+  return { file, sales, price: f.price };
 }
 
-/** The floor of the view: one SELECT with the reference labels joined, no conversion. */
-function rawRows(db: Db, sales: number): unknown[][] {
-  const fields = db
-    .prepare('SELECT id, type, ref_entity_id FROM fields WHERE entity_id = ? ORDER BY field_order')
-    .all(sales) as { id: number; type: string; ref_entity_id: number | null }[];
-  const ref = fields.find((x) => x.type === 'ref')!;
-  const target = db
-    .prepare("SELECT id FROM fields WHERE entity_id = ? AND type = 'text' ORDER BY field_order")
-    .get(ref.ref_entity_id) as { id: number };
-  const columns = fields.map((x) => (x === ref ? `c.f${target.id}` : `t.f${x.id}`));
-  return db
-    .prepare(
+/**
+ * The floor's rows: one SELECT with the reference labels joined, as stored, in the given
+ * order, iterated straight from SQLite.
+ */
+function* rawRows(file: string, sales: number, sortField: number | null): Generator<unknown[]> {
+  const db = new DatabaseSync(file, { readOnly: true });
+  try {
+    const fields = db
+      .prepare(
+        'SELECT id, type, ref_entity_id FROM fields WHERE entity_id = ? ORDER BY field_order',
+      )
+      .all(sales) as { id: number; type: string; ref_entity_id: number | null }[];
+    const ref = fields.find((x) => x.type === 'ref')!;
+    const target = db
+      .prepare("SELECT id FROM fields WHERE entity_id = ? AND type = 'text' ORDER BY field_order")
+      .get(ref.ref_entity_id!) as { id: number };
+    const columns = fields.map((x) => (x === ref ? `c.f${target.id}` : `t.f${x.id}`));
+    const order = sortField === null ? 't.id' : `t.f${sortField} DESC, t.id`;
+    const stmt = db.prepare(
       `SELECT ${columns.join(', ')} FROM ${tableName(sales)} t
-       LEFT JOIN ${tableName(ref.ref_entity_id!)} c ON c.id = t.f${ref.id} ORDER BY t.id`,
-    )
-    .raw()
-    .all() as unknown[][];
-}
-
-/** A plain stream writing the same cells: comma-joined, no guard, no quoting rules. */
-async function plainCsv(file: string, headers: string[], rows: ExportCell[][]): Promise<void> {
-  const out = fs.createWriteStream(file);
-  let chunk = headers.join(',') + '\r\n';
-  for (const row of rows) {
-    chunk += row.map((c) => (c === null ? '' : String(c))).join(',') + '\r\n';
-    if (chunk.length > 1 << 16) {
-      if (!out.write(chunk)) await once(out, 'drain');
-      chunk = '';
-    }
+       LEFT JOIN ${tableName(ref.ref_entity_id!)} c ON c.id = t.f${ref.id} ORDER BY ${order}`,
+    );
+    stmt.setReturnArrays(true);
+    yield* stmt.iterate() as Iterable<unknown[]>;
+  } finally {
+    db.close();
   }
-  out.end(chunk);
-  await once(out, 'finish');
 }
 
-/** The bare library writing the same cells into a workbook in memory. */
-async function bareExceljs(file: string, headers: string[], rows: ExportCell[][]): Promise<void> {
-  const workbook = new ExcelJS.Workbook();
-  const ws = workbook.addWorksheet('Sheet1');
-  ws.addRow(headers);
-  for (const row of rows) ws.addRow(row as ExcelJS.CellValue[]);
-  fs.writeFileSync(file, new Uint8Array(await workbook.xlsx.writeBuffer()));
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
 }
 
-/** The library's streaming writer with the same cells. */
-async function streamedExceljs(
-  file: string,
-  headers: string[],
-  rows: ExportCell[][],
-): Promise<void> {
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
-    filename: file,
-    useSharedStrings: true,
-  });
-  const ws = workbook.addWorksheet('Sheet1');
-  ws.addRow(headers).commit();
-  for (const row of rows) ws.addRow(row as ExcelJS.CellValue[]).commit();
-  ws.commit();
-  await workbook.commit();
-}
+export const cases = {
+  /** The application's own export through its command. */
+  async export(
+    fx: Fixture,
+    target: string,
+    format: 'csv' | 'xlsx',
+    sorted: boolean,
+  ): Promise<number> {
+    const db = openDb(fx.file);
+    const hooks = fakeHooks();
+    const commands = outputCommands(db, hooks, createHeldValues());
+    hooks.answers.push(target);
+    const query = sorted ? { sort: { fieldId: fx.price, dir: 'desc' } } : {};
+    const ms = await timed(() => Promise.resolve(commands.exportList(fx.sales, query, format)));
+    db.close();
+    return ms;
+  },
+  /** One raw SELECT written as a CSV stream, cells quoted by the same rule. */
+  async rawCsv(fx: Fixture, target: string, sorted: boolean): Promise<number> {
+    const ms = await timed(async () => {
+      const out = fs.createWriteStream(target);
+      let chunk = '\uFEFF';
+      for (const row of rawRows(fx.file, fx.sales, sorted ? fx.price : null)) {
+        chunk += row.map((c) => csvCell(c as string | number | null)).join(',') + '\r\n';
+        if (chunk.length > 1 << 16) {
+          if (!out.write(chunk)) await once(out, 'drain');
+          chunk = '';
+        }
+      }
+      out.end(chunk);
+      await once(out, 'finish');
+    });
+    return ms;
+  },
+  /** exceljs's streaming writer given the raw SELECT's rows. */
+  async exceljsStream(fx: Fixture, target: string, sorted: boolean): Promise<number> {
+    const ms = await timed(async () => {
+      const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+        filename: target,
+        useSharedStrings: true,
+      });
+      const ws = workbook.addWorksheet('Sheet1');
+      for (const row of rawRows(fx.file, fx.sales, sorted ? fx.price : null)) {
+        ws.addRow(row as ExcelJS.CellValue[]).commit();
+      }
+      ws.commit();
+      await workbook.commit();
+    });
+    return ms;
+  },
+};
+
+type Result = { result: number; peakMiB: number };
 
 export async function run(): Promise<void> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lestora-export-bench-'));
+  const series = new Map<string, [number, number][]>();
+  const note = (name: string, size: number, ms: number): void => {
+    series.set(name, [...(series.get(name) ?? []), [size, ms]]);
+  };
   try {
-    const started = performance.now();
-    const { db, sales, dir } = build(base);
-    console.log(
-      `${ROWS.toLocaleString('en')} rows with 9 fields built in ${(performance.now() - started).toFixed(0)} ms`,
-    );
-    const table = exportTable(exportView(db, sales, {}));
-    const file = (name: string): string => path.join(dir, name);
-
-    const viewMs = await timeMedian(RUNS, () => exportView(db, sales, {}));
-    const rawMs = await timeMedian(RUNS, () => rawRows(db, sales));
-    report('export view (500-row pages) vs one raw SELECT', viewMs, rawMs);
-
-    const hooks = fakeHooks();
-    const commands = outputCommands(db, hooks, createHeldValues());
-    const exportTo = async (name: string, format: 'csv' | 'xlsx'): Promise<void> => {
-      hooks.answers.push(file(name));
-      await commands.exportList(sales, {}, format);
-    };
-
-    const csvMs = await timeMedian(RUNS, () => exportTo('list.csv', 'csv'));
-    const csvWriteMs = await timeMedian(RUNS, () =>
-      fs.writeFileSync(file('table.csv'), toCsv(table.headers, table.rows)),
-    );
-    const plainMs = await timeMedian(RUNS, () =>
-      plainCsv(file('plain.csv'), table.headers, table.rows),
-    );
-    report('exportList CSV vs plain stream', csvMs, plainMs);
-    report('toCsv + write vs plain stream', csvWriteMs, plainMs);
-
-    const xlsxMs = await timeMedian(RUNS, () => exportTo('list.xlsx', 'xlsx'));
-    const toXlsxMs = await timeMedian(RUNS, async () =>
-      fs.writeFileSync(file('table.xlsx'), await toXlsx({ sheetName: 'فروش', ...table })),
-    );
-    const bareMs = await timeMedian(RUNS, () =>
-      bareExceljs(file('bare.xlsx'), table.headers, table.rows),
-    );
-    const streamMs = await timeMedian(RUNS, () =>
-      streamedExceljs(file('stream.xlsx'), table.headers, table.rows),
-    );
-    report('exportList XLSX vs bare exceljs', xlsxMs, bareMs);
-    report('toXlsx + write vs bare exceljs', toXlsxMs, bareMs);
-    report('exportList XLSX vs exceljs stream writer', xlsxMs, streamMs);
-    const size = (name: string): string =>
-      `${(fs.statSync(file(name)).size / 1024 / 1024).toFixed(1)} MiB`;
-    console.log(
-      `files: csv ${size('list.csv')}, xlsx ${size('list.xlsx')} (bare ${size('bare.xlsx')}); peak memory ${peakMemoryMiB()} MiB`,
-    );
-    db.close();
+    for (const size of SIZES) {
+      const started = performance.now();
+      const fx = build(path.join(dataPaths(path.join(base, String(size))).db), size);
+      console.log(
+        `\n### ${size.toLocaleString('en')} rows with 9 fields (built in ${((performance.now() - started) / 1000).toFixed(1)} s)`,
+      );
+      const out = (name: string): string => path.join(base, `${size}-${name}`);
+      const size_ = (name: string): string =>
+        `${(fs.statSync(out(name)).size / 1024 / 1024).toFixed(1)} MiB`;
+      for (const sorted of [false, true]) {
+        const how = sorted ? 'money desc' : 'unsorted';
+        const own = isolated<number>(
+          'export.bench.ts',
+          'export',
+          fx,
+          out('list.csv'),
+          'csv',
+          sorted,
+        ) as Result;
+        const raw = isolated<number>(
+          'export.bench.ts',
+          'rawCsv',
+          fx,
+          out('raw.csv'),
+          sorted,
+        ) as Result;
+        report(
+          `CSV ${how} vs raw SELECT stream`,
+          own.result,
+          raw.result,
+          `peak ${own.peakMiB} MiB (floor ${raw.peakMiB} MiB), ${size_('list.csv')}`,
+        );
+        note(`CSV ${how}`, size, own.result);
+        if (!XLSX_SIZES.includes(size)) continue;
+        const xlsx = isolated<number>(
+          'export.bench.ts',
+          'export',
+          fx,
+          out('list.xlsx'),
+          'xlsx',
+          sorted,
+        ) as Result;
+        const stream = isolated<number>(
+          'export.bench.ts',
+          'exceljsStream',
+          fx,
+          out('stream.xlsx'),
+          sorted,
+        ) as Result;
+        report(
+          `XLSX ${how} vs exceljs stream writer`,
+          xlsx.result,
+          stream.result,
+          `peak ${xlsx.peakMiB} MiB (floor ${stream.peakMiB} MiB), ${size_('list.xlsx')}`,
+        );
+        note(`XLSX ${how}`, size, xlsx.result);
+      }
+      for (const f of fs.readdirSync(base))
+        if (f.startsWith(`${size}-`)) fs.rmSync(path.join(base, f));
+      fs.rmSync(path.join(base, String(size)), { recursive: true, force: true });
+    }
+    console.log('');
+    for (const [name, s] of series) growth(name, s);
   } finally {
     fs.rmSync(base, { recursive: true, force: true });
   }

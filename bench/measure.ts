@@ -1,4 +1,7 @@
-/** Shared timing for the benchmarks: medians over repeated runs and peak memory. */
+/** Shared timing for the benchmarks: medians over repeated runs, memory per case in its own process. */
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -15,22 +18,53 @@ export async function timeMedian(runs: number, fn: () => unknown): Promise<numbe
   return median(times);
 }
 
-let peak = 0;
-const sampler = setInterval(() => {
-  peak = Math.max(peak, process.memoryUsage().rss);
-}, 20);
-sampler.unref();
-
-/** Highest resident set size seen so far, in MiB. */
+/** This process's peak resident set so far, in MiB: the kernel's own high-water mark. */
 export function peakMemoryMiB(): number {
-  peak = Math.max(peak, process.memoryUsage().rss);
-  return Math.round(peak / 1024 / 1024);
+  return Math.round(process.resourceUsage().maxRSS / 1024);
+}
+
+export interface Isolated<T> {
+  result: T;
+  /** Peak resident set of the process that ran only this case. */
+  peakMiB: number;
+}
+
+/**
+ * Runs one case of a bench module in a fresh process, so its peak memory is its own: the
+ * module exports `cases`, each a function of JSON arguments answering JSON.
+ */
+export function isolated<T>(moduleFile: string, name: string, ...args: unknown[]): Isolated<T> {
+  const out = execFileSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(import.meta.dirname, 'case.ts'),
+      moduleFile,
+      name,
+      JSON.stringify(args),
+    ],
+    {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return JSON.parse(out.trim().split('\n').at(-1)!) as Isolated<T>;
 }
 
 /** One line of the report: the case, its median, its floor and the ratio. */
-export function report(name: string, ms: number, floorMs: number): void {
+export function report(name: string, ms: number, floorMs: number, extra = ''): void {
   const ratio = floorMs > 0 ? ms / floorMs : Number.NaN;
   console.log(
-    `${name.padEnd(48)} ${ms.toFixed(2).padStart(9)} ms   floor ${floorMs.toFixed(2).padStart(9)} ms   ratio ${ratio.toFixed(2)}`,
+    `${name.padEnd(52)} ${ms.toFixed(2).padStart(10)} ms   floor ${floorMs.toFixed(2).padStart(10)} ms   ratio ${ratio.toFixed(2)}${extra === '' ? '' : `   ${extra}`}`,
   );
+}
+
+/** How a figure grows from one size to the next (10x the records each step). */
+export function growth(label: string, bySize: [number, number][]): void {
+  const steps = bySize
+    .slice(1)
+    .map(([n, ms], i) => `${(ms / bySize[i]![1]).toFixed(1)}x at ${n.toLocaleString('en')}`);
+  console.log(`  growth of ${label}: ${steps.join(', ')}`);
 }

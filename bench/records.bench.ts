@@ -1,19 +1,22 @@
-// Record storage and list queries on a list of 100,000 records with twelve fields, referring
-// to a list of 10,000 records; every figure beside the same statements as plain prepared SQL.
+// List queries on a sales list of 1k, 10k, 100k and 1M records with twelve fields, referring to
+// a customers list a tenth its size; every figure beside the same statements as plain prepared
+// SQL doing the same work (the same rows, the same page, the same index), and how it grows.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { peakMemoryMiB, report, timeMedian } from './measure';
+import { growth, report, timeMedian } from './measure';
 import { dataPaths } from '../src/main/data/dataPaths';
 import { openDb, type Db } from '../src/main/data/db';
 import { addField, createEntity, tableName } from '../src/main/lists/lists';
 import { listRecords, saveRecord } from '../src/main/records/records';
+import { fillKeys } from '../src/main/records/sortKeys';
 import type { ListQuery } from '../src/shared/listQuery';
 
-const SALES = 100_000;
-const CUSTOMERS = 10_000;
-const RUNS = 15;
-const INSERTS = 10_000;
+const SIZES = [1_000, 10_000, 100_000, 1_000_000];
+/** The size other benches take the same list at. */
+export const SALES = 100_000;
+export const CUSTOMERS = SALES / 10;
+const INSERTS = 2_000;
 
 const FIRST = ['مینا', 'رضا', 'سارا', 'علی', 'نرگس', 'حسین', 'زهرا', 'مهدی', 'لیلا', 'امیر'];
 const LAST = [
@@ -27,16 +30,6 @@ const LAST = [
   'نوری',
   'صادقی',
   'جعفری',
-  'رحیمی',
-  'اکبری',
-  'قاسمی',
-  'یزدانی',
-  'شریفی',
-  'محمدی',
-  'باقری',
-  'فرهادی',
-  'عباسی',
-  'سلیمانی',
 ];
 const ITEMS = [
   'کاپشن',
@@ -59,41 +52,44 @@ function prng(seed: number): () => number {
   };
 }
 
-type SaleField =
-  | 'title'
-  | 'note'
-  | 'qty'
-  | 'price'
-  | 'date'
-  | 'time'
-  | 'status'
-  | 'paid'
-  | 'customer'
-  | 'doc'
-  | 'discount'
-  | 'total';
-
-interface Built {
+export interface Built {
   db: Db;
   base: string;
   customers: number;
   sales: number;
   name: number;
-  f: Record<SaleField, number>;
+  f: Record<
+    | 'title'
+    | 'note'
+    | 'qty'
+    | 'price'
+    | 'date'
+    | 'time'
+    | 'status'
+    | 'paid'
+    | 'customer'
+    | 'doc'
+    | 'discount'
+    | 'total',
+    number
+  >;
 }
 
-function build(): Built {
+export function build(size: number = SALES): Built {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lestora-bench-'));
-  const paths = dataPaths(base);
-  const db = openDb(paths.db);
+  const db = openDb(dataPaths(base).db);
   const customers = createEntity(db, { label: 'مشتری' });
-  const name = addField(db, customers, { label: 'نام', type: 'text', searchable: true });
+  const name = addField(db, customers, {
+    label: 'نام',
+    type: 'text',
+    searchable: true,
+  });
   const phone = addField(db, customers, { label: 'تلفن', type: 'text' });
   const sales = createEntity(db, { label: 'فروش' });
   const field = (def: Parameters<typeof addField>[2]): number => addField(db, sales, def);
   const qty = field({ label: 'تعداد', type: 'number' });
   const price = field({ label: 'مبلغ', type: 'money' });
-  const f: Record<SaleField, number> = {
+  const f: Built['f'] = {
     title: field({ label: 'کالا', type: 'text', searchable: true }),
     note: field({ label: 'توضیح', type: 'longtext', searchable: true }),
     qty,
@@ -102,28 +98,37 @@ function build(): Built {
     time: field({ label: 'ساعت', type: 'time' }),
     status: field({ label: 'وضعیت', type: 'choice', options: STATUS }),
     paid: field({ label: 'تسویه', type: 'bool' }),
-    customer: field({ label: 'مشتری', type: 'ref', refEntityId: customers, searchable: true }),
+    customer: field({
+      label: 'مشتری',
+      type: 'ref',
+      refEntityId: customers,
+      searchable: true,
+    }),
     doc: field({ label: 'فاکتور', type: 'file' }),
     discount: field({ label: 'تخفیف', type: 'money' }),
-    total: field({ label: 'جمع', type: 'calc', calc: { a: qty, op: '*', b: price } }),
+    total: field({
+      label: 'جمع',
+      type: 'calc',
+      calc: { a: qty, op: '*', b: price },
+    }),
   };
-
   const rand = prng(7);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
   const c = (id: number): string => `f${id}`;
+  const nCustomers = Math.max(100, size / 10);
   db.transaction(() => {
     const insertCustomer = db.prepare(
       `INSERT INTO ${tableName(customers)} (${c(name)}, ${c(phone)}) VALUES (?, ?)`,
     );
-    for (let i = 0; i < CUSTOMERS; i++) {
-      insertCustomer.run(`${pick(FIRST)} ${pick(LAST)}`, `0912${String(i).padStart(7, '0')}`);
+    for (let i = 0; i < nCustomers; i++) {
+      insertCustomer.run(`${pick(FIRST)} ${pick(LAST)} ${i}`, `0912${String(i).padStart(7, '0')}`);
     }
     const insertSale = db.prepare(
       `INSERT INTO ${tableName(sales)} (${[f.title, f.note, f.qty, f.price, f.date, f.time, f.status, f.paid, f.customer, f.doc, f.discount].map(c).join(', ')})
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const day0 = Date.UTC(2021, 2, 21);
-    for (let i = 0; i < SALES; i++) {
+    for (let i = 0; i < size; i++) {
       const date = new Date(day0 + Math.floor(rand() * 5 * 365) * 86_400_000);
       insertSale.run(
         `${pick(ITEMS)} مدل ${Math.floor(rand() * 900) + 100}`,
@@ -134,177 +139,212 @@ function build(): Built {
         `${String(Math.floor(rand() * 24)).padStart(2, '0')}:${String(Math.floor(rand() * 60)).padStart(2, '0')}`,
         pick(STATUS),
         rand() < 0.5 ? 1 : 0,
-        rand() < 0.9 ? Math.floor(rand() * CUSTOMERS) + 1 : null,
+        rand() < 0.9 ? Math.floor(rand() * nCustomers) + 1 : null,
         rand() < 0.1 ? `attachments/${i}/factor.pdf` : null,
         rand() < 0.2 ? Math.floor(rand() * 100) * 1000 : null,
       );
     }
+    // Rows written past the record functions get their sort keys as a save would give them.
+    fillKeys(db, tableName(customers), [name, phone]);
+    fillKeys(db, tableName(sales), [f.title, f.note, f.status]);
   })();
+  db.exec('ANALYZE');
   return { db, base, customers, sales, name, f };
 }
 
 interface Case {
   name: string;
   query: ListQuery;
-  /** The same conditions as hand-written SQL, filters before the search. */
+  /** The same conditions as hand-written SQL. */
   where: string;
   params: unknown[];
-  /** Sort column of the sales table, or null for creation order. */
-  sort: string | null;
+  /** ORDER BY of the sales table aliased t, or null for creation order. */
+  order: string | null;
+  /** Which page: the first, the middle or the last of the matches. */
+  at: 'first' | 'middle' | 'last';
 }
 
-/** The floor: the three plain statements, count, page and sums, prepared once. */
+/** The floor: count with sums in one pass, then the same page by the same order, prepared once. */
 function plainStatements(b: Built, c: Case): (offset: number) => void {
   const t = tableName(b.sales);
-  const columns = ['id', ...Object.values(b.f).map((id) => `f${id}`)].join(', ');
-  const order = c.sort === null ? 'id' : `${c.sort} DESC, id`;
-  const count = b.db.prepare(`SELECT COUNT(*) FROM ${t} WHERE ${c.where}`).raw();
-  const page = b.db.prepare(
-    `SELECT ${columns} FROM ${t} WHERE ${c.where} ORDER BY ${order} LIMIT 50 OFFSET ?`,
-  );
-  const sums = b.db
+  const columns = ['t.id', ...Object.values(b.f).map((id) => `t.f${id}`)].join(', ');
+  const head = b.db
     .prepare(
-      `SELECT SUM(f${b.f.qty}), SUM(f${b.f.price}), SUM(f${b.f.discount}), SUM(f${b.f.total}) FROM ${t} WHERE ${c.where}`,
+      `SELECT COUNT(*), SUM(t.f${b.f.qty}), SUM(t.f${b.f.price}), SUM(t.f${b.f.discount}), SUM(t.f${b.f.total}) FROM ${t} AS t WHERE ${c.where}`,
     )
     .raw();
+  const page = b.db.prepare(
+    `SELECT ${columns} FROM ${t} AS t WHERE ${c.where} ORDER BY ${c.order ?? 't.id'} LIMIT 50 OFFSET ?`,
+  );
   return (offset) => {
-    count.get(...c.params);
+    head.get(...c.params);
     page.all(...c.params, offset);
-    sums.get(...c.params);
   };
 }
 
-/**
- * The statements that `listRecords` itself runs (count with sums in one pass, a page near the
- * end read from the end, only sort value and id through the sorter), prepared once: what is
- * left above this is the cost of building the query and shaping the rows.
- */
-function ownStatements(b: Built, c: Case): (offset: number) => void {
-  const t = tableName(b.sales);
-  const columns = ['id', ...Object.values(b.f).map((id) => `o.f${id}`)].join(', ');
-  const head = b.db
-    .prepare(
-      `SELECT COUNT(*), SUM(f${b.f.qty}), SUM(f${b.f.price}), SUM(f${b.f.discount}), SUM(f${b.f.total}) FROM ${t} WHERE ${c.where}`,
-    )
-    .raw();
-  const order = (reversed: boolean, alias: string): string =>
-    c.sort === null
-      ? `${alias}id ${reversed ? 'DESC' : 'ASC'}`
-      : `${alias}${c.sort} ${reversed ? 'ASC' : 'DESC'}, ${alias}id ${reversed ? 'DESC' : 'ASC'}`;
-  const page = (reversed: boolean) =>
-    c.sort === null
-      ? b.db.prepare(
-          `SELECT ${columns.replace(/o\./g, '')} FROM ${t} WHERE ${c.where} ORDER BY ${order(reversed, '')} LIMIT ? OFFSET ?`,
-        )
-      : b.db.prepare(
-          `SELECT ${columns.replace(/^id/, 'o.id')} FROM ${t} AS o JOIN (SELECT id AS pid FROM ${t} WHERE ${c.where} ORDER BY ${order(reversed, '')} LIMIT ? OFFSET ?) ON o.id = pid ORDER BY ${order(reversed, 'o.')}`,
-        );
-  const forward = page(false);
-  const backward = page(true);
-  return (offset) => {
-    const total = (head.get(...c.params) as number[])[0]!;
-    if (offset >= total) return;
-    const take = Math.min(50, total - offset);
-    const fromEnd = total - offset - take;
-    if (fromEnd < offset) backward.all(...c.params, take, fromEnd).reverse();
-    else forward.all(...c.params, take, offset);
-  };
+function offsetOf(at: Case['at'], total: number): number {
+  if (at === 'first') return 0;
+  if (at === 'last') return Math.max(0, total - 50);
+  return Math.floor(total / 2);
 }
 
 export async function run(): Promise<void> {
-  const started = performance.now();
-  const b = build();
-  console.log(
-    `built ${SALES} + ${CUSTOMERS} records in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-  );
-  const { db, f } = b;
-  try {
-    const term = 'کاظمی';
-    const like = `%${term}%`;
-    const search = `(f${f.title} LIKE ? ESCAPE '\\' OR f${f.note} LIKE ? ESCAPE '\\' OR f${f.customer} IN (SELECT id FROM ${tableName(b.customers)} WHERE f${b.name} LIKE ? ESCAPE '\\'))`;
-    const dateRange = `f${f.date} >= ? AND f${f.date} <= ?`;
-    const range = { from: '1403/01/01', to: '1403/12/30' };
-    const isoRange = ['2024-03-20', '2025-03-20'];
-    const money = `f${f.price}`;
-    const cases: Case[] = [
-      { name: 'plain', query: {}, where: '1', params: [], sort: null },
-      {
-        name: 'search via ref',
-        query: { search: term },
-        where: search,
-        params: [like, like, like],
-        sort: null,
-      },
-      {
-        name: 'date range',
-        query: { filters: [{ fieldId: f.date, ...range }] },
-        where: dateRange,
-        params: isoRange,
-        sort: null,
-      },
-      {
-        name: 'money desc',
-        query: { sort: { fieldId: f.price, dir: 'desc' } },
-        where: '1',
-        params: [],
-        sort: money,
-      },
-      {
-        name: 'search+range, money desc',
-        query: {
-          search: term,
-          filters: [{ fieldId: f.date, ...range }],
-          sort: { fieldId: f.price, dir: 'desc' },
-        },
-        where: `${dateRange} AND ${search}`,
-        params: [...isoRange, like, like, like],
-        sort: money,
-      },
-    ];
-    console.log('each listRecords case: against the plain three statements, then against its own');
-    for (const c of cases) {
-      const plain = plainStatements(b, c);
-      const own = ownStatements(b, c);
-      for (const offset of [0, SALES - 50]) {
-        const query = { ...c.query, offset };
-        const { total } = listRecords(db, b.sales, query);
-        plain(offset);
-        own(offset);
-        const ms = await timeMedian(RUNS, () => listRecords(db, b.sales, query));
-        report(
-          `listRecords ${c.name} @${offset} (${total} match)`,
-          ms,
-          await timeMedian(RUNS, () => plain(offset)),
-        );
-        report(`  same, against its own statements`, ms, await timeMedian(RUNS, () => own(offset)));
-      }
-    }
-
-    let n = 0;
-    const values = (): Record<string, unknown> => ({
-      [f.title]: `کالای ${n}`,
-      [f.qty]: '۳',
-      [f.price]: '۱٬۲۵۰٬۰۰۰',
-      [f.date]: '۱۴۰۵/۰۷/۱۶',
-      [f.status]: 'باز',
-      [f.customer]: String((n++ % CUSTOMERS) + 1),
-    });
-    // The floor commits each row on its own too, as every saveRecord call does.
-    const insert = db.prepare(
-      `INSERT INTO ${tableName(b.sales)} (f${f.title}, f${f.qty}, f${f.price}, f${f.date}, f${f.status}, f${f.customer}) VALUES (?, ?, ?, ?, ?, ?)`,
+  const figures = new Map<string, [number, number][]>();
+  for (const size of SIZES) {
+    const started = performance.now();
+    const b = build(size);
+    console.log(
+      `\n### ${size.toLocaleString('en')} sales, ${Math.max(100, size / 10).toLocaleString('en')} customers (built in ${((performance.now() - started) / 1000).toFixed(1)} s)`,
     );
-    const saveMs = await timeMedian(3, () => {
-      for (let i = 0; i < INSERTS; i++) saveRecord(db, b.sales, null, values());
-    });
-    const insertMs = await timeMedian(3, () => {
-      for (let i = 0; i < INSERTS; i++) {
-        insert.run(`کالای ${n}`, 3, 1250000, '2026-10-08', 'باز', (n++ % CUSTOMERS) + 1);
+    const runs = size >= 1_000_000 ? 5 : 11;
+    const { db, f } = b;
+    try {
+      const term = 'کاظمی';
+      const like = `%${term}%`;
+      const search = `(t.f${f.title} LIKE ? ESCAPE '\\' OR t.f${f.note} LIKE ? ESCAPE '\\' OR t.f${f.customer} IN (SELECT id FROM ${tableName(b.customers)} WHERE f${b.name} LIKE ? ESCAPE '\\'))`;
+      const dateRange = `t.f${f.date} >= ? AND t.f${f.date} <= ?`;
+      const range = { from: '1403/01/01', to: '1403/12/30' };
+      const isoRange = ['2024-03-20', '2025-03-20'];
+      const byCustomer = `(SELECT r.k${b.name} FROM ${tableName(b.customers)} AS r WHERE r.id = t.f${f.customer})`;
+      const cases: Case[] = [
+        {
+          name: 'first page',
+          query: {},
+          where: '1',
+          params: [],
+          order: null,
+          at: 'first',
+        },
+        {
+          name: 'last page',
+          query: {},
+          where: '1',
+          params: [],
+          order: null,
+          at: 'last',
+        },
+        {
+          name: 'by title (Persian), first page',
+          query: { sort: { fieldId: f.title } },
+          where: '1',
+          params: [],
+          order: `t.k${f.title}, t.id`,
+          at: 'first',
+        },
+        {
+          name: 'by title (Persian), middle page',
+          query: { sort: { fieldId: f.title } },
+          where: '1',
+          params: [],
+          order: `t.k${f.title}, t.id`,
+          at: 'middle',
+        },
+        {
+          name: 'by title desc, last page',
+          query: { sort: { fieldId: f.title, dir: 'desc' } },
+          where: '1',
+          params: [],
+          order: `t.k${f.title} DESC, t.id`,
+          at: 'last',
+        },
+        {
+          name: 'by money desc, middle page',
+          query: { sort: { fieldId: f.price, dir: 'desc' } },
+          where: '1',
+          params: [],
+          order: `t.f${f.price} DESC, t.id`,
+          at: 'middle',
+        },
+        {
+          name: 'by customer label, middle page',
+          query: { sort: { fieldId: f.customer } },
+          where: '1',
+          params: [],
+          order: `${byCustomer}, t.id`,
+          at: 'middle',
+        },
+        {
+          name: 'search via ref, first page',
+          query: { search: term },
+          where: search,
+          params: [like, like, like],
+          order: null,
+          at: 'first',
+        },
+        {
+          name: 'search via ref, last page',
+          query: { search: term },
+          where: search,
+          params: [like, like, like],
+          order: null,
+          at: 'last',
+        },
+        {
+          name: 'date range, middle page',
+          query: { filters: [{ fieldId: f.date, ...range }] },
+          where: dateRange,
+          params: isoRange,
+          order: null,
+          at: 'middle',
+        },
+        {
+          name: 'search+range, money desc, last page',
+          query: {
+            search: term,
+            filters: [{ fieldId: f.date, ...range }],
+            sort: { fieldId: f.price, dir: 'desc' },
+          },
+          where: `${dateRange} AND ${search}`,
+          params: [...isoRange, like, like, like],
+          order: `t.f${f.price} DESC, t.id`,
+          at: 'last',
+        },
+      ];
+      for (const c of cases) {
+        const { total } = listRecords(db, b.sales, c.query);
+        const offset = offsetOf(c.at, total);
+        const query = { ...c.query, offset };
+        const got = listRecords(db, b.sales, query);
+        const plain = plainStatements(b, c);
+        plain(offset);
+        const ms = await timeMedian(runs, () => listRecords(db, b.sales, query));
+        report(
+          `${c.name} @${offset} (${got.rows.length} of ${total})`,
+          ms,
+          await timeMedian(runs, () => plain(offset)),
+        );
+        const series = figures.get(c.name) ?? [];
+        series.push([size, ms]);
+        figures.set(c.name, series);
       }
-    });
-    report(`saveRecord x${INSERTS} (one call each)`, saveMs, insertMs);
-    console.log(`peak memory ${peakMemoryMiB()} MiB`);
-  } finally {
-    db.close();
-    fs.rmSync(b.base, { recursive: true, force: true });
+
+      let n = 0;
+      const values = (): Record<string, unknown> => ({
+        [f.title]: `کالای ${n}`,
+        [f.qty]: '۳',
+        [f.price]: '۱٬۲۵۰٬۰۰۰',
+        [f.date]: '۱۴۰۵/۰۷/۱۶',
+        [f.status]: 'باز',
+        [f.customer]: String((n++ % 100) + 1),
+      });
+      // The floor commits each row on its own too, as every saveRecord call does.
+      const insert = db.prepare(
+        `INSERT INTO ${tableName(b.sales)} (f${f.title}, k${f.title}, f${f.qty}, f${f.price}, f${f.date}, f${f.status}, k${f.status}, f${f.customer}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const saveMs = await timeMedian(3, () => {
+        for (let i = 0; i < INSERTS; i++) saveRecord(db, b.sales, null, values());
+      });
+      const insertMs = await timeMedian(3, () => {
+        for (let i = 0; i < INSERTS; i++) {
+          insert.run(`کالای ${n}`, 'key', 3, 1250000, '2026-10-08', 'باز', 'key', (n++ % 100) + 1);
+        }
+      });
+      report(`saveRecord x${INSERTS} (one commit each)`, saveMs, insertMs);
+    } finally {
+      db.close();
+      fs.rmSync(b.base, { recursive: true, force: true });
+    }
   }
+  console.log('');
+  for (const [name, series] of figures) growth(name, series);
 }

@@ -1,8 +1,9 @@
-// Runs every benchmark module in this folder (files ending in .bench.ts), one after another,
-// or only those whose names contain the words given on the command line.
+// Runs every benchmark module in this folder (files ending in .bench.ts), each in its own
+// process so that no figure carries another's memory, or only those whose names contain the
+// words given on the command line.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 const dir = import.meta.dirname;
 const filters = process.argv.slice(2);
@@ -12,10 +13,15 @@ const files = fs
   .filter((f) => filters.length === 0 || filters.some((w) => f.includes(w)))
   .sort();
 
+const failed: string[] = [];
 for (const file of files) {
   console.log(`\n## ${file}`);
-  const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as {
-    run: () => Promise<void>;
-  };
-  await mod.run();
+  const done = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, 'one.ts'), file], {
+    stdio: 'inherit',
+  });
+  if (done.status !== 0) failed.push(file);
+}
+if (failed.length > 0) {
+  console.error(`\nfailed: ${failed.join(', ')}`);
+  process.exitCode = 1;
 }

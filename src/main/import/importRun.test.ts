@@ -254,6 +254,20 @@ describe('preview and run', () => {
     expect(count(list)).toBe(2);
   });
 
+  it('imports rows that sort in Persian order at once, as saved records do', async () => {
+    const { list, f } = customers();
+    const names = ['یاسر', 'گلناز', 'پرویز', 'علی', 'كاوه']; // the last with an Arabic kaf
+    const file = csvFile(
+      'o.csv',
+      ['نام'],
+      names.map((n) => [n]),
+    );
+    const { suggested } = await choose(list, file);
+    expect(await api.importRun(suggested)).toMatchObject({ imported: 5 });
+    const sorted = listRecords(db, list, { sort: { fieldId: f.name } }).rows;
+    expect(sorted.map((r) => r.values[f.name])).toEqual(['پرویز', 'علی', 'کاوه', 'گلناز', 'یاسر']);
+  });
+
   it('lists 20 failed rows in the preview and all 30 in the run, counting 30 in both', async () => {
     const { list, f } = customers();
     const rows = Array.from({ length: 31 }, (_, i) => (i === 15 ? ['12'] : [`x${i}`]));

@@ -7,8 +7,8 @@ import { writeFileAtomic } from '../data/atomicWrite';
 import { toCsv } from '../export/csv';
 import { readTable, type ImportTable } from './readTable';
 import { tableName } from '../lists/lists';
-import { NO_RECORD_EVENTS, requireEntity, saveRecord } from '../records/records';
-import { convert } from '../records/values';
+import { recordInserter, requireEntity } from '../records/records';
+import { convert, type StoredValue } from '../records/values';
 import { recordLabels } from '../views/views';
 import { catalogue } from '../../shared/catalogue';
 import { normalizeText } from '../../shared/persianText';
@@ -112,9 +112,9 @@ function nameIndex(db: Db, field: Field): NameIndex {
   return index;
 }
 
-type CellResult = { value: unknown } | { error: string };
+type CellResult = { value: StoredValue } | { error: string };
 
-/** A non-blank cell as the value handed to saving, or its Persian error. */
+/** A non-blank cell as its stored value, or its Persian error. */
 function cellValue(
   db: Db,
   field: Field,
@@ -134,8 +134,7 @@ function cellValue(
     if (ids.length > 1) return { error: catalogue.importRefAmbiguous(cell.trim()) };
     value = ids[0];
   }
-  const checked = convert(db, field, value, now);
-  return 'error' in checked ? checked : { value };
+  return convert(db, field, value, now);
 }
 
 export interface ImportOutcome {
@@ -171,13 +170,14 @@ export function importRows(
   const labelOf = new Map(entity.fields.map((f) => [String(f.id), f.label]));
 
   const work = db.transaction((): ImportOutcome => {
+    const insert = recordInserter(db, entity);
     const names = new Map<number, NameIndex>();
     for (const field of fields) {
       if (field !== null && field.type === 'ref') names.set(field.id, nameIndex(db, field));
     }
     const outcome: ImportOutcome = { imported: 0, skipped: 0, failed: [] };
     table.rows.forEach((row, position) => {
-      const values: Record<string, unknown> = {};
+      const values = new Map<Field, StoredValue>();
       const errors: Record<string, string> = {};
       let filled = false;
       fields.forEach((field, column) => {
@@ -186,14 +186,14 @@ export function importRows(
         filled = true;
         const result = cellValue(db, field, cell, names.get(field.id), now);
         if ('error' in result) errors[field.label] = result.error;
-        else values[String(field.id)] = result.value;
+        else values.set(field, result.value);
       });
       if (!filled) {
         outcome.skipped++;
         return;
       }
       if (Object.keys(errors).length === 0) {
-        const saved = saveRecord(db, entity.id, null, values, NO_RECORD_EVENTS, now);
+        const saved = insert(values);
         if (saved.ok) {
           outcome.imported++;
           return;

@@ -126,13 +126,7 @@ function saveInTransaction(
   });
   if (!filled) return { ok: false, errors: { form: catalogue.emptyRecord } };
 
-  const columns = [...named.keys()].map((f) => columnName(f.id));
-  const params: unknown[] = [...named.values()];
-  for (const [field, value] of named) {
-    if (!isKeyed(field.type)) continue;
-    columns.push(keyColumn(field.id));
-    params.push(sortKey(value));
-  }
+  const { columns, params } = rowColumns(named);
   const table = tableName(entity.id);
   if (rid === null) {
     const info = db
@@ -150,6 +144,54 @@ function saveInTransaction(
   }
   events.onRecordUpdated(db, entity.id, rid);
   return { ok: true, id: rid };
+}
+
+/** The columns a write names, each text followed by its sort key, and their values. */
+function rowColumns(named: ReadonlyMap<Field, StoredValue>): {
+  columns: string[];
+  params: unknown[];
+} {
+  const columns: string[] = [];
+  const params: unknown[] = [];
+  for (const [field, value] of named) {
+    if (field.type === 'calc') continue;
+    columns.push(columnName(field.id));
+    params.push(value);
+    if (isKeyed(field.type)) {
+      columns.push(keyColumn(field.id));
+      params.push(sortKey(value));
+    }
+  }
+  return { columns, params };
+}
+
+/**
+ * Adds records to one list from values already converted, inside the caller's transaction,
+ * with one statement per set of columns: the many rows of an import, where preparing and
+ * checking anew for every row would cost several times the insert itself.
+ */
+export function recordInserter(
+  db: Db,
+  entity: Entity,
+): (values: ReadonlyMap<Field, StoredValue>) => SaveResult {
+  const table = tableName(entity.id);
+  const statements = new Map<string, ReturnType<Db['prepare']>>();
+  return (values) => {
+    const filled = [...values].some(
+      ([field, value]) => field.type !== 'calc' && says(field, value),
+    );
+    if (!filled) return { ok: false, errors: { form: catalogue.emptyRecord } };
+    const { columns, params } = rowColumns(values);
+    const signature = columns.join(',');
+    let statement = statements.get(signature);
+    if (statement === undefined) {
+      statement = db.prepare(
+        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      );
+      statements.set(signature, statement);
+    }
+    return { ok: true, id: Number(statement.run(...params).lastInsertRowid) };
+  };
 }
 
 /** Refused, with the lists that point at it, while any other record references this one. */
