@@ -29,7 +29,7 @@ interface Fixture {
   price: number;
 }
 
-function build(file: string, rows: number): Fixture {
+export function build(file: string, rows: number): Fixture {
   const db = openDb(file);
   const customers = createEntity(db, { label: 'مشتریان' });
   const cname = addField(db, customers, { label: 'نام', type: 'text' });

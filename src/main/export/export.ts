@@ -107,10 +107,17 @@ async function writeSheet(
     cell.font = { bold: true };
   });
   header.commit();
+  // Every data cell shares one empty style, which the writer then looks up once instead of
+  // building a style record for each cell anew.
+  const plain: Partial<ExcelJS.Style> = {};
   for await (const rows of chunks) {
     for (const row of rows) {
       // A plain string is always a text cell in exceljs, so "=1+1" never becomes a formula.
-      ws.addRow(row.map((cell) => (cell === '' ? null : cell))).commit();
+      const added = ws.addRow(row.map((cell) => (cell === '' ? null : cell)));
+      added.eachCell((cell) => {
+        cell.style = plain;
+      });
+      added.commit();
     }
   }
   ws.commit();
