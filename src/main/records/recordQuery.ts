@@ -9,12 +9,7 @@ import {
   type Entity,
   type Field,
 } from '../../shared/fields';
-import {
-  PAGE_SIZE,
-  type EntityRecord,
-  type ListQuery,
-  type ListResult,
-} from '../../shared/listQuery';
+import { PAGE_SIZE, type ListQuery, type ListResult } from '../../shared/listQuery';
 import { MAX_SEARCH, SEARCH_TOO_LONG, longerThan } from '../../shared/limits';
 import { normalizeText } from '../../shared/persianText';
 import { isKeyed, keyColumn } from './sortKeys';
@@ -316,19 +311,37 @@ export function orderedIds(
   return { ids, total: ids.length, totals };
 }
 
-/** The records with the given ids, in the order given; ids that are gone are left out. */
-export function recordsById(db: Db, entity: Entity, ids: readonly number[]): EntityRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT ${selectColumns(entity, 't')} FROM ${tableName(entity.id)} AS t
-       WHERE t.id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify(ids)) as Record<string, unknown>[];
-  const byId = new Map(rows.map((row) => [row.id as number, row]));
-  const out: EntityRecord[] = [];
+/**
+ * The given fields of the records with the given ids, as rows of raw column values with the id
+ * first, in the order given; ids that are gone are left out. Ids in ascending order are read as
+ * one range of the table, the others looked up one by one.
+ */
+export function rowsById(
+  db: Db,
+  entity: Entity,
+  fields: readonly Field[],
+  ids: readonly number[],
+): unknown[][] {
+  if (ids.length === 0) return [];
+  const columns = ['t.id', ...fields.map((f) => `t.${columnName(f.id)}`)].join(', ');
+  const table = tableName(entity.id);
+  const ascending = ids.every((id, i) => i === 0 || ids[i - 1]! < id);
+  const rows = ascending
+    ? (db
+        .prepare(`SELECT ${columns} FROM ${table} AS t WHERE t.id BETWEEN ? AND ? ORDER BY t.id`)
+        .raw()
+        .all(ids[0], ids.at(-1)) as unknown[][])
+    : (db
+        .prepare(
+          `SELECT ${columns} FROM ${table} AS t WHERE t.id IN (SELECT value FROM json_each(?))`,
+        )
+        .raw()
+        .all(JSON.stringify(ids)) as unknown[][]);
+  const byId = new Map(rows.map((row) => [row[0] as number, row]));
+  const out: unknown[][] = [];
   for (const id of ids) {
     const row = byId.get(id);
-    if (row !== undefined) out.push(recordFromRow(entity, row));
+    if (row !== undefined) out.push(row);
   }
   return out;
 }

@@ -9,7 +9,7 @@ import {
   containsPattern,
   likePattern,
   orderedIds,
-  recordsById,
+  rowsById,
   searchTerm,
 } from '../records/recordQuery';
 import { getSetting } from '../settings/settingsStore';
@@ -23,6 +23,7 @@ import { formatNumber, toPersianDigits } from '../../shared/persianText';
 import type { CommandHandlers } from '../../shared/commands';
 import type { ViewCommands } from '../../shared/commands/views';
 import { isKeyed, keyColumn } from '../records/sortKeys';
+import { recordValue } from '../records/recordRows';
 import type {
   ExportCell,
   ExportView,
@@ -425,12 +426,20 @@ export function exportRows(
   ids: readonly number[],
 ): ExportCell[][] {
   const entity = requireEntity(db, entityId);
-  const records = recordsById(db, entity, ids);
-  const cell = cellFormatter(db, plan.shown, records);
-  return records.map((record) =>
-    plan.shown.map((field) => {
-      const value = record.values[String(field.id)] ?? null;
-      if (SUMMED_TYPES.includes(field.type)) return typeof value === 'number' ? value : null;
+  const shown = plan.shown;
+  const rows = rowsById(db, entity, shown, ids);
+  // Only the reference values are needed to read the labels of the chunk, once per field.
+  const refs = shown.flatMap((f, i) => (f.type === 'ref' ? [[f, i + 1] as const] : []));
+  const forLabels: EntityRecord[] = rows.map((row) => ({
+    id: row[0] as number,
+    values: Object.fromEntries(refs.map(([f, at]) => [String(f.id), row[at] as RecordValue])),
+  }));
+  const cell = cellFormatter(db, shown, forLabels);
+  const summed = shown.map((f) => SUMMED_TYPES.includes(f.type));
+  return rows.map((row) =>
+    shown.map((field, i) => {
+      const value = recordValue(field, row[i + 1]);
+      if (summed[i]) return typeof value === 'number' ? value : null;
       return cell(field, value);
     }),
   );
