@@ -13,9 +13,6 @@ import { fillKeys } from '../src/main/records/sortKeys';
 import type { ListQuery } from '../src/shared/listQuery';
 
 const SIZES = [1_000, 10_000, 100_000, 1_000_000];
-/** The size other benches take the same list at. */
-export const SALES = 100_000;
-export const CUSTOMERS = SALES / 10;
 const INSERTS = 2_000;
 
 const FIRST = ['مینا', 'رضا', 'سارا', 'علی', 'نرگس', 'حسین', 'زهرا', 'مهدی', 'لیلا', 'امیر'];
@@ -52,7 +49,7 @@ function prng(seed: number): () => number {
   };
 }
 
-export interface Built {
+interface Built {
   db: Db;
   base: string;
   customers: number;
@@ -75,7 +72,7 @@ export interface Built {
   >;
 }
 
-export function build(size: number = SALES): Built {
+function build(size: number): Built {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lestora-bench-'));
   const db = openDb(dataPaths(base).db);
   const customers = createEntity(db, { label: 'مشتری' });
