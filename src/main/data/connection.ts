@@ -24,7 +24,13 @@ function pastSafe(i: number, v: number | bigint): RangeError {
  * A whole number past 2^53 no longer reads back as itself, so it is refused on the way in; from
  * 2^63 on a number is stored as a float anyway and reads back as the same float.
  */
-function checked(params: readonly unknown[]): SQLInputValue[] {
+function checked(params: readonly unknown[], expected: number | null): SQLInputValue[] {
+  // SQLite itself would bind a missing value as NULL without a word.
+  if (expected !== null && params.length !== expected) {
+    throw new RangeError(
+      `Too ${params.length < expected ? 'few' : 'many'} SQL parameter values: ${params.length} for ${expected}`,
+    );
+  }
   for (let i = 0; i < params.length; i++) {
     const v = params[i];
     if (v === null || typeof v === 'string') continue;
@@ -45,6 +51,35 @@ function checked(params: readonly unknown[]): SQLInputValue[] {
 const toNumber = (v: unknown): unknown => (typeof v === 'bigint' ? Number(v) : v);
 
 /**
+ * How many `?` parameters the statement takes, or null when it names its parameters. Texts,
+ * quoted names and comments are skipped, so a "?" inside them is not counted.
+ */
+export function parameterCount(sql: string): number | null {
+  let count = 0;
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i]!;
+    if (c === "'" || c === '"' || c === '`' || c === '[') {
+      const close = c === '[' ? ']' : c;
+      do i = sql.indexOf(close, i + 1);
+      while (i !== -1 && close !== ']' && sql[i + 1] === close && ++i);
+      if (i === -1) return null;
+    } else if (c === '-' && sql[i + 1] === '-') {
+      i = sql.indexOf('\n', i);
+      if (i === -1) break;
+    } else if (c === '/' && sql[i + 1] === '*') {
+      i = sql.indexOf('*/', i + 2) + 1;
+      if (i === 0) break;
+    } else if (c === '?') {
+      if (/[0-9]/.test(sql[i + 1] ?? '')) return null;
+      count++;
+    } else if ((c === ':' || c === '@' || c === '$') && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      return null;
+    }
+  }
+  return count;
+}
+
+/**
  * A prepared statement: rows are objects, or arrays of column values after `raw()`. SQLite hands
  * every row over as an array and the objects are made here: a row object made value by value
  * inside node:sqlite costs half as much again as the read itself.
@@ -53,9 +88,11 @@ export class Statement {
   readonly #stmt: StatementSync;
   #raw = false;
   #names: string[] | null = null;
+  readonly #expected: number | null;
 
   constructor(stmt: StatementSync) {
     this.#stmt = stmt;
+    this.#expected = parameterCount(stmt.sourceSQL);
     stmt.setReturnArrays(true);
   }
 
@@ -66,11 +103,11 @@ export class Statement {
 
   run(...params: unknown[]): RunResult {
     // Counts are numbers: big integers are only ever read for a moment, by a plain read.
-    return this.#stmt.run(...checked(params)) as RunResult;
+    return this.#stmt.run(...checked(params, this.#expected)) as RunResult;
   }
 
   get(...params: unknown[]): unknown {
-    const bound = checked(params);
+    const bound = checked(params, this.#expected);
     let row: unknown[] | undefined;
     try {
       row = this.#stmt.get(...bound) as unknown[] | undefined;
@@ -83,7 +120,7 @@ export class Statement {
   }
 
   all(...params: unknown[]): unknown[] {
-    const bound = checked(params);
+    const bound = checked(params, this.#expected);
     let rows: unknown[][];
     try {
       rows = this.#stmt.all(...bound) as unknown as unknown[][];

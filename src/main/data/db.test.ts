@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../../test/support/tempDir';
+import { parameterCount } from './connection';
 import { dataPaths } from './dataPaths';
 import { MIGRATIONS, SCHEMA_VERSION, Db, openDb, openReadOnly, schemaVersion } from './db';
 
@@ -197,6 +198,31 @@ describe('the connection', () => {
     expect(() => db.prepare('SELECT ? AS v').get(value)).toThrow(kind);
     expect(values(db)).toEqual([]);
     db.close();
+  });
+
+  it('refuses too few or too many values, where SQLite would bind a missing one as NULL', () => {
+    const db = scratch();
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+    expect(() => insert.run()).toThrow('Too few SQL parameter values: 0 for 1');
+    expect(() => insert.run('a', 'b')).toThrow('Too many SQL parameter values: 2 for 1');
+    expect(() => db.prepare("SELECT ? || '?' AS v").get()).toThrow('Too few');
+    expect(values(db)).toEqual([]);
+    db.close();
+  });
+
+  it.each([
+    ['SELECT ?, ?', 2],
+    ["SELECT '?', ? FROM t", 1],
+    ["SELECT 'it''s ?', ?", 1],
+    ['SELECT "odd?name", `b?`, [c?] FROM t WHERE v = ?', 1],
+    ["SELECT v FROM t WHERE v LIKE ? ESCAPE '\\' OR v LIKE ?", 2],
+    ['SELECT ? -- why?\n, ?', 2],
+    ['SELECT /* ? */ ?', 1],
+    ['SELECT 1', 0],
+    ['SELECT :name', null],
+    ['SELECT ?1, ?1', null],
+  ])('counts the parameters of %j as %j', (sql, count) => {
+    expect(parameterCount(sql)).toBe(count);
   });
 
   it('binds null, text, numbers, safe bigints and bytes as themselves', () => {
