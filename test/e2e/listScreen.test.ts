@@ -216,7 +216,7 @@ describe('list screen', () => {
 });
 
 describe('nothing moves behind the user', () => {
-  it('keeps the scroll and a visible header on sort, the search on Escape, and an open form through the notice timer', async () => {
+  it('keeps the scroll and a visible header on sort, the search on Escape, and an open form through the notice timer and a late search answer', async () => {
     const { page, clinic: c } = await launchClinic(seedPatients);
     await openList(page, 'بیماران');
     await waitCount(page, '۱ تا ۵۰ از ۱۲۰ برگه');
@@ -269,6 +269,17 @@ describe('nothing moves behind the user', () => {
     expect(await name.getAttribute('data-probe')).toBe('same');
     expect(await name.inputValue()).toBe('سارا');
     expect(await page.$('.notice-bar')).toBeNull();
+
+    // Nor does the answer of a search typed just before the form was opened.
+    await page.click('[data-key="form-cancel"]');
+    await page.click('[data-key="leave-discard"]');
+    await page.waitForSelector('.list-screen');
+    await page.fill('[data-key="search"]', 'بیمار ۲');
+    await page.click('[data-key="new-record"]');
+    await page.waitForSelector('.record-form');
+    await name.evaluate((input) => input.setAttribute('data-probe', 'fresh'));
+    await page.waitForTimeout(600);
+    expect(await name.getAttribute('data-probe')).toBe('fresh');
   }, 60_000);
 });
 

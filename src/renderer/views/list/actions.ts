@@ -101,7 +101,15 @@ function createListActions(ctx: ViewContext): ListActions {
     ctx.announce(countText(ctx.t, l.page, l.data.total, l.data.rows.length));
   }
 
-  /** A load, then the count announced, then a redraw; a failed load leaves the screen as drawn. */
+  /** The list is what the main area shows: no form has been opened over it meanwhile. */
+  const listShown = (): boolean =>
+    state.form === null && (state.route.name === 'entity' || state.route.name === 'record');
+
+  /**
+   * A load, then the count announced, then a redraw; a failed load leaves the screen as drawn.
+   * A search answer that comes once a form is open only updates the state: a redraw would
+   * replace the form the user has started typing into.
+   */
   async function reload(): Promise<void> {
     try {
       await loadList();
@@ -109,10 +117,11 @@ function createListActions(ctx: ViewContext): ListActions {
       log('loading the list', err);
       if (failureText(err).includes(SEARCH_TOO_LONG)) {
         list().message = ctx.t.list.searchTooLong;
-        ctx.render();
+        if (listShown()) ctx.render();
       }
       return;
     }
+    if (!listShown()) return;
     announceCount();
     ctx.render();
   }
