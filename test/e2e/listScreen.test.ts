@@ -94,6 +94,14 @@ describe('list screen', () => {
       .poll(() => page.textContent('.no-match'))
       .toBe('برگه‌ای با این جست‌وجو و فیلترها پیدا نشد.');
     expect(await page.isVisible('[data-key="search"]')).toBe(true);
+    // A pasted text past the search limit gets its Persian line, not the database's words.
+    await page.fill('[data-key="search"]', 'ب'.repeat(201));
+    await expect
+      .poll(() => page.textContent('[data-key="list-message"]'))
+      .toBe('متن جست‌وجو حداکثر ۲۰۰ نویسه دارد. آن را کوتاه‌تر کنید.');
+    await page.fill('[data-key="search"]', 'بیمار ۱۱۹');
+    await waitCount(page, '۱ برگه');
+    expect(await page.$('[data-key="list-message"]')).toBeNull();
   }, 90_000);
 
   it('narrows by filter chips, keeps filters on a refused value, and removes chips', async () => {

@@ -248,6 +248,27 @@ describe('createBackup (writer)', () => {
 });
 
 describe('what a backup cut short leaves behind', () => {
+  it('flushes the finished ZIP to the disk before it is renamed over the target', async () => {
+    const dir = tempDir();
+    const target = path.join(dir, 'b.zip');
+    const events: string[] = [];
+    const realSync = fs.fsyncSync;
+    vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
+      events.push(`sync ${fs.fstatSync(fd).isDirectory() ? 'folder' : fs.fstatSync(fd).size}`);
+      realSync(fd);
+    });
+    const realRename = fs.renameSync;
+    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      events.push(`rename ${path.basename(String(from))}`);
+      realRename(from, to);
+    });
+    await createBackup(db, paths, target, NOW);
+    const partial = `b.zip.${process.pid}.tmp`;
+    const expected = [`sync ${fs.statSync(target).size}`, `rename ${partial}`];
+    if (process.platform !== 'win32') expected.push('sync folder');
+    expect(events.slice(-expected.length)).toEqual(expected);
+  });
+
   it('keeps its work folder in the application data folder, empty once done', async () => {
     const seen: string[] = [];
     const realBackup = db.backup.bind(db);
