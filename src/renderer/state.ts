@@ -258,6 +258,8 @@ export interface WidgetDraft {
   filterFieldId: number | null;
   filterOp: string;
   filterValue: string;
+  /** Shown under the title box when the title was refused. */
+  titleError?: string;
 }
 
 export interface DashboardState {

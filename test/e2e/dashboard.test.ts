@@ -183,6 +183,18 @@ describe('dashboard screen', () => {
     await page.selectOption('[data-key="widget-modal-entity"]', String(seeded.visits));
     await page.selectOption('[data-key="widget-modal-agg"]', 'sum');
     await expect.poll(() => page.inputValue('[data-key="widget-modal-field"]')).not.toBe('');
+    // A pasted title past the limit is refused in the dialog, which stays open.
+    const cardsBefore = (await app.call('listWidgets')).length;
+    await page.fill('[data-key="widget-modal-title-input"]', 'ج'.repeat(121));
+    await page.click('[data-key="widget-modal-save"]');
+    await expect
+      .poll(() => page.textContent('[data-key="widget-modal-title-error"]'))
+      .toBe('عنوان کارت حداکثر ۱۲۰ نویسه دارد. آن را کوتاه‌تر کنید.');
+    expect(await page.getAttribute('[data-key="widget-modal-title-input"]', 'aria-invalid')).toBe(
+      'true',
+    );
+    expect((await focusInfo(page)).key).toBe('widget-modal-title-input');
+    expect(await app.call('listWidgets')).toHaveLength(cardsBefore);
     await page.fill('[data-key="widget-modal-title-input"]', 'جمع مانده بدهی');
     await page.click('[data-key="widget-modal-save"]');
     await dialog.waitFor({ state: 'detached' });

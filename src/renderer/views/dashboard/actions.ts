@@ -5,6 +5,7 @@
  */
 import type { Aggregation, DashboardWidget, WidgetType } from '../../../shared/commands/dashboard';
 import type { Entity } from '../../../shared/fields';
+import { MAX_TITLE, longerThan } from '../../../shared/limits';
 import { failureText } from '../../call';
 import type { ViewContext } from '../../context';
 import type { FocusRequest } from '../../focus';
@@ -142,6 +143,13 @@ function createDashboardActions(ctx: ViewContext): DashboardActions {
     const entity = await ensureSchema(d.type === 'agenda' ? null : d.entityId);
     const existing = d.id === null ? undefined : widgets().find((w) => w.id === d.id);
     const def = widgetDefinition(d, entity, ctx.t, existing);
+    if (longerThan(def.title, MAX_TITLE)) {
+      d.titleError = ctx.t.dashboard.modal.titleTooLong;
+      state.focus = { key: 'widget-modal-title-input' };
+      ctx.render();
+      return;
+    }
+    delete d.titleError;
     if (!existing) {
       await ctx.call('createWidget', def);
     } else if (existing.type !== def.type) {

@@ -1,7 +1,7 @@
 /** The widget dialog: a modal window over a backdrop that adds a card or edits one. */
 import type { Aggregation, WidgetType } from '../../../shared/commands/dashboard';
 import type { Field } from '../../../shared/fields';
-import { h, icon } from '../../builder';
+import { errorLine, h, icon } from '../../builder';
 import type { ViewContext } from '../../context';
 import type { WidgetDraft } from '../../state';
 import { DASH_KEYS, dashboardActions } from './actions';
@@ -31,12 +31,19 @@ function trapTab(event: KeyboardEvent): void {
 const selectValue = (event: Event): string => (event.target as HTMLSelectElement).value;
 const idOrNull = (text: string): number | null => (text === '' ? null : Number(text));
 
-function row(label: string, id: string, control: HTMLElement, hint?: HTMLElement | null) {
+function row(
+  label: string,
+  id: string,
+  control: HTMLElement,
+  hint?: HTMLElement | null,
+  error?: HTMLElement | null,
+) {
   return h(
     'div',
     { class: 'wm-row' },
     h('label', { for: id, class: 'wm-label' }, label),
     control,
+    error,
     hint,
   );
 }
@@ -229,12 +236,16 @@ export function drawWidgetModal(ctx: ViewContext, d: WidgetDraft): HTMLElement {
         id: 'wm-title',
         type: 'text',
         'data-key': 'widget-modal-title-input',
-        'aria-describedby': 'wm-title-hint',
+        'aria-describedby': d.titleError ? 'wm-title-error wm-title-hint' : 'wm-title-hint',
+        'aria-invalid': d.titleError ? 'true' : null,
         value: d.title,
         onInput: (event: Event) =>
           acts.typeModalDraft('title', (event.target as HTMLInputElement).value),
       }),
       h('p', { id: 'wm-title-hint', class: 'wm-hint' }, m.cardTitleHint),
+      d.titleError
+        ? errorLine(ctx, 'widget-modal-title-error', d.titleError, 'error', 'wm-title-error')
+        : null,
     ),
   );
 
