@@ -429,6 +429,13 @@ describe('refused edits in the designer', () => {
       'entity-name',
     );
     expect((await app.call('getEntity', sales))?.label).toBe('فروش');
+    // A pasted name past the limit: the core's refusal comes back as its Persian line.
+    await page.fill('[data-key="entity-name"]', 'ف'.repeat(121));
+    await page.press('[data-key="entity-name"]', 'Enter');
+    await expect
+      .poll(() => description(page, '[data-key="entity-name"]'))
+      .toEqual({ invalid: 'true', text: 'عنوان حداکثر ۱۲۰ نویسه دارد. آن را کوتاه‌تر کنید.' });
+    expect((await app.call('getEntity', sales))?.label).toBe('فروش');
     // Putting the name back clears the message.
     await page.fill('[data-key="entity-name"]', 'فروش روزانه');
     await page.press('[data-key="entity-name"]', 'Enter');
@@ -440,6 +447,7 @@ describe('refused edits in the designer', () => {
         'failed adding a field: A calculated field needs two number or money fields of the same list',
       ),
       expect.stringContaining('failed renaming the list: Label is required'),
+      expect.stringContaining('failed renaming the list: TITLE_TOO_LONG'),
     ]);
   });
 
