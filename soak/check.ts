@@ -163,6 +163,10 @@ export async function checkSeries(
         lost.push(`backup ${path.basename(zip)}: ${(err as Error).message}`);
       }
     }
+    // Checked once, the older ones make room: a long soak would otherwise fill the disk.
+    for (const zip of expected.backups.splice(0, Math.max(0, expected.backups.length - 2))) {
+      fs.rmSync(zip, { force: true });
+    }
     if (scenario === 'backup') {
       // The next backup into the folder sweeps what a killed one left beside its target.
       const next = path.join(series.files, `b-check-${Date.now()}.zip`);
@@ -175,6 +179,16 @@ export async function checkSeries(
     await core.api.dismissWelcome();
   } finally {
     core.close();
+  }
+  // Safety copies of earlier restores, already checked; the newest two stay.
+  const backups = path.join(series.base, 'backups');
+  if (scenario === 'restore' && fs.existsSync(backups)) {
+    const copies = fs
+      .readdirSync(backups)
+      .filter((n) => n.startsWith('before-restore-'))
+      .sort();
+    for (const n of copies.slice(0, -2))
+      fs.rmSync(path.join(backups, n), { recursive: true, force: true });
   }
   const work = path.join(series.base, 'work');
   if (fs.existsSync(work)) for (const n of fs.readdirSync(work)) leftovers.push(`work/${n}`);

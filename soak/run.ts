@@ -71,7 +71,7 @@ async function prepare(scenario: Scenario): Promise<Prepared> {
   } finally {
     core.close();
   }
-  if (scenario === 'backup') bigAttachment(series.base, 6);
+  if (scenario === 'backup') bigAttachment(series.base, 4);
   if (scenario === 'restore') {
     for (const [which, rows] of [
       ['A', 3],
@@ -85,7 +85,7 @@ async function prepare(scenario: Scenario): Promise<Prepared> {
         for (let i = 0; i < rows; i++)
           await made.api.saveRecord(list, null, { [name]: `${which} ${i}` });
         await made.api.saveCompanyName(restoreCompany(which));
-        bigAttachment(source, 6);
+        bigAttachment(source, 4);
         hooks.answers.push(restoreZip(series, which));
         await made.api.createBackup();
       } finally {
