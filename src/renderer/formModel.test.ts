@@ -169,8 +169,21 @@ describe('form model', () => {
       { id: 2, label: 'اتاق 12', context: '' },
       { id: 3, label: 'کتاب\u200Cها', context: '' },
       { id: 4, label: 'Room B', context: '' },
+      // A record named by a number: its label is the number as the list shows it.
+      { id: 5, label: '۱٬۰۰۱٫۵', context: '' },
     ];
-    const typed = ['اتاق ۲', ' اتاق ٢ ', 'كتابها', 'کتاب\u200Cها', 'room b', 'اتاق', '', 'اتاق ۱۲'];
+    const typed = [
+      'اتاق ۲',
+      ' اتاق ٢ ',
+      'كتابها',
+      'کتاب\u200Cها',
+      'room b',
+      'اتاق',
+      '',
+      'اتاق ۱۲',
+      '1001.5',
+      '۱۰۰۱٫۵',
+    ];
     expect(typed.map((term) => namedResult(results, term)?.id ?? null)).toEqual([
       1,
       1,
@@ -180,6 +193,8 @@ describe('form model', () => {
       null,
       null,
       2,
+      5,
+      5,
     ]);
     expect(typed.map((term) => refAddTerm({ term, results }))).toEqual([
       null,
@@ -188,6 +203,8 @@ describe('form model', () => {
       null,
       null,
       'اتاق',
+      null,
+      null,
       null,
       null,
     ]);

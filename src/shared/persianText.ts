@@ -30,12 +30,17 @@ export function normalizeText(value: unknown): string {
 
 /**
  * The form in which a typed name is compared with a stored one: the value form (as the search
- * takes it), without zero-width non-joiners, Latin letters in lower case, trimmed. "اتاق ۲" and
- * "اتاق 2", "كتاب‌ها" and "کتابها" read the same.
+ * takes it), without zero-width joiners and direction marks, Latin letters in lower case,
+ * trimmed; the Persian group, decimal and minus signs read as typed on a Latin keyboard, since a
+ * record named by a number carries it as the list shows it. "اتاق ۲" and "اتاق 2", "كتاب‌ها"
+ * and "کتابها", "۱٬۰۰۱" and "1001" read the same.
  */
 export function nameKey(value: unknown): string {
   return normalizeText(value)
-    .replace(/\u200C/g, '')
+    .replace(/[\u200C-\u200F]/g, '')
+    .replace(/\u066C/g, '')
+    .replace(/\u066B/g, '.')
+    .replace(/\u2212/g, '-')
     .replace(/[A-Z]/g, (c) => c.toLowerCase())
     .trim();
 }

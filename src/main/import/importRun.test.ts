@@ -381,6 +381,38 @@ describe('references by name', () => {
     ]);
     expect(karaj).toBe(2);
   });
+
+  it('finds a record named by a number as the number is typed, grouped or not', async () => {
+    const invoices = createEntity(db, { label: 'فاکتورها' });
+    const no = addField(db, invoices, { label: 'شماره', type: 'number' });
+    const invoice = saveRecord(db, invoices, null, { [no]: '1001' });
+    const half = saveRecord(db, invoices, null, { [no]: '2.5' });
+    if (!invoice.ok || !half.ok) throw new Error('fixture');
+    const lines = createEntity(db, { label: 'اقلام' });
+    const item = addField(db, lines, { label: 'کالا', type: 'text' });
+    const of = addField(db, lines, { label: 'فاکتور', type: 'ref', refEntityId: invoices });
+    const summary = await choose(
+      lines,
+      csvFile(
+        'l.csv',
+        ['کالا', 'فاکتور'],
+        [
+          ['پیچ', '1001'],
+          ['مهره', '۱٬۰۰۱'],
+          ['واشر', '2.5'],
+          ['فنر', '۲٫۵'],
+        ],
+      ),
+    );
+    const run = await api.importRun(summary.suggested);
+    expect(run.failed).toEqual([]);
+    expect(rowsOf(lines).map((r) => [r.values[item], r.values[of]])).toEqual([
+      ['پیچ', invoice.id],
+      ['مهره', invoice.id],
+      ['واشر', half.id],
+      ['فنر', half.id],
+    ]);
+  });
 });
 
 describe('the failed rows file', () => {

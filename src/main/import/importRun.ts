@@ -11,7 +11,7 @@ import { recordInserter, requireEntity } from '../records/records';
 import { convert, type StoredValue } from '../records/values';
 import { recordLabels } from '../views/views';
 import { catalogue } from '../../shared/catalogue';
-import { normalizeText } from '../../shared/persianText';
+import { nameKey } from '../../shared/persianText';
 import type { Entity, Field } from '../../shared/fields';
 import type { CommandHandlers } from '../../shared/commands';
 import type {
@@ -38,14 +38,13 @@ const RUN_FAILED = 50;
 const SAMPLE_ROWS = 5;
 const LABEL_PAGE = 500;
 
-const IGNORED_IN_KEY = /[\s\u200C-\u200F]/g;
-
 /**
- * What two texts are compared by: digits and letters in value form, without spaces, joiners or
- * direction marks, in lower case. "نام\u200Cخانوادگی" and "نام خانوادگی" share a key.
+ * What two texts are compared by: a name's comparison form, without any white space and in
+ * lower case. "نام\u200Cخانوادگی" and "نام خانوادگی" share a key, and so do a record named by
+ * a number as the list shows it (۱٬۰۰۱) and the number in a file (1001).
  */
 export function matchingKey(text: unknown): string {
-  return normalizeText(text).replace(IGNORED_IN_KEY, '').toLowerCase();
+  return nameKey(text).replace(/\s/g, '').toLowerCase();
 }
 
 const YES_WORDS = new Set(['بله', 'بلی', 'آره', 'yes', 'y', 'true', '1', 'x'].map(matchingKey));
