@@ -39,6 +39,8 @@ export interface ApiOptions {
   now?: () => Date;
   /** This run began by swapping in a restored backup. */
   restoredAtStart?: boolean;
+  /** Filled with what must run when the application closes, before the database does. */
+  closing?: (() => void)[];
 }
 
 function listCommands(
@@ -79,7 +81,11 @@ export function createApi(
   const api: Api = {
     ...listCommands(db, options.now),
     ...calendarCommands(options.now),
-    ...recordCommands(db, paths, hooks, { now: options.now, events: sampleRecordEvents }),
+    ...recordCommands(db, paths, hooks, {
+      now: options.now,
+      events: sampleRecordEvents,
+      closing: options.closing,
+    }),
     ...dashboardCommands(db, options.now),
     ...templateCommands(db, { now: options.now }),
     ...settingsCommands(db, paths, hooks, options.now),

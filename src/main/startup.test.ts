@@ -29,6 +29,7 @@ const COMMAND_INDEX = [
   'getRecord',
   'saveRecord',
   'deleteRecord',
+  'undoDeleteRecord',
   'listView',
   'recordForm',
   'pickerSearch',

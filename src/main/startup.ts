@@ -80,11 +80,23 @@ export async function startCore(options: CoreOptions): Promise<Core> {
         }),
       );
     }
+    const closing: (() => void)[] = [];
     const api = createApi(db, paths, options.versions ?? nodeVersions, options.hooks, {
       ...options,
       restoredAtStart: preparation.restoredSafety !== null,
+      closing,
     });
-    return { paths, db, api, preparation, close: () => db.close() };
+    const close = (): void => {
+      for (const step of closing.splice(0)) {
+        try {
+          step();
+        } catch (err) {
+          console.error('Closing: a final step failed:', err);
+        }
+      }
+      db.close();
+    };
+    return { paths, db, api, preparation, close };
   } catch (err) {
     db.close();
     throw err;

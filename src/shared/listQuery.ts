@@ -65,7 +65,10 @@ export interface DeleteBlocker {
 }
 
 export type DeleteResult =
-  { ok: true } | { ok: false; blockedBy: DeleteBlocker[]; message: string };
+  | { ok: true; /** Brings the record back for a while (`undoDeleteRecord`). */ undo?: string }
+  | { ok: false; blockedBy: DeleteBlocker[]; message: string };
+
+export type UndoDeleteResult = { ok: true; id: number } | { ok: false; message: string };
 
 /** An attached file: its stored path, its name and its size (null when missing from disk). */
 export interface AttachmentInfo {

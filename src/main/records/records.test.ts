@@ -285,6 +285,129 @@ describe('deleteRecord', () => {
   );
 });
 
+/** Timers that run only when told: `fire` runs every pending one. */
+function manualTimers() {
+  const pending = new Map<number, () => void>();
+  let next = 0;
+  return {
+    setTimeout: (run: () => void) => {
+      next += 1;
+      pending.set(next, run);
+      return next;
+    },
+    clearTimeout: (handle: unknown) => {
+      pending.delete(handle as number);
+    },
+    fire: () => {
+      const runs = [...pending.values()];
+      pending.clear();
+      for (const run of runs) run();
+    },
+    get count() {
+      return pending.size;
+    },
+  };
+}
+
+describe('undoing a delete', () => {
+  async function deleted() {
+    const fx = setup();
+    const { f } = fx;
+    const src = tempDir();
+    fs.writeFileSync(path.join(src, 'قرارداد.pdf'), 'pdf');
+    const doc = await attachFile(fx.paths, path.join(src, 'قرارداد.pdf'));
+    const timers = manualTimers();
+    const closing: (() => void)[] = [];
+    const api = recordCommands(fx.db, fx.paths, fakeHooks(), { undoTimers: timers, closing });
+    const mina = add(fx, fx.customers, { [f.name]: 'مینا' });
+    const keep = add(fx, fx.sales, { [f.title]: 'اول' });
+    const id = add(fx, fx.sales, {
+      [f.title]: 'پیش\u200Cفاکتور ۱۲',
+      [f.qty]: 3,
+      [f.price]: 2500,
+      [f.date]: '1405/10/09',
+      [f.status]: 'باز',
+      [f.paid]: true,
+      [f.customer]: mina,
+      [f.doc]: doc.path,
+      [f.note]: 7,
+    });
+    const before = getRecord(fx.db, fx.sales, id);
+    const result = await api.deleteRecord(fx.sales, id);
+    const token = result.ok ? (result.undo ?? '') : '';
+    const exists = (): boolean => fs.existsSync(resolveAttachment(fx.paths, doc.path));
+    return { fx, api, timers, closing, id, keep, mina, before, token, exists };
+  }
+
+  it('brings the record back whole: its id, every value, its link and its file', async () => {
+    const d = await deleted();
+    expect(d.token).not.toBe('');
+    expect(getRecord(d.fx.db, d.fx.sales, d.id)).toBeNull();
+    expect(d.exists()).toBe(true);
+    expect(await d.api.undoDeleteRecord(d.token)).toEqual({ ok: true, id: d.id });
+    expect(getRecord(d.fx.db, d.fx.sales, d.id)).toEqual(d.before);
+    // Found by its sorted and searched text as before.
+    const found = listRecords(d.fx.db, d.fx.sales, {
+      search: 'فاکتور',
+      sort: { fieldId: d.fx.f.title },
+    });
+    expect(found.rows.map((r) => r.id)).toEqual([d.id]);
+    expect(d.exists()).toBe(true);
+    expect(d.timers.count).toBe(0);
+    // Once only.
+    expect(await d.api.undoDeleteRecord(d.token)).toEqual({
+      ok: false,
+      message: catalogue.ui.list.undoGone,
+    });
+  });
+
+  it.each([
+    ['the hold is over', (d: Awaited<ReturnType<typeof deleted>>) => d.timers.fire()],
+    ['the application closes', (d: Awaited<ReturnType<typeof deleted>>) => d.closing[0]?.()],
+    [
+      'another record is deleted',
+      async (d: Awaited<ReturnType<typeof deleted>>) => {
+        await d.api.deleteRecord(d.fx.sales, d.keep);
+      },
+    ],
+  ])('after %s the file goes and the undo is refused', async (_, end) => {
+    const d = await deleted();
+    await end(d);
+    expect(d.exists()).toBe(false);
+    expect(await d.api.undoDeleteRecord(d.token)).toEqual({
+      ok: false,
+      message: catalogue.ui.list.undoGone,
+    });
+    expect(getRecord(d.fx.db, d.fx.sales, d.id)).toBeNull();
+  });
+
+  it('is refused, leaving the others alone, when its id or its link is gone meanwhile', async () => {
+    const taken = await deleted();
+    const newcomer = add(taken.fx, taken.fx.sales, { [taken.fx.f.title]: 'تازه' });
+    expect(newcomer).toBe(taken.id);
+    expect(await taken.api.undoDeleteRecord(taken.token)).toEqual({
+      ok: false,
+      message: catalogue.ui.list.undoFailed,
+    });
+    expect(getRecord(taken.fx.db, taken.fx.sales, taken.id)?.values[String(taken.fx.f.title)]).toBe(
+      'تازه',
+    );
+    expect(taken.exists()).toBe(false);
+
+    const unlinked = await deleted();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(deleteRecord(unlinked.fx.db, unlinked.fx.customers, unlinked.mina)).toEqual({
+      ok: true,
+    });
+    expect(await unlinked.api.undoDeleteRecord(unlinked.token)).toEqual({
+      ok: false,
+      message: catalogue.ui.list.undoFailed,
+    });
+    expect(getRecord(unlinked.fx.db, unlinked.fx.sales, unlinked.id)).toBeNull();
+    vi.restoreAllMocks();
+  });
+});
+
 describe('record commands and attachments', () => {
   it('releases a replaced or deleted file unless another record holds it', async () => {
     const fx = setup();
@@ -294,7 +417,8 @@ describe('record commands and attachments', () => {
       fs.writeFileSync(path.join(src, name), name);
       return attachFile(fx.paths, path.join(src, name));
     };
-    const api = recordCommands(fx.db, fx.paths, fakeHooks());
+    const timers = manualTimers();
+    const api = recordCommands(fx.db, fx.paths, fakeHooks(), { undoTimers: timers });
     const first = await file('a.pdf');
     const second = await file('b.pdf');
     const exists = (p: string): boolean => fs.existsSync(resolveAttachment(fx.paths, p));
@@ -309,6 +433,9 @@ describe('record commands and attachments', () => {
     await api.saveRecord(fx.sales, r2.id, { [f.doc]: null, [f.title]: 'بدون سند' });
     expect(exists(first.path)).toBe(false);
     await api.deleteRecord(fx.sales, r1.id);
+    // Kept while the delete can be undone; gone once the hold is over.
+    expect(exists(second.path)).toBe(true);
+    timers.fire();
     expect(exists(second.path)).toBe(false);
     expect(fs.readdirSync(fx.paths.attachments)).toEqual([]);
   });
@@ -316,14 +443,16 @@ describe('record commands and attachments', () => {
   it('saves even when an old file cannot be removed, and logs it', async () => {
     const fx = setup();
     const { f } = fx;
-    const api = recordCommands(fx.db, fx.paths, fakeHooks());
+    const timers = manualTimers();
+    const api = recordCommands(fx.db, fx.paths, fakeHooks(), { undoTimers: timers });
     const stored = 'attachments/u1/gone.pdf';
     const r = (await api.saveRecord(fx.sales, null, { [f.doc]: stored })) as { id: number };
     // The folder is a file here, so its removal cannot go as planned.
     fs.writeFileSync(path.join(fx.paths.attachments, 'u1'), 'not a folder');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      expect(await api.deleteRecord(fx.sales, r.id)).toEqual({ ok: true });
+      expect(await api.deleteRecord(fx.sales, r.id)).toMatchObject({ ok: true });
+      timers.fire();
     } finally {
       errors.mockRestore();
     }

@@ -12,6 +12,7 @@ import {
   releaseAttachments,
 } from './attachments';
 import { listRecords } from './recordQuery';
+import { createDeleteHold, putRowBack, readStoredRow, type UndoTimers } from './deleteUndo';
 import type { Entity, Field } from '../../shared/fields';
 import { isKeyed, keyColumn, sortKey } from './sortKeys';
 import type {
@@ -257,6 +258,10 @@ function fileValues(entity: Entity, record: EntityRecord | null): Map<number, st
 
 export interface RecordCommandOptions {
   events?: RecordEvents;
+  /** Filled with what must run when the application closes. */
+  closing?: (() => void)[];
+  /** The timers of the undo hold; tests pass their own. */
+  undoTimers?: UndoTimers;
   now?: () => Date;
   /** New attachment folder names; tests pass a fixed sequence. */
   newId?: () => string;
@@ -271,6 +276,11 @@ export function recordCommands(
 ): Pick<CommandHandlers, keyof RecordCommands> {
   const events = options.events ?? NO_RECORD_EVENTS;
   const now = options.now ?? (() => new Date());
+  const hold = createDeleteHold(
+    (held) => releaseAttachments(db, paths, held.files),
+    options.undoTimers,
+  );
+  options.closing?.push(hold.finish);
   return {
     listRecords: (entityId, query) => listRecords(db, entityId, query, now()),
     getRecord: (entityId, id) => getRecord(db, entityId, id),
@@ -292,9 +302,32 @@ export function recordCommands(
     deleteRecord: (entityId, id) => {
       const entity = requireEntity(db, entityId);
       const before = getRecord(db, entityId, id);
+      const row = before === null ? null : readStoredRow(db, entity.id, before.id);
       const result = deleteRecord(db, entityId, id, events);
-      if (result.ok) releaseAttachments(db, paths, [...fileValues(entity, before).values()]);
-      return result;
+      if (!result.ok) return result;
+      const files = [...fileValues(entity, before).values()];
+      if (row === null) {
+        releaseAttachments(db, paths, files);
+        return result;
+      }
+      return { ok: true, undo: hold.keep(entity.id, row, files) };
+    },
+    undoDeleteRecord: (token) => {
+      const held = hold.take(token);
+      if (held === null) return { ok: false, message: catalogue.ui.list.undoGone };
+      let back: boolean;
+      try {
+        back = db.transaction(() => putRowBack(db, held))();
+      } catch (err) {
+        // A record it pointed at was deleted meanwhile.
+        console.error('Undoing a delete: the row could not be put back:', err);
+        back = false;
+      }
+      if (!back) {
+        releaseAttachments(db, paths, held.files);
+        return { ok: false, message: catalogue.ui.list.undoFailed };
+      }
+      return { ok: true, id: Number(held.row.id) };
     },
     pickAttachment: () => pickAttachment(paths, hooks, options.newId),
     discardAttachment: (stored) => discardAttachment(db, paths, stored),

@@ -195,6 +195,9 @@ export const ui = {
     chipRange: '{name}: {from} تا {to}',
     chipFrom: '{name}: از {from}',
     chipTo: '{name}: تا {to}',
+    undoGone: 'زمان بازگردانی این برگه گذشته است.',
+    undoFailed:
+      'برگه بازگردانده نشد: برگه\u200Cای که به آن اشاره می\u200Cکرد حذف شده یا شماره\u200Cاش به برگه دیگری رسیده است.',
     chipAbove: '{name}: بیشتر از {value}',
     chipBelow: '{name}: کمتر از {value}',
     pagePrev: 'صفحه قبل',

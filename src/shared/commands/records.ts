@@ -6,6 +6,7 @@ import type {
   ListResult,
   SaveResult,
   SaveValues,
+  UndoDeleteResult,
 } from '../listQuery';
 
 export interface PickedAttachment extends AttachmentInfo {
@@ -17,6 +18,8 @@ export interface RecordCommands {
   getRecord(entityId: number, id: number): EntityRecord | null;
   saveRecord(entityId: number, id: number | null, values: SaveValues): SaveResult;
   deleteRecord(entityId: number, id: number): DeleteResult;
+  /** Puts the record of a delete's undo token back whole: its id, its values, its files. */
+  undoDeleteRecord(token: string): UndoDeleteResult;
   /** Copies a chosen file in; null when the dialog was cancelled. */
   pickAttachment(): PickedAttachment | null;
   /** True when the attachment's folder was removed. */
