@@ -8,6 +8,8 @@ export interface Notice {
   values?: Readonly<Record<string, string | number>>;
   /** The notice names the file just saved: offer to show it in its folder. */
   savedFile?: boolean;
+  /** A button that undoes what the notice tells of. */
+  undo?: { label: string; run: () => void };
 }
 
 /** Not a live region: the action that sets a notice announces its text once. */
@@ -32,6 +34,18 @@ export function noticeBar(
             onClick: () => void ctx.actions.showInFolder(),
           },
           t.openFolder,
+        )
+      : null,
+    notice.undo
+      ? h(
+          'button',
+          {
+            type: 'button',
+            class: 'link',
+            'data-key': `${key}-undo`,
+            onClick: notice.undo.run,
+          },
+          notice.undo.label,
         )
       : null,
     h(

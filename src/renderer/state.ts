@@ -172,6 +172,8 @@ export interface ListState {
   notice: string;
   noticeParts: { text: string; values: Record<string, string> } | null;
   noticePath: string | null;
+  /** The undo token of the delete the notice tells of; null when it offers no undo. */
+  noticeUndo: string | null;
   flashId: number | null;
   seq: number;
   /** The export being written: rows done of all, as the core last told; null when none. */
@@ -421,6 +423,7 @@ export const freshList = (): ListState => ({
   notice: '',
   noticeParts: null,
   noticePath: null,
+  noticeUndo: null,
   flashId: null,
   exporting: null,
   seq: 0,

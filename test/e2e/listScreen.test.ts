@@ -197,6 +197,49 @@ describe('list screen', () => {
     expect((await app.core.api.listRecords(c.patients, {})).total).toBe(119);
   }, 90_000);
 
+  it('a deleted record comes back whole with the undo, and the notices never move the table', async () => {
+    const { app, page, clinic: c } = await launchClinic(seedPatients);
+    const src = tempDir();
+    fs.writeFileSync(path.join(src, 'عکس.png'), 'png');
+    app.hooks.answers.push(path.join(src, 'عکس.png'));
+    const picked = await app.call('pickAttachment');
+    const first = (await app.core.api.listRecords(c.patients, { limit: 1 })).rows[0];
+    if (!picked || !first) throw new Error('seed failed');
+    await app.call('saveRecord', c.patients, first.id, { [c.f.scan]: picked.path });
+    const before = await app.call('getRecord', c.patients, first.id);
+    const stored = path.join(app.base, 'data', picked.path);
+
+    await page.clock.install();
+    await openList(page, 'بیماران');
+    const tableTop = () =>
+      page.locator('.list-table').evaluate((t) => Math.round(t.getBoundingClientRect().top));
+    const top = await tableTop();
+    const row = page.locator(`tr[data-record="${first.id}"]`);
+    await row.locator('[data-key="row-delete"]').click();
+    await page.click('[data-key="row-confirm"]');
+    await expect.poll(() => page.textContent('.notice-bar')).toContain('برگه حذف شد.');
+    expect(await tableTop()).toBe(top);
+    expect(await page.locator('[data-key="notice-undo"]').innerText()).toBe('بازگردانی');
+    const shots = process.env.LESTORA_SHOTS ?? '';
+    if (shots !== '') await page.screenshot({ path: path.join(shots, 'list-undo.png') });
+    expect(await app.call('getRecord', c.patients, first.id)).toBeNull();
+    // Still offered after ten seconds; the file waits for it.
+    await page.clock.runFor(10_500);
+    expect(await page.locator('[data-key="notice-undo"]').count()).toBe(1);
+    expect(fs.existsSync(stored)).toBe(true);
+    await page.click('[data-key="notice-undo"]');
+    await expect.poll(() => page.textContent('.notice-bar')).toContain('برگه بازگردانده شد.');
+    expect(await app.call('getRecord', c.patients, first.id)).toEqual(before);
+    expect(fs.existsSync(stored)).toBe(true);
+    await waitCount(page, '۱ تا ۵۰ از ۱۲۰ برگه');
+    expect(await row.count()).toBe(1);
+    expect(await tableTop()).toBe(top);
+    // The plain notice goes by itself, and the table stays where it was.
+    await page.clock.runFor(2_500);
+    await expect.poll(() => page.locator('.notice-bar').count()).toBe(0);
+    expect(await tableTop()).toBe(top);
+  }, 90_000);
+
   it('exports the filtered list and offers its folder', async () => {
     const { app, page } = await launchClinic(seedPatients);
     await openList(page, 'بیماران');

@@ -146,19 +146,31 @@ function exportProgress(ctx: ViewContext): HTMLElement | null {
   );
 }
 
-function notice(ctx: ViewContext): HTMLElement | null {
+/**
+ * The notice in a line of its own that is always there, so a notice that comes and goes by
+ * itself never moves the table under the pointer.
+ */
+function notice(ctx: ViewContext): HTMLElement {
   const l = ctx.state.list;
-  if (l.notice === '') return null;
   const parts = l.noticeParts;
-  return noticeBar(
-    ctx,
-    {
-      text: parts ? parts.text : l.notice,
-      ...(parts ? { values: parts.values } : {}),
-      savedFile: l.noticePath !== null,
-    },
-    () => listActions(ctx).closeNotice(),
-    NOTICE_KEY,
+  return h(
+    'div',
+    { class: 'notice-slot' },
+    l.notice === ''
+      ? null
+      : noticeBar(
+          ctx,
+          {
+            text: parts ? parts.text : l.notice,
+            ...(parts ? { values: parts.values } : {}),
+            savedFile: l.noticePath !== null,
+            ...(l.noticeUndo !== null
+              ? { undo: { label: ctx.t.list.undo, run: () => void listActions(ctx).undoDelete() } }
+              : {}),
+          },
+          () => listActions(ctx).closeNotice(),
+          NOTICE_KEY,
+        ),
   );
 }
 

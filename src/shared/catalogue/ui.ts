@@ -211,6 +211,8 @@ export const ui = {
     cancelDelete: 'انصراف',
     totalRow: 'جمع',
     deleted: 'برگه حذف شد.',
+    undo: 'بازگردانی',
+    undone: 'برگه بازگردانده شد.',
     deleteFailed: 'حذف انجام نشد. دوباره تلاش کنید.',
     saved: 'برگه ذخیره شد.',
     sampleBanner: 'این\u200Cها برگه\u200Cهای نمونه\u200Cاند',

@@ -55,6 +55,7 @@ export interface ListActions {
   cancelDeleteSamples(): void;
   deleteSamples(): Promise<void>;
   closeNotice(): void;
+  undoDelete(): Promise<void>;
   showNoticeFolder(): Promise<void>;
   exportList(format: ExportFormat, button?: HTMLElement | null): Promise<void>;
   stopExport(): void;
@@ -320,7 +321,7 @@ function createListActions(ctx: ViewContext): ListActions {
       const result = await ctx.call('deleteRecord', current.id, recordId);
       if (result.ok) {
         l.message = '';
-        setNotice(ctx, ctx.t.list.deleted);
+        setNotice(ctx, ctx.t.list.deleted, null, undefined, result.undo ?? null);
         if (next) state.focus = { key: 'row-delete', recordId: next.id };
         else state.focus = { key: wasLast ? 'new-record' : 'search' };
       } else {
@@ -360,6 +361,30 @@ function createListActions(ctx: ViewContext): ListActions {
       l.message = ctx.t.list.samplesFailed;
     }
     state.focus = { title: true };
+    await refreshAfterChange();
+  }
+
+  async function undoDelete(): Promise<void> {
+    const l = list();
+    const current = entity();
+    const token = l.noticeUndo;
+    if (!current || token === null) return;
+    clearNotice(state, l);
+    try {
+      const result = await ctx.call('undoDeleteRecord', token);
+      if (result.ok) {
+        l.message = '';
+        setNotice(ctx, ctx.t.list.undone);
+        state.focus = { key: 'row-delete', recordId: result.id };
+      } else {
+        l.message = result.message;
+        state.focus = { key: 'search' };
+      }
+    } catch (err) {
+      log('undoing a delete', err);
+      l.message = ctx.t.list.undoFailed;
+      state.focus = { key: 'search' };
+    }
     await refreshAfterChange();
   }
 
@@ -446,6 +471,7 @@ function createListActions(ctx: ViewContext): ListActions {
     cancelDeleteSamples,
     deleteSamples: guarded(deleteSamples),
     closeNotice,
+    undoDelete: guarded(undoDelete),
     showNoticeFolder,
     exportList: guarded(exportList),
     stopExport,

@@ -5,6 +5,8 @@ import type { ViewContext } from '../../context';
 import type { ListState, UiState } from '../../state';
 
 export const NOTICE_MS = 2000;
+/** A notice that offers to undo a delete stays this long, so the button can be reached. */
+export const UNDO_NOTICE_MS = 12_000;
 /** The control key of the list's notice bar. */
 export const NOTICE_KEY = 'notice';
 
@@ -14,6 +16,7 @@ export function setNotice(
   text: string,
   path: string | null = null,
   values?: Record<string, string>,
+  undo: string | null = null,
 ): void {
   const list = ctx.state.list;
   window.clearTimeout(ctx.state.noticeTimer);
@@ -21,15 +24,19 @@ export function setNotice(
   list.notice = shown;
   list.noticeParts = values ? { text, values } : null;
   list.noticePath = path;
+  list.noticeUndo = undo;
   ctx.announce(shown);
   if (path === null) {
-    ctx.state.noticeTimer = window.setTimeout(() => {
-      if (ctx.state.list.notice !== shown) return;
-      clearNotice(ctx.state);
-      // Only the list screen draws the bar: any other screen (a new form being typed into) is
-      // left alone rather than redrawn behind the user's back.
-      if (document.querySelector(`[${KEY_ATTR}="${NOTICE_KEY}"]`)) ctx.render();
-    }, NOTICE_MS);
+    ctx.state.noticeTimer = window.setTimeout(
+      () => {
+        if (ctx.state.list.notice !== shown) return;
+        clearNotice(ctx.state);
+        // Only the list screen draws the bar: any other screen (a new form being typed into) is
+        // left alone rather than redrawn behind the user's back.
+        if (document.querySelector(`[${KEY_ATTR}="${NOTICE_KEY}"]`)) ctx.render();
+      },
+      undo === null ? NOTICE_MS : UNDO_NOTICE_MS,
+    );
   }
 }
 
@@ -38,4 +45,5 @@ export function clearNotice(state: UiState, list: ListState = state.list): void 
   list.notice = '';
   list.noticeParts = null;
   list.noticePath = null;
+  list.noticeUndo = null;
 }
