@@ -240,6 +240,41 @@ describe('list screen', () => {
     expect(await tableTop()).toBe(top);
   }, 90_000);
 
+  it('at 1366 × 768 the row actions cover no column title, cell or total', async () => {
+    const seen: Record<string, string[]> = {};
+    for (const key of ['tutoring', 'beauty_salon']) {
+      const base = tempDir();
+      const core = await startCore({ base, hooks: fakeHooks() });
+      const made = await core.api.createFromTemplate(key, { samples: true });
+      const id = made.entityIds[made.entityIds.length - 1] as number;
+      const label = (await core.api.getEntity(id))?.label ?? '';
+      core.close();
+      const app = await launchApp({ base });
+      const { page } = app;
+      await page.setViewportSize({ width: 1366, height: 768 });
+      await openList(page, label);
+      await page.waitForSelector('.list-table tfoot');
+      await page.evaluate(() => document.fonts.ready);
+      seen[key] = await page.evaluate(() => {
+        const actions = document.querySelector('.list-table thead .row-actions');
+        const edge = actions?.getBoundingClientRect();
+        if (!edge) return ['no row actions'];
+        const covered: string[] = [];
+        for (const cell of document.querySelectorAll<HTMLElement>(
+          '.list-table th:not(.row-actions), .list-table td:not(.row-actions)',
+        )) {
+          const r = cell.getBoundingClientRect();
+          // Right to left: the actions stick to the left edge; a cell reaching past their
+          // right side lies partly under them.
+          if (r.width > 0 && r.left < edge.right - 0.5) covered.push(cell.innerText);
+        }
+        return covered;
+      });
+      await app.close();
+    }
+    expect(seen).toEqual({ tutoring: [], beauty_salon: [] });
+  }, 90_000);
+
   it('exports the filtered list and offers its folder', async () => {
     const { app, page } = await launchClinic(seedPatients);
     await openList(page, 'بیماران');
