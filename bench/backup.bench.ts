@@ -52,6 +52,16 @@ export const cases = {
   },
   copy: (from: string, to: string): Promise<number> =>
     timed(() => execFileSync('cp', ['-r', from, to])),
+  /** The copy flushed to the disk as the backup flushes its ZIP before it counts as written. */
+  copyFlushed: (from: string, to: string): Promise<number> =>
+    timed(() => {
+      execFileSync('cp', ['-r', from, to]);
+      const files = fs
+        .readdirSync(to, { withFileTypes: true, recursive: true })
+        .filter((d) => d.isFile())
+        .map((d) => path.join(d.parentPath, d.name));
+      execFileSync('sync', files);
+    }),
   stage: (zip: string, to: string): Promise<number> =>
     timed(() => {
       fs.mkdirSync(to);
@@ -90,6 +100,19 @@ export async function run(): Promise<void> {
       backup.result,
       copy.result,
       `speed ${(copy.result / backup.result).toFixed(2)}x of a copy; peak ${backup.peakMiB} MiB`,
+    );
+    fs.rmSync(path.join(base, 'copy'), { recursive: true });
+    const flushed = isolated<number>(
+      'backup.bench.ts',
+      'copyFlushed',
+      paths.dir,
+      path.join(base, 'copy'),
+    ) as Result;
+    report(
+      'backup vs cp -r and sync of the copy',
+      backup.result,
+      flushed.result,
+      `speed ${(flushed.result / backup.result).toFixed(2)}x of a flushed copy`,
     );
     console.log(`zip ${(fs.statSync(target).size / 1024 / 1024).toFixed(0)} MiB`);
     fs.rmSync(path.join(base, 'copy'), { recursive: true });

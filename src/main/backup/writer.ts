@@ -86,6 +86,9 @@ function userVersion(file: string): number {
   }
 }
 
+/** Files are read and the ZIP written in chunks of 1 MiB: fewer, larger reads and writes. */
+const CHUNK_BYTES = 1024 * 1024;
+
 /** Streams the entries into `partial`; any unreadable file fails the whole ZIP. */
 async function writeZip(
   partial: string,
@@ -108,7 +111,7 @@ async function writeZip(
       entry.name,
       { compress: compressionLevel > 0, compressionLevel, mtime: entry.mtime, size: entry.size },
       (cb) => {
-        const stream = fs.createReadStream(entry.file);
+        const stream = fs.createReadStream(entry.file, { highWaterMark: CHUNK_BYTES });
         // yazl leaves the errors of a lazily given stream unhandled.
         stream.on('error', (err) => zip.emit('error', err));
         cb(null, stream);
@@ -116,7 +119,7 @@ async function writeZip(
     );
   }
   zip.end();
-  await pipeline(output, fs.createWriteStream(partial));
+  await pipeline(output, fs.createWriteStream(partial, { highWaterMark: CHUNK_BYTES }));
 }
 
 function removeQuietly(target: string, what: string): void {
