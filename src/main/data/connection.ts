@@ -119,6 +119,14 @@ export class Statement {
     return row === undefined || this.#raw ? row : this.#object(row);
   }
 
+  /**
+   * The first value of each row in turn, without holding every row at once: a long list of ids.
+   * Nothing else may run on the connection until the loop ends.
+   */
+  *firstValues(...params: unknown[]): Generator<unknown> {
+    for (const row of this.#stmt.iterate(...checked(params)) as Iterable<unknown[]>) yield row[0];
+  }
+
   all(...params: unknown[]): unknown[] {
     const bound = checked(params, this.#expected);
     let rows: unknown[][];

@@ -300,13 +300,12 @@ export function orderedIds(
   now: Date = new Date(),
 ): { ids: number[] } & Pick<ListResult, 'total' | 'totals'> {
   const s = buildListQuery(db, entityId, query, now);
-  const rows = db
-    .prepare(
-      `SELECT t.id FROM ${tableName(s.entity.id)} AS t WHERE ${s.where} ORDER BY ${orderBy(s, 't', false)}`,
-    )
-    .raw()
-    .all(...s.params) as [number][];
-  const ids = rows.map((r) => r[0]);
+  const ids: number[] = [];
+  const ordered = db.prepare(
+    `SELECT t.id FROM ${tableName(s.entity.id)} AS t WHERE ${s.where} ORDER BY ${orderBy(s, 't', false)}`,
+  );
+  // Read as a stream: a million one-value rows held at once would weigh ten times the ids.
+  for (const id of ordered.firstValues(...s.params)) ids.push(id as number);
   const { totals } = countAndSums(db, s);
   return { ids, total: ids.length, totals };
 }
