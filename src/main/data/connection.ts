@@ -124,7 +124,8 @@ export class Statement {
    * Nothing else may run on the connection until the loop ends.
    */
   *firstValues(...params: unknown[]): Generator<unknown> {
-    for (const row of this.#stmt.iterate(...checked(params)) as Iterable<unknown[]>) yield row[0];
+    const bound = checked(params, this.#expected);
+    for (const row of this.#stmt.iterate(...bound) as Iterable<unknown[]>) yield row[0];
   }
 
   all(...params: unknown[]): unknown[] {
