@@ -92,6 +92,51 @@ describe('the shell in the real window', () => {
     expect(errors).toEqual([]);
   });
 
+  it('the sample-data option is a switch: a track with a knob that moves when it is on', async () => {
+    const app = await launchApp();
+    const { page } = app;
+    const toggle = page.locator('[data-key="samples-switch"]');
+    await toggle.waitFor();
+    const looks = () =>
+      toggle.evaluate((el: HTMLInputElement) => {
+        const r = el.getBoundingClientRect();
+        const knob = getComputedStyle(el, '::before');
+        return {
+          on: el.checked,
+          role: el.getAttribute('role'),
+          appearance: getComputedStyle(el).appearance,
+          track: r.width > r.height * 1.5,
+          knob: knob.content !== 'none' && knob.content !== '',
+          knobAt: knob.insetInlineStart,
+        };
+      });
+    const before = await looks();
+    await toggle.focus();
+    await page.keyboard.press('Space');
+    const after = await looks();
+    if (process.env.LESTORA_SHOTS) {
+      await page.screenshot({ path: `${process.env.LESTORA_SHOTS}/start-switch.png` });
+    }
+    expect([before, after]).toEqual([
+      {
+        on: before.on,
+        role: 'switch',
+        appearance: 'none',
+        track: true,
+        knob: true,
+        knobAt: before.on ? '18px' : '2px',
+      },
+      {
+        on: !before.on,
+        role: 'switch',
+        appearance: 'none',
+        track: true,
+        knob: true,
+        knobAt: before.on ? '2px' : '18px',
+      },
+    ]);
+  });
+
   it('over three lists opens on the dashboard with the lists in menu order and their icons', async () => {
     const app = await launchApp({ base: await folderWithLists() });
     const errors = collectErrors(app);
