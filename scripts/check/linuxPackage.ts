@@ -73,6 +73,7 @@ try {
         `${text}\n${ran.stderr}`,
       );
       checks.that('self-check.txt says ok', text.trim() === 'self-check ok', text);
+      checks.that('no warning on standard error', !/Warning/.test(ran.stderr), ran.stderr);
       const made = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
       checks.that(
         'CSV, XLSX and backup written under Persian names',

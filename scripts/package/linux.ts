@@ -16,9 +16,11 @@ export function linuxArchiveName(version: string): string {
 }
 
 // The launcher finds its own folder through symbolic links, so a link in ~/.local/bin works.
+// Bundled, the spreadsheet library's old Buffer() call no longer sits in node_modules, where
+// Node keeps quiet about it, so that one warning is turned off.
 const LAUNCHER = `#!/bin/sh
 here=$(dirname "$(readlink -f "$0")")
-exec "$here/node/bin/node" "$here/app/dist/main.mjs" "$@"
+exec "$here/node/bin/node" --disable-warning=DEP0005 "$here/app/dist/main.mjs" "$@"
 `;
 
 function desktopEntry(): string {

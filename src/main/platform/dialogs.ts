@@ -167,7 +167,7 @@ const WINDOWS_DIALOG_SCRIPT = [
   '    $owner.AssignHandle($p.MainWindowHandle)',
   '  }',
   '}',
-  'if ($owner -eq $null) { $owner = New-Object System.Windows.Forms.Form; $owner.TopMost = $true }',
+  'if ($null -eq $owner) { $owner = New-Object System.Windows.Forms.Form; $owner.TopMost = $true }',
   'if ($d.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write($d.FileName) }',
 ].join('\n');
 
