@@ -42,6 +42,8 @@ process.on('exit', () => {
   });
   unmountSystemFolders(wineRoot);
 });
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+  process.once(signal, () => process.exit(1));
 
 // Everything lives in one folder inside the chroot, made new for every run: a clean computer.
 const hostCheck = path.join(wineRoot, CHECK.slice(1));

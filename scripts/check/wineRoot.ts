@@ -115,5 +115,9 @@ export function ensureWineRoot(): string {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const root = ensureWineRoot();
   mountSystemFolders(root);
-  execFileSync('chroot', [root, 'wine', '--version'], { stdio: 'inherit' });
+  try {
+    execFileSync('chroot', [root, 'wine', '--version'], { stdio: 'inherit' });
+  } finally {
+    unmountSystemFolders(root);
+  }
 }
