@@ -2,7 +2,7 @@
 // Debian 13 folder made once under a cache folder), the installed Lestora.exe run with
 // --self-check over a folder with Persian letters and spaces and over %APPDATA%\Lestora, then
 // a silent uninstall that must leave the user's data. Needs root on Debian.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { catalogue } from '../../src/shared/catalogue';
@@ -216,6 +216,41 @@ checks.that(
   `exit ${String(noFolder.code)}`,
 );
 
+// An update or an uninstall while the application runs must change nothing.
+const running = spawn(
+  'chroot',
+  [
+    wineRoot,
+    'env',
+    '-i',
+    ...env,
+    'wine',
+    `${winProgramDir}\\node\\node.exe`,
+    '-e',
+    'setTimeout(() => {}, 120000)',
+  ],
+  { stdio: 'ignore' },
+);
+await new Promise((resolve) => setTimeout(resolve, 4000));
+const update = wine([`${CHECK}/${path.basename(installer)}`, '/S']);
+checks.that(
+  'an install over the running application stops with exit code 2',
+  update.code === 2,
+  `exit ${String(update.code)}\n${update.output}`,
+);
+// _?= runs the uninstaller in place instead of from a copy, so its exit code is its own.
+const blockedUninstall = wine([`${winProgramDir}\\Uninstall.exe`, '/S', `_?=${winProgramDir}`]);
+checks.that(
+  'and so does an uninstall, and every file stays',
+  blockedUninstall.code === 2 &&
+    ['Lestora.exe', 'node/node.exe', 'app/dist/main.mjs', 'Uninstall.exe'].every((f) =>
+      fs.existsSync(path.join(programDir, f)),
+    ),
+  `exit ${String(blockedUninstall.code)}\n${blockedUninstall.output}`,
+);
+running.kill();
+spawnSync('chroot', [wineRoot, 'env', '-i', ...env, 'wineserver', '-k'], { timeout: 60_000 });
+
 const uninstall = wine([`${winProgramDir}\\Uninstall.exe`, '/S']);
 wineIdle();
 checks.that(
@@ -232,6 +267,9 @@ checks.that('entry removed from the installed programs', exportedKey(UNINSTALL_K
 checks.that(
   'the user data in %APPDATA%\\Lestora stays',
   fs.existsSync(path.join(appData, 'data', 'morvel.db')),
+  fs.existsSync(appData)
+    ? fs.readdirSync(appData, { recursive: true, encoding: 'utf8' }).join(', ')
+    : `${appData} is gone`,
 );
 
 spawnSync('chroot', [wineRoot, 'env', '-i', ...env, 'wineserver', '-k'], { timeout: 60_000 });

@@ -39,8 +39,30 @@ VIAddVersionKey /LANG=0 "LegalCopyright" "${PUBLISHER}"
 
 !define UNINSTALL_KEY "Software\Microsoft\Windows\CurrentVersion\Uninstall\Lestora"
 
+; A running node.exe cannot be opened for writing. Replacing or removing files under a running
+; application would leave half of each version, so the user is asked to close it first; in
+; silent mode the run ends with exit code 2 and nothing changed.
+!macro WAIT_UNTIL_CLOSED UN
+Function ${UN}WaitUntilClosed
+  retry:
+  IfFileExists "$INSTDIR\node\node.exe" 0 closed
+  ClearErrors
+  FileOpen $0 "$INSTDIR\node\node.exe" a
+  IfErrors 0 opened
+  MessageBox MB_RETRYCANCEL|MB_ICONEXCLAMATION|MB_RTLREADING|MB_RIGHT "${CLOSE_FIRST}" /SD IDCANCEL IDRETRY retry
+  SetErrorLevel 2
+  Quit
+  opened:
+  FileClose $0
+  closed:
+FunctionEnd
+!macroend
+!insertmacro WAIT_UNTIL_CLOSED ""
+!insertmacro WAIT_UNTIL_CLOSED "un."
+
 Section
   SetShellVarContext current
+  Call WaitUntilClosed
   SetOutPath "$INSTDIR"
   ; A previous version's runtime and bundle go first, so no stale file stays beside the new.
   RMDir /r "$INSTDIR\app"
@@ -71,6 +93,7 @@ SectionEnd
 ; Removes the program and its entries; the user's data in %APPDATA%\Lestora stays.
 Section "Uninstall"
   SetShellVarContext current
+  Call un.WaitUntilClosed
   Delete "$SMPROGRAMS\${APP_NAME}.lnk"
   Delete "$DESKTOP\${APP_NAME}.lnk"
   RMDir /r "$INSTDIR\app"

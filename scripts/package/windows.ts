@@ -135,6 +135,7 @@ export function buildWindowsInstaller(input: WindowsPackageInput): string {
   const out = path.join(input.releaseDir, installerName(input.manifest.version));
   const defines: Record<string, string> = {
     APP_NAME: catalogue.ui.appName,
+    CLOSE_FIRST: catalogue.installerCloseFirst,
     VERSION: input.manifest.version,
     VERSION4: versionNumbers(input.manifest.version).join('.'),
     PUBLISHER: SELLER.domain,
