@@ -39,24 +39,43 @@ function isMounted(dir: string): boolean {
   return mounts.split('\n').some((line) => line.split(' ')[1] === dir);
 }
 
-/** The chroot's /proc, /dev and /dev/pts, mounted once; Wine needs all three. */
-export function mountSystemFolders(root: string): void {
-  const mounts: [string, string[]][] = [
-    ['proc', ['-t', 'proc', 'proc']],
-    ['dev', ['--bind', '/dev']],
-    ['dev/pts', ['--bind', '/dev/pts']],
-  ];
-  for (const [sub, args] of mounts) {
-    const target = path.join(root, sub);
-    fs.mkdirSync(target, { recursive: true });
-    if (!isMounted(target)) run('mount', [...args, target]);
+function sameDevice(a: string, b: string): boolean {
+  try {
+    return fs.statSync(a).dev === fs.statSync(b).dev;
+  } catch {
+    return false;
   }
 }
 
+/**
+ * The chroot's /proc, /dev and /dev/pts; Wine needs all three. Each is judged by whether it
+ * works, not by the mount table, so a mount that is listed but gone is made again.
+ */
+export function mountSystemFolders(root: string): void {
+  const mounts: [string, string[], () => boolean][] = [
+    ['proc', ['-t', 'proc', 'proc'], () => fs.existsSync(path.join(root, 'proc', 'self', 'stat'))],
+    ['dev', ['--bind', '/dev'], () => sameDevice(path.join(root, 'dev'), '/dev')],
+    [
+      'dev/pts',
+      ['--bind', '/dev/pts'],
+      () => sameDevice(path.join(root, 'dev', 'pts'), '/dev/pts'),
+    ],
+  ];
+  for (const [sub, args, works] of mounts) {
+    const target = path.join(root, sub);
+    fs.mkdirSync(target, { recursive: true });
+    if (!works()) run('mount', [...args, target]);
+    if (!works()) throw new Error(`Mounting ${target} did not take`);
+  }
+}
+
+/** Undoes every mount below the chroot, stacked ones included. */
 export function unmountSystemFolders(root: string): void {
   for (const sub of ['dev/pts', 'dev', 'proc']) {
     const target = path.join(root, sub);
-    if (isMounted(target)) spawnSync('umount', ['-l', target], { stdio: 'inherit' });
+    for (let tries = 0; tries < 5 && isMounted(target); tries++) {
+      spawnSync('umount', ['-l', target], { stdio: 'ignore' });
+    }
   }
 }
 
