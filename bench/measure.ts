@@ -18,6 +18,22 @@ export async function timeMedian(runs: number, fn: () => unknown): Promise<numbe
   return median(times);
 }
 
+/** The median of `fn` over `runs`, each run after `before` (which is not timed). */
+export async function timeAfter(
+  runs: number,
+  before: () => unknown,
+  fn: () => unknown,
+): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await before();
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
 /** This process's peak resident set so far, in MiB: the kernel's own high-water mark. */
 export function peakMemoryMiB(): number {
   return Math.round(process.resourceUsage().maxRSS / 1024);

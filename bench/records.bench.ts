@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { growth, report, timeMedian } from './measure';
+import { growth, report, timeAfter, timeMedian } from './measure';
 import { dataPaths } from '../src/main/data/dataPaths';
 import { openDb, type Db } from '../src/main/data/db';
 import { addField, createEntity, tableName } from '../src/main/lists/lists';
@@ -297,6 +297,10 @@ export async function run(): Promise<void> {
           at: 'last',
         },
       ];
+      const touchRow = db.prepare(
+        `UPDATE ${tableName(b.sales)} SET f${f.qty} = f${f.qty} WHERE id = 1`,
+      );
+      const touch = (): unknown => touchRow.run();
       for (const c of cases) {
         const { total } = listRecords(db, b.sales, c.query);
         const offset = offsetOf(c.at, total);
@@ -304,11 +308,14 @@ export async function run(): Promise<void> {
         const got = listRecords(db, b.sales, query);
         const plain = plainStatements(b, c);
         plain(offset);
-        const ms = await timeMedian(runs, () => listRecords(db, b.sales, query));
+        // A write first, as after a save: the count and the sums are read again, as the floor's.
+        const ms = await timeAfter(runs, touch, () => listRecords(db, b.sales, query));
+        const warm = await timeMedian(runs, () => listRecords(db, b.sales, query));
         report(
           `${c.name} @${offset} (${got.rows.length} of ${total})`,
           ms,
           await timeMedian(runs, () => plain(offset)),
+          `nothing written since: ${warm.toFixed(2)} ms`,
         );
         const series = figures.get(c.name) ?? [];
         series.push([size, ms]);

@@ -221,16 +221,58 @@ function countAndSums(
   const sums = s.summed.map((f) => `, SUM(t.${columnName(f.id)})`).join('');
   const where = ids === undefined ? s.where : 't.id IN (SELECT value FROM json_each(?))';
   const params = ids === undefined ? s.params : [JSON.stringify(ids)];
+  const sql = `SELECT COUNT(*)${sums} FROM ${tableName(s.entity.id)} AS t WHERE ${where}`;
+  // Inside a transaction the figures may yet be rolled back, so they are neither kept nor used.
+  const cached = ids === undefined && !db.inTransaction;
+  const known = cached ? heads.lookup(db, sql, params) : undefined;
+  if (known !== undefined) return { total: known.total, totals: { ...known.totals } };
   const head = db
-    .prepare(`SELECT COUNT(*)${sums} FROM ${tableName(s.entity.id)} AS t WHERE ${where}`)
+    .prepare(sql)
     .raw()
     .get(...params) as [number, ...(number | null)[]];
   const totals: Record<string, number> = {};
   s.summed.forEach((f, i) => {
     totals[String(f.id)] = cleanFloat(head[i + 1] ?? 0);
   });
-  return { total: head[0], totals };
+  const result = { total: head[0], totals };
+  if (cached) heads.keep(db, sql, params, result);
+  return { total: result.total, totals: { ...totals } };
 }
+
+type Head = Pick<ListResult, 'total' | 'totals'>;
+
+/**
+ * The count and sums of the last few queries, as long as nothing was written: paging or sorting
+ * a long list then reads one page, not the whole list again. The connection's own count of
+ * changed rows moves with every insert, update and delete of any table (rolled back ones too),
+ * so any write forgets them all; figures read inside a transaction are never kept.
+ */
+const heads = (() => {
+  const LIMIT = 16;
+  const byDb = new WeakMap<Db, { changes: number; entries: Map<string, Head> }>();
+  const changes = (db: Db): number =>
+    (db.prepare('SELECT total_changes()').raw().get() as [number])[0];
+  const current = (db: Db): Map<string, Head> => {
+    const now = changes(db);
+    let cache = byDb.get(db);
+    if (cache === undefined || cache.changes !== now) {
+      cache = { changes: now, entries: new Map() };
+      byDb.set(db, cache);
+    }
+    return cache.entries;
+  };
+  const keyOf = (sql: string, params: readonly unknown[]): string =>
+    `${sql}\u0000${JSON.stringify(params)}`;
+  return {
+    lookup: (db: Db, sql: string, params: readonly unknown[]): Head | undefined =>
+      current(db).get(keyOf(sql, params)),
+    keep(db: Db, sql: string, params: readonly unknown[], head: Head): void {
+      const entries = current(db);
+      if (entries.size >= LIMIT) entries.delete(entries.keys().next().value!);
+      entries.set(keyOf(sql, params), head);
+    },
+  };
+})();
 
 /**
  * Search, filters, sort and one page, with the count and the sums over every match. A caller

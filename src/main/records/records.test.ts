@@ -9,6 +9,7 @@ import { openDb, type Db } from '../data/db';
 import { addField, createEntity, tableName, updateField } from '../lists/lists';
 import { deleteRecord, getRecord, listRecords, recordCommands, saveRecord } from './records';
 import { catalogue } from '../../shared/catalogue';
+import { renameOption } from '../lists/options';
 import type { ListQuery } from '../../shared/listQuery';
 
 interface Fixture {
@@ -746,6 +747,47 @@ describe('listRecords', () => {
       total: 0,
       totals: { [f.qty]: 0, [f.price]: 0, [f.total]: 0 },
     });
+  });
+
+  it('never answers a count or a sum from before a change, whatever wrote it', () => {
+    const db = openDb(path.join(tempDir(), 'heads.db'));
+    const list = createEntity(db, { label: 'پول' });
+    const m = addField(db, list, { label: 'مبلغ', type: 'money' });
+    const kind = addField(db, list, { label: 'نوع', type: 'choice', options: ['الف', 'ب'] });
+    const ids = [1000, 2000, 3000].map((v) => {
+      const saved = saveRecord(db, list, null, { [m]: v, [kind]: 'الف' });
+      if (!saved.ok) throw new Error('not saved');
+      return saved.id;
+    });
+    // From the second row on, the count and the sums come from their own pass over the list.
+    const head = (query: ListQuery = {}) => {
+      const { total, totals } = listRecords(db, list, { ...query, limit: 1, offset: 1 });
+      return [total, totals[String(m)]];
+    };
+    const ofKind = { filters: [{ fieldId: kind, value: 'الف' }] };
+    expect([head(), head(), head(ofKind)]).toEqual([
+      [3, 6000],
+      [3, 6000],
+      [3, 6000],
+    ]);
+    saveRecord(db, list, ids[0], { [m]: 1500 });
+    expect(head()).toEqual([3, 6500]);
+    deleteRecord(db, list, ids[1]);
+    expect(head()).toEqual([2, 4500]);
+    renameOption(db, kind, 'الف', 'ج');
+    expect(head({ filters: [{ fieldId: kind, value: 'ج' }] })).toEqual([2, 4500]);
+    db.prepare(`UPDATE e${list} SET f${m} = f${m} * 2`).run();
+    expect(head()).toEqual([2, 9000]);
+    // A change rolled back leaves the figures as they were, and they are read again.
+    expect(() =>
+      db.transaction(() => {
+        saveRecord(db, list, null, { [m]: 99 });
+        expect(head()).toEqual([3, 9099]);
+        throw new Error('undo');
+      })(),
+    ).toThrow('undo');
+    expect(head()).toEqual([2, 9000]);
+    db.close();
   });
 
   it('reads every page the same from the start and from the end', () => {
