@@ -18,7 +18,10 @@ export interface Hooks {
   showInFolder(file: string): Promise<void>;
   openExternal(address: string): Promise<void>;
   renderPdf(page: string, orientation: Orientation): Promise<Uint8Array>;
-  /** True when printed; false when cancelled or failed. */
+  /**
+   * True when known to be printed; false when the dialog closed without saying whether it
+   * printed. A print that could not be shown fails.
+   */
   printPaper(page: string, orientation: Orientation): Promise<boolean>;
   restart(): void;
   quit(): void;

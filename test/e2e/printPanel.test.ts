@@ -206,14 +206,19 @@ describe('print panel', () => {
       await page.click('[data-key="print-list"]');
       await page.waitForSelector('.print-panel');
 
-      // Not printed (or not known to be): the panel stays, without a notice or an error.
+      // The dialog closed and the system cannot tell printed from cancelled: the panel closes
+      // with a neutral notice, neither "sent" nor an error.
       paper.push(false);
       await page.click('[data-key="print-paper"]');
-      await expect.poll(() => page.isEnabled('[data-key="print-paper"]')).toBe(true);
-      expect(await page.locator('.print-panel').count()).toBe(1);
-      expect(await page.locator('.print-panel .error-line').count()).toBe(0);
-      expect(await noticeText(page)).toBeNull();
-      expect(await activeKey(page)).toBe('print-paper');
+      await expect
+        .poll(() => noticeText(page))
+        .toBe('پنجره چاپ بسته شد. اگر چاپ را تأیید کردید، برگه\u200Cها به چاپگر رفته\u200Cاند.');
+      expect(await page.locator('.print-panel').count()).toBe(0);
+      expect(await page.locator('.error-banner').count()).toBe(0);
+      expect(await activeKey(page)).toBe('print-list');
+
+      await page.click('[data-key="print-list"]');
+      await page.waitForSelector('.print-panel');
 
       paper.push(true);
       await page.click('[data-key="print-paper"]');

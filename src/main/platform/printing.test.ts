@@ -70,12 +70,12 @@ describe.skipIf(browserPath === null)('printing', () => {
         tempDir: dir,
       }),
     ).toBe(false);
-    expect(
-      await printPaper(page('x'), 'portrait', {
+    await expect(
+      printPaper(page('x'), 'portrait', {
         browserPath: path.join(dir, 'none'),
         tempDir: dir,
       }),
-    ).toBe(false);
+    ).rejects.toThrow();
     expect(printFiles(dir)).toEqual([]);
   });
 

@@ -92,8 +92,8 @@ export function renderPdf(
 /**
  * Opens the system print dialog over the page. The browser's `window.print()` returns the same
  * way whether the user printed or cancelled, so a finished dialog cannot be told apart from a
- * cancelled one; the answer is then false, so that a cancel or a failed print is never reported
- * as printed. Only when the page could not even be shown is there an error.
+ * cancelled one; the answer is then false, never "printed". A page that could not be shown
+ * fails, so that a failure is not taken for a closed dialog.
  */
 export async function printPaper(
   page: string,
@@ -118,6 +118,6 @@ export async function printPaper(
     process.stderr.write(
       `Printing on paper: ${err instanceof Error ? err.message : String(err)}\n`,
     );
-    return false;
+    throw err;
   }
 }

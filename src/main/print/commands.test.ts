@@ -207,12 +207,22 @@ describe('printList and printRecord', () => {
     expect(doc.querySelector('tr.totals')).toBeNull();
   });
 
-  it('answers null when the paper print did not go out', async () => {
+  it('says the dialog closed when the system cannot tell a paper print from a cancel, and fails when it could not print', async () => {
     const { list, name } = patients(db, 1);
     hooks.printPaper = async () => false;
-    expect(await commands().printList(list, {}, { columnIds: [name], mode: 'paper' })).toBeNull();
-    expect(await commands().printRecord(list, 1, { mode: 'paper' })).toBeNull();
+    expect(await commands().printList(list, {}, { columnIds: [name], mode: 'paper' })).toEqual({
+      dialogClosed: true,
+    });
+    expect(await commands().printRecord(list, 1, { mode: 'paper' })).toEqual({
+      dialogClosed: true,
+    });
     expect(held.lastSavedFile).toBeNull();
+    hooks.printPaper = async () => {
+      throw new Error('no printer window');
+    };
+    await expect(commands().printRecord(list, 1, { mode: 'paper' })).rejects.toThrow(
+      'no printer window',
+    );
   });
 
   it('reads the list again after the dialog, as it is then', async () => {

@@ -61,8 +61,10 @@ export async function finishPrint(
   file: string | null,
   mode: PrintMode,
 ): Promise<PrintResult> {
+  // The browser's print dialog closes the same way after a print and after a cancel; that is
+  // neither a cancel nor a print to report.
   if (mode === 'paper')
-    return (await hooks.printPaper(page, orientation)) ? { printed: true } : null;
+    return (await hooks.printPaper(page, orientation)) ? { printed: true } : { dialogClosed: true };
   if (file === null) throw new Error('No file chosen for the PDF');
   const pdf = await hooks.renderPdf(page, orientation);
   writeFileAtomic(file, pdf);

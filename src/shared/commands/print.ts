@@ -17,7 +17,11 @@ export interface PrintRecordOptions {
 }
 
 /** Null when the user cancelled (or, on paper, the print did not go out). */
-export type PrintResult = { path: string } | { printed: true } | null;
+/**
+ * `dialogClosed`: the system print dialog was shown and closed, and the system does not tell
+ * whether the user printed or cancelled.
+ */
+export type PrintResult = { path: string } | { printed: true } | { dialogClosed: true } | null;
 
 export interface PrintCommands {
   /** Prints every record that matches the query, in its order; paging is ignored. */

@@ -250,6 +250,8 @@ function createPrintActions(ctx: ViewContext): PrintActions {
     if (result !== null) {
       if ('path' in result) {
         setNotice(ctx, ctx.t.output.saved, result.path, { name: fileNameOf(result.path) });
+      } else if ('dialogClosed' in result) {
+        setNotice(ctx, ctx.t.output.printDialogClosed);
       } else {
         setNotice(ctx, ctx.t.output.sent);
       }
@@ -258,8 +260,7 @@ function createPrintActions(ctx: ViewContext): PrintActions {
         state.focus = openerFocus(p);
       }
     } else if (panelOf(l) === p) {
-      // Cancelled, or a paper print whose outcome the print dialog does not tell: the panel
-      // stays as it was, with no notice and no error.
+      // The save dialog was cancelled: the panel stays as it was, with no notice and no error.
       p.error = '';
     }
     ctx.render();
