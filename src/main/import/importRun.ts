@@ -131,7 +131,8 @@ function cellValue(
     const ids = names?.get(matchingKey(cell)) ?? [];
     if (ids.length === 0) return { error: catalogue.importRefNotFound(cell.trim()) };
     if (ids.length > 1) return { error: catalogue.importRefAmbiguous(cell.trim()) };
-    value = ids[0];
+    // The id was read from the target's table in this same transaction: it exists.
+    return { value: ids[0]! };
   }
   return convert(db, field, value, now);
 }
