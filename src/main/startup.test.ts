@@ -46,6 +46,7 @@ const COMMAND_INDEX = [
   'deleteWidget',
   'reorderWidgets',
   'todayItems',
+  'todayCount',
   'listTemplates',
   'createFromTemplate',
   'deleteSamples',

@@ -26,6 +26,8 @@ export interface ShellActions {
   /** The Escape rule; tells whether something was closed. */
   closeTop(): boolean;
   refresh(): Promise<void>;
+  /** After a record was saved or deleted: the figures and the screen on view, nothing else. */
+  refreshRecords(): Promise<void>;
   render(): void;
 }
 

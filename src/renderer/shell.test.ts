@@ -52,6 +52,7 @@ function fakeBridge(script: Script = {}) {
     }),
     getSettings: () => ({ companyName: 'شرکت نمونه', logo: null, currency: 'toman' }),
     todayItems: () => ({ fieldsOn: 1, todayCount: state.todayCount, today: [], upcoming: [] }),
+    todayCount: () => state.todayCount,
     getDashboardData: () => ({ widgets: [], todayCount: state.todayCount, agenda: {} }),
     // The fake lists have no fields, so no record can have been saved in them.
     listView: () => ({ rows: [], total: 0, totals: {}, samples: 0 }),
@@ -147,12 +148,51 @@ describe('start and refresh', () => {
     });
     await a.shell.start();
     expect(navLabels()).toHaveLength(3);
-    expect(a.logged.join('\n')).toContain('loading the today items');
+    expect(a.logged.join('\n')).toContain('loading the dashboard data');
     expect(q('[data-key="nav-today"] .count-badge')).toBeNull();
 
     const b = startShell({ entities: LISTS, handlers: { listEntities: broken } });
     await expect(b.shell.start()).rejects.toThrow('disk gone');
     expect(q('#app')?.childElementCount).toBe(0);
+  });
+});
+
+describe('the today and dashboard figures', () => {
+  const FIGURES = ['todayItems', 'todayCount', 'getDashboardData'];
+  const figuresRead = (calls: Array<[string, unknown[]]>, from: number) =>
+    calls.slice(from).flatMap(([name]) => (FIGURES.includes(name) ? [name] : []));
+
+  it.each([
+    ['the dashboard', { name: 'dashboard' }, ['getDashboardData']],
+    ['the today page', { name: 'today' }, ['todayItems']],
+    ['a list', { name: 'entity', entityId: 2 }, ['todayCount']],
+    ['the designer', { name: 'designer' }, ['todayCount']],
+    ['the tools page', { name: 'tools' }, ['todayCount']],
+  ] as const)('going to %s reads only what it shows, and the badge is current', async (_, route, read) => {
+    const { shell, fake } = startShell({ entities: LISTS, todayCount: 1 });
+    await shell.start();
+    fake.state.todayCount = 4;
+    const from = fake.calls.length;
+    await shell.ctx.actions.go(route);
+    expect(figuresRead(fake.calls, from)).toEqual(read);
+    expect(q('[data-key="nav-today"] .count-badge')?.textContent).toBe('۴');
+  });
+
+  it('a saved or deleted record reads the badge and the page in view, nothing else', async () => {
+    const { shell, fake } = startShell({ entities: LISTS, todayCount: 1 });
+    await shell.start();
+    await shell.ctx.actions.go({ name: 'entity', entityId: 4 });
+    fake.state.todayCount = 2;
+    const from = fake.calls.length;
+    await shell.ctx.actions.refreshRecords();
+    expect(fake.calls.slice(from).map(([name]) => name)).toEqual(['todayCount', 'listView']);
+    expect(q('[data-key="nav-today"] .count-badge')?.textContent).toBe('۲');
+    expect(shell.state.current?.id).toBe(4);
+
+    // Back on the dashboard its cards are read again, so a figure shown is never the old one.
+    fake.state.todayCount = 5;
+    await shell.ctx.actions.go({ name: 'dashboard' });
+    expect(q('[data-key="nav-today"] .count-badge')?.textContent).toBe('۵');
   });
 });
 

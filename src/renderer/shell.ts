@@ -55,7 +55,7 @@ export interface Shell {
   /** The Escape table; screens add their rows. */
   closeSteps: CloseStep[];
   start(): Promise<void>;
-  refresh(): Promise<void>;
+  refresh(changed?: 'all' | 'records'): Promise<void>;
   render(): void;
   /** Answers the window's close request (the bridge has acknowledged it already). */
   onCloseRequest(): void;
@@ -215,19 +215,44 @@ export function createShell(options: ShellOptions): Shell {
     if (today) state.today = today;
   }
 
+  async function loadTodayCount(): Promise<void> {
+    const count = await tolerant('loading the today count', () => call('todayCount'));
+    if (count !== undefined) state.today = { ...state.today, todayCount: count };
+  }
+
   async function loadDashboard(): Promise<void> {
     const dashboard = await tolerant('loading the dashboard data', () => call('getDashboardData'));
     if (dashboard) state.dashboard.data = dashboard;
   }
 
-  async function refresh(): Promise<void> {
-    state.entities = await call('listEntities');
-    const info = await optional('loading the application facts', () => call('appInfo'));
-    if (info) state.appInfo = info;
-    const settings = await optional('loading the settings', () => call('getSettings'));
-    if (settings) state.settings = settings;
-    await loadToday();
-    await loadDashboard();
+  /**
+   * The today and dashboard figures cost a pass over every list; only what is on screen is
+   * read: the whole today page or dashboard where the route shows it, else the badge's count.
+   */
+  async function loadFigures(): Promise<void> {
+    if (startShown()) return;
+    if (state.route.name === 'today') await loadToday();
+    else if (state.route.name === 'dashboard') {
+      await loadDashboard();
+      const count = state.dashboard.data?.todayCount;
+      if (typeof count === 'number') state.today = { ...state.today, todayCount: count };
+    } else await loadTodayCount();
+  }
+
+  /**
+   * Reloads from the core and redraws. `records` is for a saved or deleted record: the lists,
+   * their definitions, the facts and the settings cannot have changed, so only the figures and
+   * the screen on view are read again.
+   */
+  async function refresh(changed: 'all' | 'records' = 'all'): Promise<void> {
+    const known = changed === 'records' && !firstRefresh;
+    if (!known) {
+      state.entities = await call('listEntities');
+      const info = await optional('loading the application facts', () => call('appInfo'));
+      if (info) state.appInfo = info;
+      const settings = await optional('loading the settings', () => call('getSettings'));
+      if (settings) state.settings = settings;
+    }
 
     const ids = state.entities.map((e) => e.id);
     if (firstRefresh) {
@@ -238,6 +263,7 @@ export function createShell(options: ShellOptions): Shell {
     if (route.name === 'entity' && !ids.includes(route.entityId ?? NaN)) {
       state.route = { ...route, entityId: ids[0] ?? null };
     }
+    await loadFigures();
 
     let listId: number | null = null;
     if (state.route.name === 'designer') {
@@ -247,7 +273,8 @@ export function createShell(options: ShellOptions): Shell {
     } else if (state.route.name === 'entity' || state.route.name === 'record') {
       listId = state.route.entityId ?? null;
     }
-    state.current = listId === null ? null : await call('getEntity', listId);
+    const kept = known && state.current?.id === listId ? state.current : null;
+    state.current = kept ?? (listId === null ? null : await call('getEntity', listId));
     if (state.current) state.entitySchemas[state.current.id] = state.current;
 
     const selected = state.designer.selectedFieldId;
@@ -283,9 +310,9 @@ export function createShell(options: ShellOptions): Shell {
   }
 
   /** A refresh started by an action: a failure leaves the screen as it was and is logged. */
-  async function refreshLogged(): Promise<void> {
+  async function refreshLogged(changed: 'all' | 'records' = 'all'): Promise<void> {
     try {
-      await refresh();
+      await refresh(changed);
     } catch (err) {
       log('refreshing the window', err);
     }
@@ -474,7 +501,8 @@ export function createShell(options: ShellOptions): Shell {
       }
     },
     closeTop,
-    refresh: refreshLogged,
+    refresh: () => refreshLogged(),
+    refreshRecords: () => refreshLogged('records'),
     render,
   };
 
@@ -528,10 +556,8 @@ export function createShell(options: ShellOptions): Shell {
     }
     if (state.appInfo && state.appInfo.today !== info.today) {
       state.appInfo = info;
-      await loadToday();
-      // The dashboard's agenda and figures are counted for a day; any other screen reloads
-      // them when it goes there.
-      if (state.route.name === 'dashboard' && !startShown()) await loadDashboard();
+      // The figures are counted for a day; any other screen reloads them when it goes there.
+      await loadFigures();
       render();
     }
   }

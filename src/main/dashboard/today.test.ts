@@ -137,6 +137,8 @@ describe('today items around month and year ends', () => {
     const items = await core.api.todayItems();
     expect(outline(items)).toEqual(expected);
     expect(items.todayCount).toBe(expected.today.length);
+    // The badge's own count: the same day, however the evening or the month ends.
+    expect(await core.api.todayCount()).toBe(expected.today.length);
     // The dashboard's agenda is the same computation for the moment it is given.
     const data = await core.api.getDashboardData(now.getTime());
     expect(outline(data.agenda)).toEqual(expected);
@@ -211,6 +213,8 @@ describe('today items', () => {
       ],
       upcoming: [],
     });
+    // One per record and switched-on field; the hidden date field counts for nothing.
+    expect(await core.api.todayCount()).toBe(3);
   });
 
   it('keep record id order without a visible time field, and list records with empty cells', async () => {

@@ -2,7 +2,7 @@ import type { Db } from '../data/db';
 import { columnName, getEntity, listEntities, tableName } from '../lists/lists';
 import { recordFromRow, selectColumns } from '../records/recordRows';
 import { cellFormatter } from '../views/views';
-import type { FieldType } from '../../shared/fields';
+import type { Entity, Field, FieldType } from '../../shared/fields';
 import type { TodayDay, TodayItem, TodayItems } from '../../shared/commands/dashboard';
 import { catalogue } from '../../shared/catalogue';
 import { jalaliToday } from '../../shared/jalali';
@@ -47,6 +47,34 @@ function byTime(a: TodayItem, b: TodayItem): number {
   return a.time < b.time ? -1 : a.time > b.time ? 1 : 0;
 }
 
+/** The date fields of a list that feed the today page: shown and switched on. */
+function todayDateFields(entity: Entity): Field[] {
+  return entity.fields.filter((f) => !f.hidden && f.type === 'date' && f.inToday);
+}
+
+/**
+ * How many items the today page has for the local day of `now`, as `todayItems` counts them:
+ * one per record and switched-on date field. Each field's count is one index lookup, so the
+ * badge that every screen shows stays cheap after a save.
+ */
+export function todayCount(db: Db, now: Date = new Date()): number {
+  const day = localIsoDate(now);
+  let count = 0;
+  for (const summary of listEntities(db)) {
+    const entity = getEntity(db, summary.id);
+    if (entity === null) continue;
+    for (const field of todayDateFields(entity)) {
+      const column = columnName(field.id);
+      const row = db
+        .prepare(`SELECT COUNT(*) FROM ${tableName(entity.id)} WHERE ${column} = ?`)
+        .raw()
+        .get(day) as [number];
+      count += row[0];
+    }
+  }
+  return count;
+}
+
 /**
  * The records whose switched-on dates fall on the local day of `now` or the seven days after
  * it, in list menu order, then date-field order, then record id, and by time within each day.
@@ -62,7 +90,7 @@ export function todayItems(db: Db, now: Date = new Date()): TodayItems {
     const visible = entity.fields.filter((f) => !f.hidden);
     const shown = visible.filter((f) => f.showInList).slice(0, CELLS);
     const timeField = visible.find((f) => f.type === 'time');
-    const dateFields = visible.filter((f) => f.type === 'date' && f.inToday);
+    const dateFields = todayDateFields(entity);
     for (const dateField of dateFields) {
       fieldsOn++;
       const column = columnName(dateField.id);

@@ -1,7 +1,7 @@
 // The dashboard: its cards with their figures, and the agenda of today.
 import type { Db } from '../data/db';
 import { columnName, getEntity, listEntities, tableName } from '../lists/lists';
-import { todayItems } from './today';
+import { todayCount, todayItems } from './today';
 import type { Entity, Field, FieldDef } from '../../shared/fields';
 import type {
   DashboardCommands,
@@ -572,6 +572,7 @@ export function dashboardCommands(
 ): Pick<CommandHandlers, keyof DashboardCommands> {
   return {
     todayItems: () => todayItems(db, clock()),
+    todayCount: () => todayCount(db, clock()),
     getDashboardData: (now) => getDashboardData(db, momentOf(now, clock)),
     listWidgets: () => listWidgets(db),
     createWidget: (def) => createWidget(db, checkedWidgetDef(db, def), clock()),

@@ -107,6 +107,8 @@ export interface DashboardData {
 
 export interface DashboardCommands {
   todayItems(): TodayItems;
+  /** The number of today's items alone, as `todayItems` counts them. */
+  todayCount(): number;
   /** `now`: an ISO time text or milliseconds since the epoch; absent means the current time. */
   getDashboardData(now?: string | number | null): DashboardData;
   listWidgets(): Widget[];

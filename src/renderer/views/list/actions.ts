@@ -127,9 +127,9 @@ function createListActions(ctx: ViewContext): ListActions {
     ctx.render();
   }
 
-  /** Today items and dashboard data follow a change; the refresh reloads the list and redraws. */
+  /** The today count follows a change; the refresh reloads the list and redraws. */
   async function refreshAfterChange(): Promise<void> {
-    await ctx.actions.refresh();
+    await ctx.actions.refreshRecords();
     announceCount();
   }
 

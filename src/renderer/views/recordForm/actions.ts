@@ -164,7 +164,7 @@ function createFormActions(ctx: ViewContext): FormActions {
     if (page === 'dashboard' && recordId !== null) state.dashboardFocus = { entityId, recordId };
     state.form = null;
     state.route = { name: page };
-    await ctx.actions.refresh();
+    await ctx.actions.refreshRecords();
   }
 
   /**
@@ -225,7 +225,7 @@ function createFormActions(ctx: ViewContext): FormActions {
     state.focus = { key: 'new-record' };
     setNotice(ctx, ctx.t.list.saved);
     state.list.flashId = result.id;
-    await ctx.actions.refresh();
+    await ctx.actions.refreshRecords();
     state.list.flashId = null;
     document.querySelector(`tr[data-record="${result.id}"]`)?.scrollIntoView({ block: 'nearest' });
   }
@@ -257,7 +257,7 @@ function createFormActions(ctx: ViewContext): FormActions {
       state.form = null;
       state.route = { name: 'entity', entityId: b.entity.id };
       state.focus = { key: 'new-record' };
-      await ctx.actions.refresh();
+      await ctx.actions.refreshRecords();
     });
   }
 
