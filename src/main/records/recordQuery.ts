@@ -13,6 +13,7 @@ import { PAGE_SIZE, type ListQuery, type ListResult } from '../../shared/listQue
 import { MAX_SEARCH, SEARCH_TOO_LONG, longerThan } from '../../shared/limits';
 import { normalizeText } from '../../shared/persianText';
 import { isKeyed, keyColumn } from './sortKeys';
+import { keptTotals, type Totals } from './listTotals';
 
 /** The text a stored number searches as: 5 rather than 5.0, otherwise the database's own form. */
 function numberText(column: string): string {
@@ -218,61 +219,37 @@ function countAndSums(
   s: ListStatements,
   ids?: readonly number[],
 ): Pick<ListResult, 'total' | 'totals'> {
-  const sums = s.summed.map((f) => `, SUM(t.${columnName(f.id)})`).join('');
+  const columns = s.summed.map((f) => columnName(f.id));
+  const sums = columns.map((c) => `, SUM(t.${c})`).join('');
   const where = ids === undefined ? s.where : 't.id IN (SELECT value FROM json_each(?))';
   const params = ids === undefined ? s.params : [JSON.stringify(ids)];
-  const sql = `SELECT COUNT(*)${sums} FROM ${tableName(s.entity.id)} AS t WHERE ${where}`;
-  // Inside a transaction the figures may yet be rolled back, so they are neither kept nor used.
-  const cached = ids === undefined && !db.inTransaction;
-  const known = cached ? heads.lookup(db, sql, params) : undefined;
-  if (known !== undefined) return { total: known.total, totals: { ...known.totals } };
-  const head = db
-    .prepare(sql)
-    .raw()
-    .get(...params) as [number, ...(number | null)[]];
+  const read = (): Totals => {
+    const head = db
+      .prepare(`SELECT COUNT(*)${sums} FROM ${tableName(s.entity.id)} AS t WHERE ${where}`)
+      .raw()
+      .get(...params) as [number, ...(number | null)[]];
+    return { total: head[0], sums: columns.map((_, i) => head[i + 1] ?? 0) };
+  };
+  // A short first page counted from its own ids is cheap already, and its ids are no query.
+  const counted =
+    ids === undefined
+      ? keptTotals(
+          db,
+          s.entity.id,
+          tableName(s.entity.id),
+          columns,
+          where,
+          params,
+          s.where === '1',
+          read,
+        )
+      : read();
   const totals: Record<string, number> = {};
   s.summed.forEach((f, i) => {
-    totals[String(f.id)] = cleanFloat(head[i + 1] ?? 0);
+    totals[String(f.id)] = cleanFloat(counted.sums[i] ?? 0);
   });
-  const result = { total: head[0], totals };
-  if (cached) heads.keep(db, sql, params, result);
-  return { total: result.total, totals: { ...totals } };
+  return { total: counted.total, totals };
 }
-
-type Head = Pick<ListResult, 'total' | 'totals'>;
-
-/**
- * The count and sums of the last few queries, as long as nothing was written: paging or sorting
- * a long list then reads one page, not the whole list again. The connection's own count of
- * changed rows moves with every insert, update and delete of any table (rolled back ones too),
- * so any write forgets them all; figures read inside a transaction are never kept.
- */
-const heads = (() => {
-  const LIMIT = 16;
-  const byDb = new WeakMap<Db, { changes: number; entries: Map<string, Head> }>();
-  const changes = (db: Db): number =>
-    (db.prepare('SELECT total_changes()').raw().get() as [number])[0];
-  const current = (db: Db): Map<string, Head> => {
-    const now = changes(db);
-    let cache = byDb.get(db);
-    if (cache === undefined || cache.changes !== now) {
-      cache = { changes: now, entries: new Map() };
-      byDb.set(db, cache);
-    }
-    return cache.entries;
-  };
-  const keyOf = (sql: string, params: readonly unknown[]): string =>
-    `${sql}\u0000${JSON.stringify(params)}`;
-  return {
-    lookup: (db: Db, sql: string, params: readonly unknown[]): Head | undefined =>
-      current(db).get(keyOf(sql, params)),
-    keep(db: Db, sql: string, params: readonly unknown[], head: Head): void {
-      const entries = current(db);
-      if (entries.size >= LIMIT) entries.delete(entries.keys().next().value!);
-      entries.set(keyOf(sql, params), head);
-    },
-  };
-})();
 
 /**
  * Search, filters, sort and one page, with the count and the sums over every match. A caller

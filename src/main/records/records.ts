@@ -13,6 +13,7 @@ import {
 } from './attachments';
 import { listRecords } from './recordQuery';
 import { createDeleteHold, putRowBack, readStoredRow, type UndoTimers } from './deleteUndo';
+import { afterRowChange, beforeRowChange } from './listTotals';
 import type { Entity, Field } from '../../shared/fields';
 import { isKeyed, keyColumn, sortKey } from './sortKeys';
 import type {
@@ -80,9 +81,13 @@ export function saveRecord(
   events: RecordEvents = NO_RECORD_EVENTS,
   now: Date = new Date(),
 ): SaveResult {
+  const rid = id === null || id === undefined ? null : recordId(id);
+  const change = beforeRowChange(db, entityId, rid);
   // One transaction from the first read to the write: the checks see what the write changes,
   // and the reads share one lock.
-  return db.transaction(() => saveInTransaction(db, entityId, id, values, events, now))();
+  const result = db.transaction(() => saveInTransaction(db, entityId, id, values, events, now))();
+  if (result.ok) afterRowChange(db, change, result.id);
+  return result;
 }
 
 function saveInTransaction(
@@ -206,7 +211,8 @@ export function deleteRecord(
   const rid = recordId(id);
   // Answering "deleted" for an id that names no row would report a failure as success.
   if (rid === null) throw new Error('Record id must be a whole number');
-  return db.transaction((): DeleteResult => {
+  const change = beforeRowChange(db, entity.id, rid);
+  const result = db.transaction((): DeleteResult => {
     const referring = db
       .prepare(
         `SELECT f.id, f.entity_id AS entityId, e.label FROM fields f JOIN entities e ON e.id = f.entity_id
@@ -243,6 +249,8 @@ export function deleteRecord(
     events.onRecordDeleted(db, entity.id, rid);
     return { ok: true };
   })();
+  if (result.ok) afterRowChange(db, change, null);
+  return result;
 }
 
 function fileValues(entity: Entity, record: EntityRecord | null): Map<number, string> {

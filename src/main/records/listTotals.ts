@@ -1,0 +1,120 @@
+/**
+ * The count and sums of a list query, kept between reads: they cost a pass over every match,
+ * and a list of a million rows is read again after every save. A kept answer holds only while
+ * the connection has changed no row since it was read (SQLite's `total_changes()` counts every
+ * row written, rolled back or not); a save or delete of one row carries the answer of its
+ * list's unfiltered query forward by that row's difference, so the list on view after a save
+ * costs no pass. Answers read inside a transaction are never kept: a rollback would leave them
+ * counting rows that are gone.
+ */
+import type { Db } from '../data/connection';
+
+export interface Totals {
+  total: number;
+  /** Raw sums in the order of the summed columns. */
+  sums: number[];
+}
+
+interface Kept extends Totals {
+  entityId: number;
+  table: string;
+  /** The unfiltered query of its list: a one-row change moves it by that row. */
+  whole: boolean;
+  columns: readonly string[];
+  stamp: number;
+}
+
+/** Enough for the list on view, its filters and an export, on every list a user switches between. */
+const MAX_KEPT = 32;
+
+const keptByDb = new WeakMap<Db, Map<string, Kept>>();
+
+function keptOf(db: Db): Map<string, Kept> {
+  let kept = keptByDb.get(db);
+  if (kept === undefined) {
+    kept = new Map();
+    keptByDb.set(db, kept);
+  }
+  return kept;
+}
+
+function changesNow(db: Db): number {
+  return (db.prepare('SELECT total_changes()').raw().get() as [number])[0];
+}
+
+/**
+ * The count and sums for one statement, kept or read. `where` and `params` name the matches;
+ * `whole` says they are every row of the list.
+ */
+export function keptTotals(
+  db: Db,
+  entityId: number,
+  table: string,
+  columns: readonly string[],
+  where: string,
+  params: readonly unknown[],
+  whole: boolean,
+  read: () => Totals,
+): Totals {
+  if (db.inTransaction) return read();
+  const key = JSON.stringify([entityId, columns, where, params]);
+  const kept = keptOf(db);
+  const stamp = changesNow(db);
+  const found = kept.get(key);
+  if (found !== undefined && found.stamp === stamp) {
+    // Most recently used last, so the oldest goes first when the map is full.
+    kept.delete(key);
+    kept.set(key, found);
+    return { total: found.total, sums: [...found.sums] };
+  }
+  const fresh = read();
+  kept.delete(key);
+  kept.set(key, { ...fresh, sums: [...fresh.sums], entityId, table, whole, columns, stamp });
+  while (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value!);
+  return fresh;
+}
+
+/** The summed values of one row, or null when there is no such row. */
+function rowSums(db: Db, table: string, columns: readonly string[], id: number): number[] | null {
+  const select = ['1', ...columns.map((c) => `COALESCE(${c}, 0)`)].join(', ');
+  const row = db.prepare(`SELECT ${select} FROM ${table} WHERE id = ?`).raw().get(id) as
+    unknown[] | undefined;
+  if (row === undefined) return null;
+  return columns.map((_, i) => Number(row[i + 1]) || 0);
+}
+
+/** What the kept answers of a list need to follow a write of one of its rows. */
+export interface RowChange {
+  moves: { entry: Kept; old: number[] | null }[];
+}
+
+/**
+ * Taken just before a write of the one row `id` of a list (null for a row the write adds),
+ * outside any transaction; null when nothing kept can follow it.
+ */
+export function beforeRowChange(db: Db, entityId: number, id: number | null): RowChange | null {
+  if (db.inTransaction) return null;
+  const stamp = changesNow(db);
+  const moves = [...keptOf(db).values()]
+    .filter((k) => k.entityId === entityId && k.whole && k.stamp === stamp)
+    .map((entry) => ({
+      entry,
+      old: id === null ? null : rowSums(db, entry.table, entry.columns, id),
+    }));
+  return moves.length === 0 ? null : { moves };
+}
+
+/**
+ * Once the write is committed, and only when it changed no other row of the list: `row` is the
+ * row as it stands now (null when it is gone).
+ */
+export function afterRowChange(db: Db, change: RowChange | null, row: number | null): void {
+  if (change === null || db.inTransaction) return;
+  const stamp = changesNow(db);
+  for (const { entry, old } of change.moves) {
+    const now = row === null ? null : rowSums(db, entry.table, entry.columns, row);
+    entry.total += (now === null ? 0 : 1) - (old === null ? 0 : 1);
+    entry.sums = entry.sums.map((sum, i) => sum + (now?.[i] ?? 0) - (old?.[i] ?? 0));
+    entry.stamp = stamp;
+  }
+}
