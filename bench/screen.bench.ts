@@ -5,18 +5,12 @@
 // bare DOM table of the same cells built, laid out and painted in the same page, and the core's
 // own list view for the same search plus the search delay.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { median, report } from './measure';
-import { dataPaths } from '../src/main/data/dataPaths';
-import { openDb } from '../src/main/data/db';
-import { addField, createEntity, tableName } from '../src/main/lists/lists';
+import { buildListFolder } from './listFolder';
+import { loadRunDesktop, startDesktop, watchPage } from './desktop';
 import { startCore } from '../src/main/startup';
 import { startPagePath } from '../src/main/window/appFiles';
-import { build } from 'esbuild';
-import type { runDesktop as RunDesktop } from '../src/main/window/desktopMain';
 import type { Hooks } from '../src/main/hooks';
 import { SEARCH_DELAY_MS } from '../src/renderer/views/list/actions';
 
@@ -34,68 +28,6 @@ const SEARCHES = [
   'قم',
   'شیراز',
 ];
-const FIRST = ['مینا', 'رضا', 'سارا', 'علی', 'نرگس', 'حسین', 'زهرا', 'مهدی'];
-const LAST = ['کاظمی', 'تهرانی', 'احمدی', 'رضایی', 'موسوی', 'حسینی', 'کریمی', 'نوری'];
-const CITIES = ['تهران', 'شیراز', 'قم', 'تبریز', 'رشت', 'یزد'];
-const KINDS = ['ویزیت', 'آزمایش', 'جراحی'];
-
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-/** A data folder holding one list of twelve shown fields and its records, written in bulk. */
-function buildFolder(): { base: string; entityId: number } {
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lestora-screen-bench-'));
-  const db = openDb(dataPaths(base).db);
-  const entityId = createEntity(db, { label: 'بیماران', icon: 'users' });
-  const add = (def: Parameters<typeof addField>[2]): number => addField(db, entityId, def);
-  const name = add({ label: 'نام', type: 'text', searchable: true });
-  const phone = add({ label: 'تلفن', type: 'text', searchable: true });
-  const city = add({ label: 'شهر', type: 'text', searchable: true });
-  const age = add({ label: 'سن', type: 'number' });
-  const fee = add({ label: 'هزینه', type: 'money' });
-  const paid = add({ label: 'پرداخت', type: 'money' });
-  add({ label: 'مانده', type: 'calc', calc: { a: fee, op: '-', b: paid } });
-  const date = add({ label: 'تاریخ', type: 'date' });
-  const time = add({ label: 'ساعت', type: 'time' });
-  const kind = add({ label: 'نوع', type: 'choice', options: KINDS });
-  const insured = add({ label: 'بیمه', type: 'bool' });
-  const note = add({ label: 'یادداشت', type: 'text' });
-  const rand = prng(11);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
-  const cols = [name, phone, city, age, fee, paid, date, time, kind, insured, note].map(
-    (id) => `f${id}`,
-  );
-  db.transaction(() => {
-    const insert = db.prepare(
-      `INSERT INTO ${tableName(entityId)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-    );
-    const day0 = Date.UTC(2022, 2, 21);
-    for (let i = 0; i < RECORDS; i++) {
-      const fees = Math.floor(rand() * 500) * 10_000;
-      insert.run(
-        `${pick(FIRST)} ${pick(LAST)}`,
-        `0912${String(i).padStart(7, '0')}`,
-        pick(CITIES),
-        Math.floor(rand() * 80) + 1,
-        fees,
-        Math.floor(fees * rand()),
-        new Date(day0 + Math.floor(rand() * 1200) * 86_400_000).toISOString().slice(0, 10),
-        `${String(Math.floor(rand() * 24)).padStart(2, '0')}:${String(Math.floor(rand() * 60)).padStart(2, '0')}`,
-        pick(KINDS),
-        rand() < 0.5 ? 1 : 0,
-        rand() < 0.3 ? 'پیگیری ماه بعد' : null,
-      );
-    }
-  })();
-  db.close();
-  return { base, entityId };
-}
-
 interface DrawTimes {
   /** From the action until its drawing is in the page and laid out. */
   draw: number[];
@@ -124,7 +56,12 @@ async function redrawTimes(page: Page): Promise<DrawTimes> {
           observer.disconnect();
           resolve();
         });
-        observer.observe(app, { childList: true });
+        observer.observe(app, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+          characterData: true,
+        });
         setTimeout(() => reject(new Error('the press did not redraw')), 5000);
       });
       performance.mark('redraw-start');
@@ -213,7 +150,12 @@ async function searchTime(page: Page, term: string): Promise<number> {
         observer.disconnect();
         resolve();
       });
-      observer.observe(app, { childList: true });
+      observer.observe(app, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        characterData: true,
+      });
     });
     performance.mark('search-key');
     box.value = text;
@@ -225,33 +167,12 @@ async function searchTime(page: Page, term: string): Promise<number> {
   }, term);
 }
 
-/**
- * The desktop start-up bundled without kept names: the window's bridge script is sent to the
- * page as source text, and the name helpers a development loader wraps around its functions do
- * not exist there.
- */
-async function loadRunDesktop(): Promise<typeof RunDesktop> {
-  const outfile = path.join(import.meta.dirname, '..', '.bench', 'desktop.mjs');
-  await build({
-    entryPoints: [path.join(import.meta.dirname, '..', 'src/main/window/desktopMain.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'error',
-  });
-  const mod = (await import(pathToFileURL(outfile).href)) as { runDesktop: typeof RunDesktop };
-  return mod.runDesktop;
-}
-
 export async function run(): Promise<void> {
   const startPage = startPagePath();
   if (!fs.existsSync(startPage))
     throw new Error(`${startPage} is missing: run npm run build first`);
   const built = Date.now();
-  const { base, entityId } = buildFolder();
+  const { base, entityId } = buildListFolder(RECORDS);
   console.log(`built ${RECORDS} records with twelve columns in ${Date.now() - built} ms`);
 
   // The core's own answer for the same searches: the floor of the search figure.
@@ -264,23 +185,10 @@ export async function run(): Promise<void> {
   }
   core.close();
 
-  const nothing = async (): Promise<void> => undefined;
-  const runDesktop = await loadRunDesktop();
-  const desktop = await runDesktop({
-    base,
-    headless: true,
-    startPage,
-    dialogs: { openFile: async () => null, saveFile: async () => null },
-    hooks: { openPath: nothing, showInFolder: nothing, openExternal: nothing },
-    errorBox: async (_title, message) => console.error(message),
-    exit: () => undefined,
-  });
-  if (!desktop) throw new Error('the application did not start');
+  const desktop = await startDesktop(await loadRunDesktop(), base, startPage);
   try {
     const page = desktop.window.page;
-    page.on('console', (m) => {
-      if (m.type() === 'error') console.error(`page: ${m.text()}`);
-    });
+    watchPage(page);
     await page.setViewportSize({ width: 1100, height: 700 });
     await page.waitForSelector('.nav-lists .nav-entry', { timeout: 120_000 }).catch(async (err) => {
       await page.screenshot({ path: '/tmp/bench-stuck.png' });

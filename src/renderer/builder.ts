@@ -26,10 +26,41 @@ export type Attrs = Readonly<Record<string, unknown>>;
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const SVG_KINDS = new Set(['svg', 'path', 'g', 'circle', 'rect', 'line', 'title']);
 
+/**
+ * Each element's handlers by event name. One listener per event name calls the handler held
+ * here, so a redraw that keeps an element in place can hand it the new drawing's handlers.
+ */
+const handlers = new WeakMap<Element, Map<string, EventListener>>();
+
+function callHandler(event: Event): void {
+  const target = event.currentTarget as Element | null;
+  const handler = target === null ? undefined : handlers.get(target)?.get(event.type);
+  handler?.call(target, event);
+}
+
+function listen(el: Element, type: string, handler: EventListener): void {
+  let own = handlers.get(el);
+  if (own === undefined) {
+    own = new Map();
+    handlers.set(el, own);
+  }
+  if (!own.has(type)) el.addEventListener(type, callHandler);
+  own.set(type, handler);
+}
+
+/** Gives `kept` exactly the handlers `drawn` was built with. */
+export function takeHandlers(kept: Element, drawn: Element): void {
+  const fresh = handlers.get(drawn);
+  const own = handlers.get(kept);
+  if (fresh === undefined && own === undefined) return;
+  own?.clear();
+  for (const [type, handler] of fresh ?? []) listen(kept, type, handler);
+}
+
 function applyAttribute(el: Element, name: string, value: unknown): void {
   if (value === false || value === null || value === undefined) return;
   if (name.length > 2 && name.startsWith('on') && typeof value === 'function') {
-    el.addEventListener(name.slice(2).toLowerCase(), value as EventListener);
+    listen(el, name.slice(2).toLowerCase(), value as EventListener);
     return;
   }
   if (name === 'style' && typeof value === 'object') {

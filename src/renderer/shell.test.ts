@@ -168,15 +168,18 @@ describe('the today and dashboard figures', () => {
     ['a list', { name: 'entity', entityId: 2 }, ['todayCount']],
     ['the designer', { name: 'designer' }, ['todayCount']],
     ['the tools page', { name: 'tools' }, ['todayCount']],
-  ] as const)('going to %s reads only what it shows, and the badge is current', async (_, route, read) => {
-    const { shell, fake } = startShell({ entities: LISTS, todayCount: 1 });
-    await shell.start();
-    fake.state.todayCount = 4;
-    const from = fake.calls.length;
-    await shell.ctx.actions.go(route);
-    expect(figuresRead(fake.calls, from)).toEqual(read);
-    expect(q('[data-key="nav-today"] .count-badge')?.textContent).toBe('۴');
-  });
+  ] as const)(
+    'going to %s reads only what it shows, and the badge is current',
+    async (_, route, read) => {
+      const { shell, fake } = startShell({ entities: LISTS, todayCount: 1 });
+      await shell.start();
+      fake.state.todayCount = 4;
+      const from = fake.calls.length;
+      await shell.ctx.actions.go(route);
+      expect(figuresRead(fake.calls, from)).toEqual(read);
+      expect(q('[data-key="nav-today"] .count-badge')?.textContent).toBe('۴');
+    },
+  );
 
   it('a saved or deleted record reads the badge and the page in view, nothing else', async () => {
     const { shell, fake } = startShell({ entities: LISTS, todayCount: 1 });
@@ -665,7 +668,8 @@ describe('redraw', () => {
     part().scrollLeft = -40;
     const before = part();
     shell.render();
-    expect(part()).not.toBe(before);
+    // Redrawn in place: the same element, still where the user scrolled it.
+    expect(part()).toBe(before);
     expect([part().scrollTop, part().scrollLeft]).toEqual([300, -40]);
     await shell.ctx.actions.go({ name: 'today' });
     expect([part().scrollTop, part().scrollLeft]).toEqual([0, 0]);
@@ -688,19 +692,20 @@ describe('redraw', () => {
     let time = new Date(2026, 2, 21, 9, 5);
     const { shell, fake, advance } = startShell({ entities: LISTS, todayCount: 0 }, () => time);
     await shell.start();
-    const sidebar = q('.sidebar');
+    // A mark no drawing makes: a redraw takes it away.
+    q('.sidebar')!.setAttribute('data-probe', '');
     time = new Date(2026, 2, 21, 9, 6);
     advance(10_000);
     await settle();
     expect(q('#clock-time')?.textContent).toBe('۰۹:۰۶');
-    expect(q('.sidebar')).toBe(sidebar);
+    expect(q('.sidebar')!.hasAttribute('data-probe')).toBe(true);
 
     fake.state.today = 'یکشنبه ۲ فروردین ۱۴۰۵';
     fake.state.todayCount = 3;
     time = new Date(2026, 2, 22, 0, 0);
     advance(10_000);
     await settle();
-    expect(q('.sidebar')).not.toBe(sidebar);
+    expect(q('.sidebar')!.hasAttribute('data-probe')).toBe(false);
     expect(q('.clock-text')?.textContent).toBe('امروز: یکشنبه ۲ فروردین ۱۴۰۵ (ساعت ۰۰:۰۰)');
     expect(q('[data-key="nav-today"] .count-badge')?.textContent).toBe('۳');
   });
