@@ -31,11 +31,16 @@ function sameKind(a: Node, b: Node): boolean {
 }
 
 function patchAttributes(kept: Element, drawn: Element): void {
-  for (const attr of Array.from(kept.attributes)) {
-    if (!drawn.hasAttribute(attr.name)) kept.removeAttribute(attr.name);
+  // Names, not the attribute nodes: the engine makes an object for each node asked for.
+  if (kept.hasAttributes()) {
+    for (const name of kept.getAttributeNames()) {
+      if (!drawn.hasAttribute(name)) kept.removeAttribute(name);
+    }
   }
-  for (const attr of Array.from(drawn.attributes)) {
-    if (kept.getAttribute(attr.name) !== attr.value) kept.setAttribute(attr.name, attr.value);
+  if (!drawn.hasAttributes()) return;
+  for (const name of drawn.getAttributeNames()) {
+    const value = drawn.getAttribute(name)!;
+    if (kept.getAttribute(name) !== value) kept.setAttribute(name, value);
   }
 }
 
@@ -70,40 +75,51 @@ function patchNode(kept: Node, drawn: Node): void {
  * Makes the children of `target` those of `drawn`: each drawn child takes the place of an old
  * child of the same name (or, unnamed, the next old unnamed child of its kind), brought up to
  * date; drawn children with no such match are moved in as they are; old children left over go.
+ * The walk follows both child lists side by side; the old names are indexed only when a named
+ * child is not where it was.
  */
 export function patchChildren(target: Element, drawn: Element): void {
-  const old = Array.from(target.childNodes);
-  const named = new Map<string, Node>();
-  for (const node of old) {
-    const name = nameOf(node);
-    if (name !== null && !named.has(name)) named.set(name, node);
-  }
-  const used = new Set<Node>();
-  let next = 0;
-  const fresh = Array.from(drawn.childNodes);
-  for (let i = 0; i < fresh.length; i++) {
-    const node = fresh[i]!;
-    const name = nameOf(node);
-    let match: Node | undefined;
+  // Old children from `cursor` on are not placed yet; those before it are done.
+  let cursor: ChildNode | null = target.firstChild;
+  let named: Map<string, ChildNode> | null = null;
+  let fresh: ChildNode | null = drawn.firstChild;
+  while (fresh !== null) {
+    const after: ChildNode | null = fresh.nextSibling;
+    const name = nameOf(fresh);
+    let match: ChildNode | null = null;
     if (name !== null) {
-      const found = named.get(name);
-      if (found !== undefined && !used.has(found) && sameKind(found, node)) match = found;
-    } else {
-      while (next < old.length && (used.has(old[next]!) || nameOf(old[next]!) !== null)) next++;
-      const candidate = old[next];
-      if (candidate !== undefined && sameKind(candidate, node)) {
-        match = candidate;
-        next++;
+      if (cursor !== null && nameOf(cursor) === name && sameKind(cursor, fresh)) match = cursor;
+      else {
+        named ??= namesFrom(cursor);
+        const found = named.get(name);
+        if (found !== undefined && sameKind(found, fresh)) match = found;
       }
+      named?.delete(name);
+    } else {
+      let scan = cursor;
+      while (scan !== null && nameOf(scan) !== null) scan = scan.nextSibling;
+      if (scan !== null && sameKind(scan, fresh)) match = scan;
     }
-    const place = target.childNodes[i] ?? null;
-    if (match === undefined) {
-      target.insertBefore(node, place);
-      continue;
+    if (match === null) target.insertBefore(fresh, cursor);
+    else {
+      if (match === cursor) cursor = cursor.nextSibling;
+      else target.insertBefore(match, cursor);
+      patchNode(match, fresh);
     }
-    used.add(match);
-    if (match !== place) target.insertBefore(match, place);
-    patchNode(match, node);
+    fresh = after;
   }
-  while (target.childNodes.length > fresh.length) target.lastChild!.remove();
+  while (cursor !== null) {
+    const next: ChildNode | null = cursor.nextSibling;
+    cursor.remove();
+    cursor = next;
+  }
+}
+
+function namesFrom(first: ChildNode | null): Map<string, ChildNode> {
+  const names = new Map<string, ChildNode>();
+  for (let node = first; node !== null; node = node.nextSibling) {
+    const name = nameOf(node);
+    if (name !== null && !names.has(name)) names.set(name, node);
+  }
+  return names;
 }

@@ -21,6 +21,7 @@ import {
   type UiState,
   type UiTexts,
 } from './state';
+import { patchChildren } from './patch';
 import { drawSidebar } from './views/sidebar';
 import { drawTopbar, CLOCK_ID } from './views/topbar';
 import { drawStart } from './views/start';
@@ -164,13 +165,20 @@ export function createShell(options: ShellOptions): Shell {
     const hint = state.focus === null ? focusHint(doc) : null;
     announcer.beginDrawing();
     try {
-      root.replaceChildren(drawContent());
+      patchChildren(root, h('div', null, drawContent()));
     } finally {
       announcer.endDrawing();
     }
     lastRouteKey = key;
     const main = mainArea();
     if (main) main.scrollTop = scroll;
+    // Parts kept in place keep their scroll; another screen starts at the top of each.
+    if (!sameScreen) {
+      for (const part of Array.from(root.querySelectorAll<HTMLElement>(`[${SCROLL_ATTR}]`))) {
+        part.scrollTop = 0;
+        part.scrollLeft = 0;
+      }
+    }
     for (const [name, at] of parts) {
       const part = root.querySelector<HTMLElement>(`[${SCROLL_ATTR}="${CSS.escape(name)}"]`);
       if (!part) continue;
@@ -247,10 +255,14 @@ export function createShell(options: ShellOptions): Shell {
   async function refresh(changed: 'all' | 'records' = 'all'): Promise<void> {
     const known = changed === 'records' && !firstRefresh;
     if (!known) {
-      state.entities = await call('listEntities');
-      const info = await optional('loading the application facts', () => call('appInfo'));
+      // Asked together: each answer is a round trip through the window's bridge.
+      const [entities, info, settings] = await Promise.all([
+        call('listEntities'),
+        optional('loading the application facts', () => call('appInfo')),
+        optional('loading the settings', () => call('getSettings')),
+      ]);
+      state.entities = entities;
       if (info) state.appInfo = info;
-      const settings = await optional('loading the settings', () => call('getSettings'));
       if (settings) state.settings = settings;
     }
 
@@ -570,11 +582,14 @@ export function createShell(options: ShellOptions): Shell {
     doc.addEventListener('keydown', onKeydown);
     doc.addEventListener('pointerdown', onPointerdown, true);
     options.bridge.onCloseRequest(onCloseRequest);
-    state.strings = await call('strings');
-    const templates = await optional('loading the templates', () => call('listTemplates'));
+    const [strings, templates, restored] = await Promise.all([
+      call('strings'),
+      optional('loading the templates', () => call('listTemplates')),
+      optional('loading the restore report', () => call('restoreReport')),
+    ]);
+    state.strings = strings;
     if (templates) state.templates = templates;
     doc.title = state.strings.ui.appName;
-    const restored = await optional('loading the restore report', () => call('restoreReport'));
     if (restored) state.restoreNotice = restored;
     await refresh();
     if (restored) {

@@ -179,12 +179,15 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp: CDPSession = await context.newCDPSession(page);
 
-    for (const name of PERMISSIONS) {
-      // Names this engine does not know are refused by it, which is just as good.
-      await cdp
-        .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
-        .catch(() => undefined);
-    }
+    // Names this engine does not know are refused by it, which is just as good. Sent together:
+    // one after another they cost a round trip each before the page can load.
+    await Promise.all(
+      PERMISSIONS.map((name) =>
+        cdp
+          .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
+          .catch(() => undefined),
+      ),
+    );
 
     const frameOf = (request: Request): Frame | null => {
       try {
@@ -209,18 +212,21 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     });
 
     const browser = context.browser();
-    const browserSession = browser ? await browser.newBrowserCDPSession() : null;
-    const channel = await openBridgeChannel({
-      cdp,
-      binding: names.binding,
-      answer: names.answer,
-      isStartPage: (address) => isStartPageUrl(address, startPage, platform),
-      call: (name, args) => dispatch(options.api, name, args),
-      onAck: (id) => {
-        if (id <= closeSeq) ackedSeq = Math.max(ackedSeq, id);
-      },
-    });
-    await context.addInitScript({ content: bridgeInitSource(names) });
+    // Each of these is a round trip to the browser; the page waits for all of them.
+    const [browserSession, channel] = await Promise.all([
+      browser ? browser.newBrowserCDPSession() : null,
+      openBridgeChannel({
+        cdp,
+        binding: names.binding,
+        answer: names.answer,
+        isStartPage: (address) => isStartPageUrl(address, startPage, platform),
+        call: (name, args) => dispatch(options.api, name, args),
+        onAck: (id) => {
+          if (id <= closeSeq) ackedSeq = Math.max(ackedSeq, id);
+        },
+      }),
+      context.addInitScript({ content: bridgeInitSource(names) }),
+    ]);
 
     // The browser's print dialog holds the page's thread until the user leaves it, and a close
     // request sent meanwhile is lost: that silence is no hang.
