@@ -98,7 +98,9 @@ describe('the shell in the real window', () => {
     const toggle = page.locator('[data-key="samples-switch"]');
     await toggle.waitFor();
     const looks = () =>
-      toggle.evaluate((el: HTMLInputElement) => {
+      toggle.evaluate(async (el: HTMLInputElement) => {
+        // The switch is kept through the redraw, so its knob slides; it is read where it stops.
+        await Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished));
         const r = el.getBoundingClientRect();
         const knob = getComputedStyle(el, '::before');
         return {
