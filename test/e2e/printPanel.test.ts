@@ -302,4 +302,53 @@ describe('print panel', () => {
     expect(await page.locator('[data-key="print-logo-name"]').innerText()).toBe('آرم.png');
     expect(await page.locator('.print-panel .logo-thumb-size').innerText()).toBe('۷۰ بایت');
   });
+
+  it('prints on paper from a hidden frame of its own window, with the page laid out, and no second window', async () => {
+    const { app, page } = await openPatients();
+    // Sees what the frame holds when its print is asked for.
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { printed: unknown[] }).printed = seen;
+      const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
+      Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+        get(this: HTMLIFrameElement) {
+          const view = own?.get?.call(this) as (Window & { watched?: boolean }) | null;
+          if (view && !view.watched) {
+            view.watched = true;
+            const print = view.print.bind(view);
+            const frame = this;
+            view.print = () => {
+              const doc = view.document;
+              const title = doc.querySelector('h1.title');
+              seen.push({
+                shown: getComputedStyle(frame).opacity,
+                inPage: document.body.contains(frame),
+                rows: doc.querySelectorAll('tbody tr:not(.totals)').length,
+                title: title?.textContent,
+                styled: title ? getComputedStyle(title).fontFamily.includes('Vazirmatn') : false,
+                fonts: doc.fonts.status,
+              });
+              print();
+            };
+          }
+          return view;
+        },
+      });
+    });
+    const pages = app.desktop?.window.context.pages().length;
+    await page.click('[data-key="print-list"]');
+    await page.waitForSelector('.print-panel');
+    await page.click('[data-key="print-paper"]');
+    await expect
+      .poll(() => noticeText(page))
+      .toBe('پنجره چاپ بسته شد. اگر چاپ را تأیید کردید، برگه\u200Cها به چاپگر رفته\u200Cاند.');
+    expect(
+      await page.evaluate(() => (window as unknown as { printed: unknown[] }).printed),
+    ).toEqual([
+      { shown: '0', inPage: true, rows: 3, title: 'بیماران', styled: true, fonts: 'loaded' },
+    ]);
+    // The frame is gone, and no other window or tab was opened.
+    expect(await page.locator('iframe').count()).toBe(0);
+    expect(app.desktop?.window.context.pages().length).toBe(pages);
+  });
 });

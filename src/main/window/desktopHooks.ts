@@ -3,7 +3,9 @@ import { catalogue, fillText } from '../../shared/catalogue';
 import type { Hooks } from '../hooks';
 import type { Dialogs, FileFilter } from '../platform/dialogs';
 import type { Opener } from '../platform/opener';
+import type { Page } from 'playwright-core';
 import { printPaper, renderPdf, type PrintOptions } from '../platform/printing';
+import { printInAppPage } from './framePrint';
 
 const texts = catalogue.ui.dialogs;
 
@@ -28,6 +30,8 @@ export interface DesktopHookParts {
   fontBase: string;
   /** The `backups/` folder beside the data folder. */
   backupsDir(): string;
+  /** The application window's page once it is open; paper prints go through it. */
+  appPage?(): Page | null;
   quit(): void;
   restart(): void;
 }
@@ -62,7 +66,12 @@ export function desktopHooks(parts: DesktopHookParts): Hooks {
     showInFolder: (file) => opener.showInFolder(file),
     openExternal: (address) => opener.openExternal(address),
     renderPdf: (page, orientation) => renderPdf(page, orientation, parts.print),
-    printPaper: (page, orientation) => printPaper(page, orientation, parts.print),
+    printPaper: (page, orientation) => {
+      const app = parts.appPage?.() ?? null;
+      return app === null
+        ? printPaper(page, orientation, parts.print)
+        : printInAppPage(app, page, orientation);
+    },
     restart: () => parts.restart(),
     quit: () => parts.quit(),
   };

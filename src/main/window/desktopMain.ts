@@ -198,6 +198,7 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<Desktop 
           if (paths === null) throw new Error('Data folder not ready');
           return backupsDir(paths);
         },
+        appPage: () => window?.page ?? null,
         quit: () => void quit().catch(report('Quitting')),
         restart: () => void restart().catch(report('Restarting')),
       }),
