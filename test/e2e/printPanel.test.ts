@@ -316,13 +316,12 @@ describe('print panel', () => {
           if (view && !view.watched) {
             view.watched = true;
             const print = view.print.bind(view);
-            const frame = this;
             view.print = () => {
               const doc = view.document;
               const title = doc.querySelector('h1.title');
               seen.push({
-                shown: getComputedStyle(frame).opacity,
-                inPage: document.body.contains(frame),
+                shown: getComputedStyle(this).opacity,
+                inPage: document.body.contains(this),
                 rows: doc.querySelectorAll('tbody tr:not(.totals)').length,
                 title: title?.textContent,
                 styled: title ? getComputedStyle(title).fontFamily.includes('Vazirmatn') : false,
