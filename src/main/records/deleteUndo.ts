@@ -15,6 +15,8 @@ export interface HeldDelete {
   /** Every stored column of the row, the id included; generated columns are left out. */
   row: Record<string, unknown>;
   files: string[];
+  /** The row was a sample row; the undo marks it so again. */
+  sample: boolean;
 }
 
 export interface UndoTimers {
@@ -88,12 +90,12 @@ export function createDeleteHold(
 
   return {
     /** Keeps a deleted row; the one kept before is let go. Returns its undo token. */
-    keep(entityId: number, row: Record<string, unknown>, files: string[]): string {
+    keep(entityId: number, row: Record<string, unknown>, files: string[], sample = false): string {
       finish();
       seq += 1;
       const token = `${Date.now().toString(36)}-${seq}`;
       const timer = timers.setTimeout(finish, holdMs);
-      current = { held: { token, entityId, row, files }, timer };
+      current = { held: { token, entityId, row, files, sample }, timer };
       return token;
     },
     /** The kept row of `token`, taken out of the hold; null when it is gone. */

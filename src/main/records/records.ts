@@ -38,6 +38,9 @@ export { recordFromRow, requireEntity } from './recordRows';
 export interface RecordEvents {
   onRecordUpdated(db: Db, entityId: number, id: number): void;
   onRecordDeleted(db: Db, entityId: number, id: number): void;
+  /** Whether the row is a sample; an undone delete brings that back too. */
+  isSample?(db: Db, entityId: number, id: number): boolean;
+  onSampleRestored?(db: Db, entityId: number, id: number): void;
 }
 
 export const NO_RECORD_EVENTS: RecordEvents = {
@@ -311,6 +314,7 @@ export function recordCommands(
       const entity = requireEntity(db, entityId);
       const before = getRecord(db, entityId, id);
       const row = before === null ? null : readStoredRow(db, entity.id, before.id);
+      const sample = before !== null && (events.isSample?.(db, entity.id, before.id) ?? false);
       const result = deleteRecord(db, entityId, id, events);
       if (!result.ok) return result;
       const files = [...fileValues(entity, before).values()];
@@ -318,14 +322,18 @@ export function recordCommands(
         releaseAttachments(db, paths, files);
         return result;
       }
-      return { ok: true, undo: hold.keep(entity.id, row, files) };
+      return { ok: true, undo: hold.keep(entity.id, row, files, sample) };
     },
     undoDeleteRecord: (token) => {
       const held = hold.take(token);
       if (held === null) return { ok: false, message: catalogue.ui.list.undoGone };
       let back: boolean;
       try {
-        back = db.transaction(() => putRowBack(db, held))();
+        back = db.transaction(() => {
+          if (!putRowBack(db, held)) return false;
+          if (held.sample) events.onSampleRestored?.(db, held.entityId, Number(held.row.id));
+          return true;
+        })();
       } catch (err) {
         // A record it pointed at was deleted meanwhile.
         console.error('Undoing a delete: the row could not be put back:', err);

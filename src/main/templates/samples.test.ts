@@ -3,7 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../../test/support/tempDir';
 import { openDb, type Db } from '../data/db';
 import { addField, createEntity } from '../lists/lists';
-import { deleteRecord, saveRecord } from '../records/records';
+import { deleteRecord, recordCommands, saveRecord } from '../records/records';
+import { dataPaths } from '../data/dataPaths';
+import { fakeHooks } from '../../../test/support/fakeHooks';
 import {
   clearSamples,
   dropEntitySamples,
@@ -89,5 +91,35 @@ describe('sample marks', () => {
     const again = saveRecord(db, a.entityId, null, { [fieldId]: 'تازه' });
     expect(again).toEqual({ ok: true, id: third });
     expect(liveSamples(db)).toEqual({ [a.entityId]: [second] });
+  });
+});
+
+describe('an undone delete of a sample row', () => {
+  it('is a sample row again; a plain row stays plain', async () => {
+    const base = tempDir();
+    const paths = dataPaths(base);
+    const own = openDb(paths.db);
+    try {
+      const api = recordCommands(own, paths, fakeHooks(), { events: sampleRecordEvents });
+      const entityId = createEntity(own, { label: 'نمونه' });
+      const fieldId = addField(own, entityId, { label: 'نام', type: 'text' });
+      const ids = [1, 2].map((i) => {
+        const r = saveRecord(own, entityId, null, { [fieldId]: `ردیف ${i}` });
+        if (!r.ok) throw new Error('save failed');
+        return r.id;
+      });
+      markSamples(own, entityId, [ids[0]]);
+      const undo = async (id: number | undefined) => {
+        const deleted = await api.deleteRecord(entityId, id ?? -1);
+        if (!deleted.ok || deleted.undo === undefined) throw new Error('not deleted');
+        return api.undoDeleteRecord(deleted.undo);
+      };
+      expect(await undo(ids[0])).toEqual({ ok: true, id: ids[0] });
+      expect(await undo(ids[1])).toEqual({ ok: true, id: ids[1] });
+      expect(readMarks(own)).toEqual({ [entityId]: [ids[0]] });
+      expect(samplesCount(own, entityId)).toBe(1);
+    } finally {
+      own.close();
+    }
   });
 });

@@ -108,4 +108,6 @@ export function samplesCount(db: Db, entityId: number): number {
 export const sampleRecordEvents: RecordEvents = {
   onRecordUpdated: (db, entityId, id) => unmarkSample(db, entityId, id),
   onRecordDeleted: (db, entityId, id) => unmarkSample(db, entityId, id),
+  isSample: (db, entityId, id) => readMarks(db)[String(entityId)]?.includes(id) ?? false,
+  onSampleRestored: (db, entityId, id) => markSamples(db, entityId, [id]),
 };
