@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { h, RECORD_ATTR } from './builder';
-import { patchChildren } from './patch';
+import { inPage, patchChildren, unchanged } from './patch';
 
 /** Draws into `root` the way a redraw does: a fresh tree, brought into the page in place. */
 function draw(root: HTMLElement, ...children: HTMLElement[]): void {
@@ -120,5 +120,38 @@ describe('a redraw brings the page to the new drawing in place', () => {
     const [span, check] = Array.from(root.children);
     expect([span!.tagName, span === p, check === input]).toEqual(['SPAN', false, false]);
     expect((check as HTMLInputElement).type).toBe('checkbox');
+  });
+
+  it('a stand-in keeps its element as it is, moved to where the stand-in stands', () => {
+    const root = document.body.appendChild(h('div'));
+    const first = table([
+      [1, 'الف'],
+      [2, 'ب'],
+    ]);
+    const drawnTwo = first.querySelectorAll('tr')[1]!;
+    draw(root, first);
+    const [one, two] = rowsOf(root);
+    // The user's mark on the kept row would go with any patch; a stand-in leaves it.
+    two!.setAttribute('data-mark', '');
+    const next = table([[1, 'الف ۲']]);
+    next.querySelector('tbody')!.prepend(unchanged(inPage(drawnTwo)!));
+    draw(root, next);
+    expect(rowsOf(root)).toEqual([two, one]);
+    expect(two!.hasAttribute('data-mark')).toBe(true);
+    expect(one!.textContent).toBe('الف ۲باز');
+    // A drawn row patched into another is found in the page by the one it was patched into.
+    const again = table([[1, 'الف ۳']]);
+    const drawnOne = again.querySelector('tr')!;
+    draw(root, again);
+    expect(inPage(drawnOne)).toBe(one);
+    expect(inPage(drawnTwo)).toBeNull();
+
+    // A table drawn where none matches is moved in whole, with the kept row in its stand-in's place.
+    const moved = h('section', null, table([[1, 'الف ۳']]));
+    moved.querySelector('tbody')!.append(unchanged(one!));
+    draw(root, h('p', null, 'پیام'), moved);
+    expect(rowsOf(root).map((r) => r.textContent)).toEqual(['الف ۳باز', 'الف ۳باز']);
+    expect(rowsOf(root)[1]).toBe(one);
+    expect(root.querySelector('[data-stand-in]')).toBeNull();
   });
 });

@@ -8,6 +8,43 @@
  */
 import { FIELD_ATTR, RECORD_ATTR, takeHandlers } from './builder';
 
+/** Stand-ins of the drawing, each for an element already in the page that is drawn unchanged. */
+const standIns = new WeakMap<Node, ChildNode>();
+/** The element in the page that a drawn element was brought into, when not itself. */
+const placed = new WeakMap<Node, ChildNode>();
+
+/** The element now in the page for one a drawing made: itself, or the one it was patched into. */
+export function inPage(drawn: Element): Element | null {
+  const node = placed.get(drawn) ?? drawn;
+  return node instanceof Element && node.isConnected ? node : null;
+}
+
+/**
+ * A stand-in for `live`, an element in the page whose drawing has not changed: the redraw keeps
+ * it as it is, handlers included, and only moves it to where the stand-in stands.
+ */
+export function unchanged(live: Element): HTMLElement {
+  const standIn = document.createElement(live.tagName);
+  standIn.setAttribute(STAND_IN_ATTR, '');
+  standIns.set(standIn, live);
+  return standIn;
+}
+
+/** Marks a stand-in, so one inside a part that is moved in whole can be found and swapped. */
+const STAND_IN_ATTR = 'data-stand-in';
+
+/** A drawn part moved into the page as it is takes the kept elements in place of its stand-ins. */
+function withKept(part: ChildNode): ChildNode {
+  if (!(part instanceof Element)) return part;
+  const live = standIns.get(part);
+  if (live !== undefined) return live;
+  for (const standIn of Array.from(part.querySelectorAll(`[${STAND_IN_ATTR}]`))) {
+    const kept = standIns.get(standIn);
+    if (kept !== undefined) standIn.replaceWith(kept);
+  }
+  return part;
+}
+
 /** What names an element among its siblings; unnamed elements match by their order. */
 function nameOf(node: Node): string | null {
   if (!(node instanceof Element)) return null;
@@ -85,6 +122,15 @@ export function patchChildren(target: Element, drawn: Element): void {
   let fresh: ChildNode | null = drawn.firstChild;
   while (fresh !== null) {
     const after: ChildNode | null = fresh.nextSibling;
+    const live = standIns.get(fresh);
+    if (live !== undefined) {
+      const liveName = nameOf(live);
+      if (liveName !== null) named?.delete(liveName);
+      if (live === cursor) cursor = cursor.nextSibling;
+      else target.insertBefore(live, cursor);
+      fresh = after;
+      continue;
+    }
     const name = nameOf(fresh);
     let match: ChildNode | null = null;
     if (name !== null) {
@@ -100,11 +146,12 @@ export function patchChildren(target: Element, drawn: Element): void {
       while (scan !== null && nameOf(scan) !== null) scan = scan.nextSibling;
       if (scan !== null && sameKind(scan, fresh)) match = scan;
     }
-    if (match === null) target.insertBefore(fresh, cursor);
+    if (match === null) target.insertBefore(withKept(fresh), cursor);
     else {
       if (match === cursor) cursor = cursor.nextSibling;
       else target.insertBefore(match, cursor);
       patchNode(match, fresh);
+      if (name !== null) placed.set(fresh, match);
     }
     fresh = after;
   }

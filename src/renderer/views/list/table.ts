@@ -12,6 +12,7 @@ import {
   pageCount,
   totalText,
 } from '../../listModel';
+import { inPage, unchanged } from '../../patch';
 import { formActions } from '../recordForm/actions';
 import { printRowButton } from './printPanel';
 import { listActions } from './actions';
@@ -80,6 +81,23 @@ function rowActions(ctx: ViewContext, recordId: number): HTMLElement {
   );
 }
 
+interface DrawnRow {
+  look: string;
+  drawn: HTMLElement;
+}
+
+/** The rows of the last drawing by record id, so an unchanged row is kept, not built again. */
+const drawnByContext = new WeakMap<ViewContext, Map<number, DrawnRow>>();
+
+function drawnRows(ctx: ViewContext): Map<number, DrawnRow> {
+  let rows = drawnByContext.get(ctx);
+  if (rows === undefined) {
+    rows = new Map();
+    drawnByContext.set(ctx, rows);
+  }
+  return rows;
+}
+
 export function table(ctx: ViewContext, current: Entity): HTMLElement {
   const { t } = ctx;
   const l = ctx.state.list;
@@ -115,7 +133,9 @@ export function table(ctx: ViewContext, current: Entity): HTMLElement {
     h('th', { class: 'row-actions', 'aria-hidden': 'true' }),
   );
 
-  const bodyRows = l.data.rows.map((row) =>
+  const rows = drawnRows(ctx);
+  const shape = JSON.stringify(columns.map((f) => [f.id, f.type]));
+  const drawRow = (row: (typeof l.data.rows)[number]): HTMLElement =>
     h(
       'tr',
       {
@@ -153,8 +173,23 @@ export function table(ctx: ViewContext, current: Entity): HTMLElement {
         );
       }),
       rowActions(ctx, row.id),
-    ),
-  );
+    );
+  const seen = new Map<number, DrawnRow>();
+  const bodyRows = l.data.rows.map((row) => {
+    // Everything a row's drawing reads; the handlers only read the record id.
+    const look = JSON.stringify([shape, row.cells, l.flashId === row.id, l.confirmId === row.id]);
+    const before = rows.get(row.id);
+    const live = before?.look === look ? inPage(before.drawn) : null;
+    if (before && live) {
+      seen.set(row.id, before);
+      return unchanged(live);
+    }
+    const drawn = drawRow(row);
+    seen.set(row.id, { look, drawn });
+    return drawn;
+  });
+  rows.clear();
+  for (const [id, row] of seen) rows.set(id, row);
 
   const totals = l.data.totals;
   const withTotal = columns.filter((f) => totals[String(f.id)] !== undefined);
