@@ -300,10 +300,12 @@ function pageRows(
       ORDER BY ${orderBy(s, 't', reversed)} LIMIT ? OFFSET ?`;
   } else {
     // Only the sort value and the id go through the sorter; the page's rows are read after.
-    sql = `SELECT ${selectColumns(s.entity, 'o')} FROM ${table} AS o JOIN (
+    // CROSS JOIN keeps the page as the outer loop: left free, the planner walks the whole sort
+    // index of the table to spare itself sorting the page's few rows.
+    sql = `SELECT ${selectColumns(s.entity, 'o')} FROM (
         SELECT t.id AS pid FROM ${table} AS t WHERE ${s.where}
         ORDER BY ${orderBy(s, 't', reversed)} LIMIT ? OFFSET ?
-      ) ON o.id = pid ORDER BY ${orderBy(s, 'o', reversed)}`;
+      ) CROSS JOIN ${table} AS o ON o.id = pid ORDER BY ${orderBy(s, 'o', reversed)}`;
   }
   return db.prepare(sql).all(...s.params, take, skip) as Record<string, unknown>[];
 }
