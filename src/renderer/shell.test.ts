@@ -157,6 +157,33 @@ describe('start and refresh', () => {
   });
 });
 
+describe('the first drawing', () => {
+  it('waits for the page font, but not for a face that fails to load', async () => {
+    const waiting: (() => void)[] = [];
+    const asked: string[] = [];
+    const fonts = {
+      load: (face: string) => {
+        asked.push(face);
+        if (face.startsWith('700')) return Promise.reject(new Error('font file missing'));
+        return new Promise<unknown[]>((resolve) => waiting.push(() => resolve([])));
+      },
+    };
+    Object.defineProperty(document, 'fonts', { value: fonts, configurable: true });
+    try {
+      const { shell } = startShell({ entities: LISTS });
+      const started = shell.start();
+      await settle();
+      expect(asked).toEqual(['400 16px Vazirmatn', '500 16px Vazirmatn', '700 16px Vazirmatn']);
+      expect(q('.sidebar')).toBeNull();
+      for (const resolve of waiting) resolve();
+      await started;
+      expect(q('.sidebar')).not.toBeNull();
+    } finally {
+      Reflect.deleteProperty(document, 'fonts');
+    }
+  });
+});
+
 describe('the today and dashboard figures', () => {
   const FIGURES = ['todayItems', 'todayCount', 'getDashboardData'];
   const figuresRead = (calls: Array<[string, unknown[]]>, from: number) =>

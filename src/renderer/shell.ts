@@ -79,6 +79,22 @@ const SCREENS_WITH_STEPS: readonly Screen[] = [
   dashboardScreen,
 ];
 
+/** The weights the style sheets use. */
+const FONT_FACES = ['400', '500', '700'].map((weight) => `${weight} 16px Vazirmatn`);
+
+/**
+ * Waits, while the first commands are answered, until the page's own font is in: a first
+ * layout without it looks up the system's fonts for every Persian letter, which costs more
+ * than the whole rest of the first drawing. A font that cannot load is not waited for.
+ */
+async function fontsLoaded(doc: Document): Promise<void> {
+  const fonts = (doc as Document & { fonts?: FontFaceSet }).fonts;
+  if (!fonts) return;
+  await Promise.all(FONT_FACES.map((face) => fonts.load(face, 'ا').catch(() => []))).catch(
+    () => undefined,
+  );
+}
+
 export function createShell(options: ShellOptions): Shell {
   const doc = options.doc ?? document;
   const timers = options.timers ?? windowTimers;
@@ -586,6 +602,7 @@ export function createShell(options: ShellOptions): Shell {
       call('strings'),
       optional('loading the templates', () => call('listTemplates')),
       optional('loading the restore report', () => call('restoreReport')),
+      fontsLoaded(doc),
     ]);
     state.strings = strings;
     if (templates) state.templates = templates;

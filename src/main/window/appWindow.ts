@@ -179,9 +179,10 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp: CDPSession = await context.newCDPSession(page);
 
-    // Names this engine does not know are refused by it, which is just as good. Sent together:
-    // one after another they cost a round trip each before the page can load.
-    await Promise.all(
+    // Names this engine does not know are refused by it, which is just as good. Sent together,
+    // and with the rest of the set-up below: one after another they cost a round trip each
+    // before the page can load. All of it is in place before the start page is asked for.
+    const denied = Promise.all(
       PERMISSIONS.map((name) =>
         cdp
           .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
@@ -197,7 +198,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
         return null;
       }
     };
-    await context.route('**/*', async (route) => {
+    const routed = context.route('**/*', async (route) => {
       const request = route.request();
       const url = request.url();
       const allowed = request.isNavigationRequest()
@@ -226,6 +227,8 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
         },
       }),
       context.addInitScript({ content: bridgeInitSource(names) }),
+      denied,
+      routed,
     ]);
 
     // The browser's print dialog holds the page's thread until the user leaves it, and a close
