@@ -178,6 +178,15 @@ describe('the first drawing', () => {
       for (const resolve of waiting) resolve();
       await started;
       expect(q('.sidebar')).not.toBeNull();
+
+      // A font that never comes holds the first drawing up for a second at most.
+      const slow = startShell({ entities: LISTS });
+      const slowStart = slow.shell.start();
+      await settle();
+      expect(q('.sidebar')).toBeNull();
+      slow.advance(1000);
+      await slowStart;
+      expect(q('.sidebar')).not.toBeNull();
     } finally {
       Reflect.deleteProperty(document, 'fonts');
     }

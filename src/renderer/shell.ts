@@ -82,17 +82,31 @@ const SCREENS_WITH_STEPS: readonly Screen[] = [
 /** The weights the style sheets use. */
 const FONT_FACES = ['400', '500', '700'].map((weight) => `${weight} 16px Vazirmatn`);
 
+/** The longest the first drawing waits for the fonts; the text shows in them once they are in. */
+export const FONT_WAIT_MS = 1000;
+
 /**
  * Waits, while the first commands are answered, until the page's own font is in: a first
  * layout without it looks up the system's fonts for every Persian letter, which costs more
- * than the whole rest of the first drawing. A font that cannot load is not waited for.
+ * than the whole rest of the first drawing. A font that cannot load is not waited for, nor
+ * one that takes longer than FONT_WAIT_MS.
  */
-async function fontsLoaded(doc: Document): Promise<void> {
+async function fontsLoaded(doc: Document, timers: Timers): Promise<void> {
   const fonts = (doc as Document & { fonts?: FontFaceSet }).fonts;
   if (!fonts) return;
-  await Promise.all(FONT_FACES.map((face) => fonts.load(face, 'ا').catch(() => []))).catch(
-    () => undefined,
-  );
+  const loaded = Promise.all(FONT_FACES.map((face) => fonts.load(face, 'ا').catch(() => [])));
+  let timer: number | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = timers.setTimeout(resolve, FONT_WAIT_MS);
+  });
+  await Promise.race([
+    loaded.then(
+      () => undefined,
+      () => undefined,
+    ),
+    late,
+  ]);
+  timers.clearTimeout(timer);
 }
 
 export function createShell(options: ShellOptions): Shell {
@@ -602,7 +616,7 @@ export function createShell(options: ShellOptions): Shell {
       call('strings'),
       optional('loading the templates', () => call('listTemplates')),
       optional('loading the restore report', () => call('restoreReport')),
-      fontsLoaded(doc),
+      fontsLoaded(doc, timers),
     ]);
     state.strings = strings;
     if (templates) state.templates = templates;
