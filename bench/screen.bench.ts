@@ -87,6 +87,41 @@ async function redrawTimes(page: Page): Promise<DrawTimes> {
 }
 
 /**
+ * A page turn, where every row is new: from the press on the next or previous page button until
+ * the other page's rows are drawn and laid out. This one includes the core's answer for the page.
+ */
+async function pageTurnTimes(page: Page): Promise<number[]> {
+  return page.evaluate(async (runs) => {
+    const app = document.getElementById('app');
+    if (!app) throw new Error('no window content');
+    const out: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const button = document.querySelector<HTMLButtonElement>(
+        i % 2 === 0 ? '[data-key="page-next"]' : '[data-key="page-prev"]',
+      );
+      if (!button) throw new Error('no page button to press');
+      const before = document.querySelector('tbody tr')?.getAttribute('data-record');
+      const drawn = new Promise<void>((resolve, reject) => {
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('tbody tr')?.getAttribute('data-record') === before) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(app, { childList: true, subtree: true, attributes: true });
+        setTimeout(() => reject(new Error('the page did not turn')), 5000);
+      });
+      const start = performance.now();
+      button.click();
+      await drawn;
+      void document.body.offsetHeight;
+      out.push(performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return out;
+  }, REDRAWS);
+}
+
+/**
  * The floor: a bare table of the same cells built with the DOM and laid out in the same page,
  * over the window at the window's width, so that its frame is painted as the list's is.
  */
@@ -204,6 +239,8 @@ export async function run(): Promise<void> {
     const bare = await bareTableTimes(page);
     report('full redraw of a 50-row page (aim < 16 ms)', median(redraw.draw), median(bare.draw));
     report('painting the redrawn frame', median(redraw.paint), median(bare.paint));
+    const turns = await pageTurnTimes(page);
+    report('page turn, every row new (with its core call)', median(turns), median(bare.draw));
 
     const searches: number[] = [];
     for (const term of SEARCHES) {
