@@ -21,6 +21,11 @@ for (const file of files) {
   });
   if (done.status !== 0) failed.push(file);
 }
+// Figures that can no longer be taken here are printed as the record they are, never as a run.
+if (filters.length === 0 || filters.some((w) => 'sqlite-drivers'.includes(w))) {
+  console.log('\n## recorded: sqlite-drivers (not measured in this run)');
+  console.log(fs.readFileSync(path.join(dir, 'recorded', 'sqlite-drivers.txt'), 'utf8'));
+}
 if (failed.length > 0) {
   console.error(`\nfailed: ${failed.join(', ')}`);
   process.exitCode = 1;
