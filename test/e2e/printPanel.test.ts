@@ -326,6 +326,10 @@ describe('print panel', () => {
                 title: title?.textContent,
                 styled: title ? getComputedStyle(title).fontFamily.includes('Vazirmatn') : false,
                 fonts: doc.fonts.status,
+                // Without a doctype the frame is in quirks mode, where tables drop the body's
+                // font size and the totals no longer fit their cells.
+                mode: doc.compatMode,
+                cellFont: getComputedStyle(doc.querySelector('tbody td')!).fontSize,
               });
               print();
             };
@@ -344,7 +348,16 @@ describe('print panel', () => {
     expect(
       await page.evaluate(() => (window as unknown as { printed: unknown[] }).printed),
     ).toEqual([
-      { shown: '0', inPage: true, rows: 3, title: 'بیماران', styled: true, fonts: 'loaded' },
+      {
+        shown: '0',
+        inPage: true,
+        rows: 3,
+        title: 'بیماران',
+        styled: true,
+        fonts: 'loaded',
+        mode: 'CSS1Compat',
+        cellFont: '10.5px',
+      },
     ]);
     // The frame is gone, and no other window or tab was opened.
     expect(await page.locator('iframe').count()).toBe(0);

@@ -37,6 +37,11 @@ export async function printInAppPage(
         const view = frame.contentWindow;
         const doc = frame.contentDocument;
         if (view === null || doc === null) throw new Error('The print frame has no document');
+        // A new frame's blank document has no doctype and lays out in quirks mode, where tables
+        // drop the body's font size; the printable page is written for standards mode.
+        doc.open();
+        doc.write('<!doctype html><html><head></head><body></body></html>');
+        doc.close();
         // A sheet must be made by the window of the document that adopts it.
         const Sheet = (view as unknown as { CSSStyleSheet: typeof CSSStyleSheet }).CSSStyleSheet;
         const sheet = new Sheet();
