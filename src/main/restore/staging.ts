@@ -243,6 +243,26 @@ async function recoverAway(
       failure = err as Error;
     }
   }
+  return moveBack(
+    paths,
+    pending,
+    safety,
+    failure ?? new Error('The staged restore was incomplete; the old data is back'),
+    options,
+  );
+}
+
+/**
+ * The old data is moved back from `safety` and the staging dropped, so that a restore that
+ * cannot be applied is not tried at every start; `error` is what the start reports.
+ */
+async function moveBack(
+  paths: DataPaths,
+  pending: string,
+  safety: string,
+  error: Error,
+  options: MoveOptions,
+): Promise<ApplyResult> {
   try {
     await renameWithRetry(safety, paths.dir, options);
   } catch (undoErr) {
@@ -250,10 +270,7 @@ async function recoverAway(
   }
   removeStaging(pending);
   syncFolder(path.dirname(paths.dir));
-  return {
-    restored: null,
-    restoreError: failure ?? new Error('The staged restore was incomplete; the old data is back'),
-  };
+  return { restored: null, restoreError: error };
 }
 
 /**
@@ -300,15 +317,7 @@ export async function applyPendingRestore(
       removeStaging(pending);
       return { restored: null, restoreError: err as Error };
     }
-    try {
-      await renameWithRetry(safety, paths.dir, options);
-    } catch (undoErr) {
-      return keepAway(pending, safety, undoErr as Error);
-    }
-    // Dropped, so that a restore that cannot be applied is not tried at every start.
-    removeStaging(pending);
-    syncFolder(path.dirname(paths.dir));
-    return { restored: null, restoreError: err as Error };
+    return moveBack(paths, pending, safety, err as Error, options);
   }
   removeStaging(pending);
   syncFolder(path.dirname(paths.dir));
