@@ -43,21 +43,19 @@ async function run(): Promise<void> {
   let core = await startLikeDesktop(series.base, hooks);
   const { list, name } = await soakList(core);
   say('ready');
+  const addRecord = async (recordName: string, tag: string): Promise<void> => {
+    const w: Write = { kind: 'record', id: null, name: recordName, tag };
+    attempt(w);
+    const result = await core.api.saveRecord(list, null, { [name]: w.name });
+    if (!result.ok) throw new Error(`save refused: ${JSON.stringify(result)}`);
+    acked({ ...w, id: result.id });
+    known.push(result.id);
+  };
   for (let n = 0; ; n++) {
     const tag = `${process.pid}-${n}`;
     switch (scenario) {
       case 'save': {
-        const w: Write = {
-          kind: 'record',
-          id: null,
-          name: `برگه ${tag} ی${'ی'.repeat(random() * 2000)}`,
-          tag,
-        };
-        attempt(w);
-        const result = await core.api.saveRecord(list, null, { [name]: w.name });
-        if (!result.ok) throw new Error(`save refused: ${JSON.stringify(result)}`);
-        acked({ ...w, id: result.id });
-        known.push(result.id);
+        await addRecord(`برگه ${tag} ی${'ی'.repeat(random() * 2000)}`, tag);
         break;
       }
       case 'edit': {
@@ -82,12 +80,7 @@ async function run(): Promise<void> {
           acked(w);
           known.splice(at, 1);
         } else {
-          const w: Write = { kind: 'record', id: null, name: `برای حذف ${tag}`, tag };
-          attempt(w);
-          const result = await core.api.saveRecord(list, null, { [name]: w.name });
-          if (!result.ok) throw new Error(`save refused: ${JSON.stringify(result)}`);
-          acked({ ...w, id: result.id });
-          known.push(result.id);
+          await addRecord(`برای حذف ${tag}`, tag);
         }
         break;
       }
