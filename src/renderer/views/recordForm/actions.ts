@@ -68,20 +68,8 @@ function createFormActions(ctx: ViewContext): FormActions {
     clearRef,
     quickCreateNow,
   } = pickerActions(ctx, layers, (fieldId, text) => actions.openSubForm(fieldId, text));
-  const {
-    openCalendar,
-    moveCalendar,
-    moveCalendarDay,
-    pickDay,
-    pickToday,
-    setToday,
-    closeCalendar,
-    openTimePicker,
-    pickHour,
-    pickMinute,
-    setTimeNow,
-    closeTimePicker,
-  } = popupActions(ctx, layers);
+  // The date and time pop-ups' actions need nothing from the rest of the form: passed on whole.
+  const popups = popupActions(ctx, layers);
   const { dropPicked, pickFileNow, removeFile, openFile } = fileActions(ctx, layers);
 
   // --- opening ------------------------------------------------------------------------------
@@ -400,18 +388,7 @@ function createFormActions(ctx: ViewContext): FormActions {
     pickRef,
     clearRef,
     quickCreateRef: guarded(quickCreateNow),
-    openCalendar,
-    moveCalendar,
-    moveCalendarDay,
-    pickDay,
-    pickToday,
-    setToday,
-    closeCalendar,
-    openTimePicker,
-    pickHour,
-    pickMinute,
-    setTimeNow,
-    closeTimePicker,
+    ...popups,
     pickFile: guarded(pickFileNow),
     removeFile,
     openFile,
