@@ -3,12 +3,10 @@
  * value only when the stored numbers are converted with the name; the user may also keep the
  * numbers and change the name alone.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Db } from '../data/db';
-import { backupsDir, type DataPaths } from '../data/dataPaths';
+import type { DataPaths } from '../data/dataPaths';
 import { stamp } from '../data/stamp';
-import { createBackup } from '../backup/writer';
+import { autoBackupBefore, type AutoBackupOptions } from '../backup/autoBackup';
 import { columnName, getEntity, listEntities, tableName } from './lists';
 import { setSetting } from '../settings/settingsStore';
 import { readCurrency, requireCurrency } from '../settings/settings';
@@ -115,19 +113,14 @@ export function autoCurrencyBackupName(to: Currency, now: Date): string {
   return `auto-before-currency-${to}-${stamp(now)}.zip`;
 }
 
-export interface CurrencyOptions {
-  now?: () => Date;
-  /** The backup writer; tests may pass a failing one. */
-  writeBackup?: (db: Db, paths: DataPaths, target: string, now: Date) => Promise<unknown>;
-}
+export type CurrencyOptions = AutoBackupOptions;
 
 export function currencyCommands(
   db: Db,
   paths: DataPaths,
   options: CurrencyOptions = {},
 ): Pick<CommandHandlers, keyof CurrencyCommands> {
-  const now = options.now ?? (() => new Date());
-  const writeBackup = options.writeBackup ?? createBackup;
+  const backupBefore = autoBackupBefore(db, paths, options);
   return {
     moneyAmountCount: () => moneyAmountCount(db),
     convertCurrency: async (currency) => {
@@ -135,17 +128,7 @@ export function currencyCommands(
       if (readCurrency(db) === to) return { converted: 0, backup: null };
       // Checked before the backup too, so that a refused switch writes none.
       refuseTooBig(db, to);
-      const moment = now();
-      const dir = backupsDir(paths);
-      const target = path.join(dir, autoCurrencyBackupName(to, moment));
-      try {
-        fs.mkdirSync(dir, { recursive: true });
-        await writeBackup(db, paths, target, moment);
-      } catch (err) {
-        throw new Error(`Backup failed: ${err instanceof Error ? err.message : String(err)}`, {
-          cause: err,
-        });
-      }
+      const target = await backupBefore((moment) => autoCurrencyBackupName(to, moment));
       return { converted: convertAmounts(db, to), backup: target };
     },
   };

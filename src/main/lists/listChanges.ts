@@ -1,13 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Db } from '../data/db';
 import type { DataPaths } from '../data/dataPaths';
 import type { HeldValues } from '../heldValues';
-import { backupsDir } from '../data/dataPaths';
 import { columnDefinition, columnName, getField, tableName } from './lists';
 import { releaseAttachments } from '../records/attachments';
 import { dropEntitySamples } from '../templates/samples';
-import { createBackup } from '../backup/writer';
+import { autoBackupBefore, type AutoBackupOptions } from '../backup/autoBackup';
 import { stamp } from '../data/stamp';
 import type { FieldType } from '../../shared/fields';
 import type { CommandHandlers } from '../../shared/commands';
@@ -255,11 +252,7 @@ export function autoBackupName(entityId: number, now: Date): string {
   return `auto-before-delete-${entityId}-${stamp(now)}.zip`;
 }
 
-export interface ListChangeOptions {
-  now?: () => Date;
-  /** The backup writer; tests may pass a failing one. */
-  writeBackup?: (db: Db, paths: DataPaths, target: string, now: Date) => Promise<unknown>;
-}
+export type ListChangeOptions = AutoBackupOptions;
 
 export function listChangeCommands(
   db: Db,
@@ -267,8 +260,7 @@ export function listChangeCommands(
   held: HeldValues,
   options: ListChangeOptions = {},
 ): Pick<CommandHandlers, keyof ListChangeCommands> {
-  const now = options.now ?? (() => new Date());
-  const writeBackup = options.writeBackup ?? createBackup;
+  const backupBefore = autoBackupBefore(db, paths, options);
   return {
     fieldUsage: (fieldId) => fieldUsage(db, fieldId),
     deleteField: (fieldId) => deleteField(db, fieldId),
@@ -277,17 +269,7 @@ export function listChangeCommands(
       // Checked before the backup so that a refused delete writes none.
       const check = deleteEntityCheck(db, entityId);
       if (check.blockedBy !== null) throw new Error(blockedMessage(check.blockedBy));
-      const moment = now();
-      const dir = backupsDir(paths);
-      const target = path.join(dir, autoBackupName(entityId, moment));
-      try {
-        fs.mkdirSync(dir, { recursive: true });
-        await writeBackup(db, paths, target, moment);
-      } catch (err) {
-        throw new Error(`Backup failed: ${err instanceof Error ? err.message : String(err)}`, {
-          cause: err,
-        });
-      }
+      const target = await backupBefore((moment) => autoBackupName(entityId, moment));
       // Other commands ran during the backup; the delete checks again inside its transaction.
       const files = deleteEntity(db, entityId);
       try {

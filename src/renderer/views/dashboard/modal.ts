@@ -2,31 +2,13 @@
 import type { Aggregation, WidgetType } from '../../../shared/commands/dashboard';
 import type { Field } from '../../../shared/fields';
 import { errorLine, h, icon } from '../../builder';
+import { trapTab } from '../../focus';
 import type { ViewContext } from '../../context';
 import type { WidgetDraft } from '../../state';
 import { DASH_KEYS, dashboardActions } from './actions';
 import { FILTER_OPS, offeredFields, shownField } from './draft';
 
 const TITLE_ID = 'widget-modal-title';
-
-/** Keeps Tab inside the dialog while it is open. */
-function trapTab(event: KeyboardEvent): void {
-  if (event.key !== 'Tab') return;
-  const dialog = event.currentTarget as HTMLElement;
-  const focusable = Array.from(
-    dialog.querySelectorAll<HTMLElement>('button, input, select, textarea, [tabindex]'),
-  ).filter((el) => !(el as HTMLButtonElement).disabled && el.tabIndex >= 0);
-  const first = focusable[0];
-  const last = focusable[focusable.length - 1];
-  if (!first || !last) return;
-  if (event.shiftKey && document.activeElement === first) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && document.activeElement === last) {
-    event.preventDefault();
-    first.focus();
-  }
-}
 
 const selectValue = (event: Event): string => (event.target as HTMLSelectElement).value;
 const idOrNull = (text: string): number | null => (text === '' ? null : Number(text));

@@ -8,6 +8,7 @@ import type { FormBody, FormLayer } from '../../state';
 import { errorId, renderControl, type ControlContext } from '../controls';
 import { LAYER_ATTR } from './layers';
 import { formActions } from './actions';
+import { trapTab } from '../../focus';
 
 const isRefValue = (v: unknown): v is { id: number; label: string } =>
   typeof v === 'object' && v !== null && 'id' in v && 'label' in v && !('path' in v);
@@ -93,27 +94,6 @@ export function leaveBar(ctx: ViewContext): HTMLElement {
       ),
     ),
   );
-}
-
-/** Keeps Tab inside a modal dialog: from its last control to its first and back. */
-function trapTab(event: KeyboardEvent): void {
-  if (event.key !== 'Tab') return;
-  const dialog = event.currentTarget as HTMLElement;
-  const focusable = Array.from(
-    dialog.querySelectorAll<HTMLElement>(
-      'button, input, select, textarea, [tabindex]:not([tabindex="-1"])',
-    ),
-  ).filter((el) => !(el as HTMLButtonElement).disabled && el.tabIndex >= 0);
-  const first = focusable[0];
-  const last = focusable[focusable.length - 1];
-  if (!first || !last) return;
-  if (event.shiftKey && document.activeElement === first) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && document.activeElement === last) {
-    event.preventDefault();
-    first.focus();
-  }
 }
 
 export function drawSubForm(ctx: ViewContext, b: FormBody): HTMLElement | null {
