@@ -297,6 +297,11 @@ export async function run(): Promise<void> {
           at: 'last',
         },
       ];
+      // The write a user makes: a save of one row, which moves its list's kept count and sums.
+      let edits = 0;
+      const save = (): unknown => saveRecord(db, b.sales, 1, { [f.qty]: (edits++ % 20) + 1 });
+      // A write past the record functions, which no kept answer can follow: the list as first
+      // opened, or after an import.
       const touchRow = db.prepare(
         `UPDATE ${tableName(b.sales)} SET f${f.qty} = f${f.qty} WHERE id = 1`,
       );
@@ -308,18 +313,24 @@ export async function run(): Promise<void> {
         const got = listRecords(db, b.sales, query);
         const plain = plainStatements(b, c);
         plain(offset);
-        // A write first, as after a save: the count and the sums are read again, as the floor's.
-        const ms = await timeAfter(runs, touch, () => listRecords(db, b.sales, query));
+        // The floor reads its count and sums every time, as a list that keeps nothing would.
+        const ms = await timeAfter(runs, save, () => listRecords(db, b.sales, query));
+        const cold = await timeAfter(runs, touch, () => listRecords(db, b.sales, query));
         const warm = await timeMedian(runs, () => listRecords(db, b.sales, query));
         report(
           `${c.name} @${offset} (${got.rows.length} of ${total})`,
           ms,
           await timeMedian(runs, () => plain(offset)),
-          `nothing written since: ${warm.toFixed(2)} ms`,
+          `after a save; counted afresh: ${cold.toFixed(2)} ms; nothing written: ${warm.toFixed(2)} ms`,
         );
-        const series = figures.get(c.name) ?? [];
-        series.push([size, ms]);
-        figures.set(c.name, series);
+        for (const [name, figure] of [
+          [c.name, ms],
+          [`${c.name}, counted afresh`, cold],
+        ] as const) {
+          const series = figures.get(name) ?? [];
+          series.push([size, figure]);
+          figures.set(name, series);
+        }
       }
 
       let n = 0;

@@ -4,14 +4,16 @@ import { dataPaths } from '../data/dataPaths';
 import { openDb, type Db } from '../data/db';
 import { addField, createEntity, tableName, updateField } from '../lists/lists';
 import { deleteRecord, listRecords, saveRecord } from './records';
+import type { ListQuery, ListResult } from '../../shared/listQuery';
 
 /** More rows than a page, so the first page's count comes from the kept answer, not its ids. */
 const ROWS = 60;
 
 function setup() {
-  const db = openDb(dataPaths(tempDir()).db);
+  const file = dataPaths(tempDir()).db;
+  const db = openDb(file);
   const list = createEntity(db, { label: 'فاکتورها' });
-  const title = addField(db, list, { label: 'عنوان', type: 'text' });
+  const title = addField(db, list, { label: 'عنوان', type: 'text', searchable: true });
   const qty = addField(db, list, { label: 'تعداد', type: 'number' });
   const price = addField(db, list, { label: 'مبلغ', type: 'money' });
   const total = addField(db, list, {
@@ -27,7 +29,22 @@ function setup() {
     });
     if (!saved.ok) throw new Error(JSON.stringify(saved.errors));
   }
-  return { db, list, title, qty, price, total };
+  return { db, file, list, title, qty, price, total };
+}
+
+/** The same query on a connection of its own that has kept nothing. */
+function afresh(
+  file: string,
+  list: number,
+  query: ListQuery,
+): Pick<ListResult, 'total' | 'totals'> {
+  const other = openDb(file);
+  try {
+    const { total, totals } = listRecords(other, list, query);
+    return { total, totals };
+  } finally {
+    other.close();
+  }
 }
 
 /** What a fresh pass over the table says, beside what the list answers. */
@@ -94,11 +111,52 @@ describe('the count and sums of a list follow every change', () => {
     }
   });
 
-  it('a filtered list is counted afresh after a save that moves a row out of it', () => {
-    const { db, list, price } = setup();
-    const query = { limit: 5, filters: [{ fieldId: price, from: 30_000 }] };
-    expect(listRecords(db, list, query).total).toBe(31);
-    saveRecord(db, list, 40, { [price]: 1 });
-    expect(listRecords(db, list, query).total).toBe(30);
+  it('filtered and searched lists follow saves that move rows in and out of them', () => {
+    const { db, file, list, title, qty, price } = setup();
+    const queries: [string, ListQuery][] = [
+      ['a bound', { limit: 5, filters: [{ fieldId: price, from: 30_000 }] }],
+      ['two bounds', { limit: 5, filters: [{ fieldId: qty, from: 1, to: 2 }] }],
+      ['a search', { limit: 5, search: 'ردیف ۱' }],
+      [
+        'a search with a bound',
+        { limit: 5, search: 'ردیف', filters: [{ fieldId: qty, value: 3 }] },
+      ],
+    ];
+    const steps: [string, () => void][] = [
+      ['read', () => undefined],
+      ['out of the bound', () => void saveRecord(db, list, 40, { [price]: 1 })],
+      ['into the bound', () => void saveRecord(db, list, 2, { [price]: 45_000 })],
+      ['within, a new sum', () => void saveRecord(db, list, 50, { [price]: 51_000, [qty]: 2 })],
+      ['out of the search', () => void saveRecord(db, list, 12, { [title]: 'دیگر' })],
+      ['into the search', () => void saveRecord(db, list, null, { [title]: 'ردیف ۱۰۰', [qty]: 3 })],
+      ['a cleared bound', () => void saveRecord(db, list, 7, { [qty]: null })],
+      ['a delete of a match', () => void deleteRecord(db, list, 15)],
+      ['a delete of no match', () => void deleteRecord(db, list, 4)],
+    ];
+    for (const [step, run] of steps) {
+      run();
+      for (const [name, query] of queries) {
+        const { total, totals } = listRecords(db, list, query);
+        expect({ step, name, total, totals }).toEqual({ step, name, ...afresh(file, list, query) });
+      }
+    }
+  });
+
+  it('a search that reaches into its own list through a reference follows a renamed target', () => {
+    const { db, file, list, title } = setup();
+    const parent = addField(db, list, {
+      label: 'بالادست',
+      type: 'ref',
+      refEntityId: list,
+      searchable: true,
+    });
+    // Rows 21..60 point at row 1, so a rename of row 1 moves forty other rows with it.
+    for (let id = 21; id <= ROWS; id++) saveRecord(db, list, id, { [parent]: 1 });
+    const query: ListQuery = { limit: 5, search: 'ردیف ۱' };
+    const before = listRecords(db, list, query).total;
+    saveRecord(db, list, 1, { [title]: 'سرشاخه' });
+    const after = listRecords(db, list, query);
+    expect(after.total).toBe(afresh(file, list, query).total);
+    expect(before - after.total).toBeGreaterThan(40);
   });
 });

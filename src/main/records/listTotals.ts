@@ -2,10 +2,10 @@
  * The count and sums of a list query, kept between reads: they cost a pass over every match,
  * and a list of a million rows is read again after every save. A kept answer holds only while
  * the connection has changed no row since it was read (SQLite's `total_changes()` counts every
- * row written, rolled back or not); a save or delete of one row carries the answer of its
- * list's unfiltered query forward by that row's difference, so the list on view after a save
- * costs no pass. Answers read inside a transaction are never kept: a rollback would leave them
- * counting rows that are gone.
+ * row written, rolled back or not); a save or delete of one row carries the kept answers of its
+ * list forward by that row's difference (whether it matched before, whether it matches now),
+ * so the list on view after a save costs no pass, filtered and searched alike. Answers read
+ * inside a transaction are never kept: a rollback would leave them counting rows that are gone.
  */
 import type { Db } from '../data/connection';
 
@@ -18,8 +18,14 @@ export interface Totals {
 interface Kept extends Totals {
   entityId: number;
   table: string;
-  /** The unfiltered query of its list: a one-row change moves it by that row. */
-  whole: boolean;
+  /** The matches, on the table aliased t. */
+  where: string;
+  params: readonly unknown[];
+  /**
+   * Whether a row's match depends on that row alone, so that a one-row change moves the answer
+   * by that row: false when, say, the search reaches into the list itself through a reference.
+   */
+  rowLocal: boolean;
   columns: readonly string[];
   stamp: number;
 }
@@ -43,8 +49,8 @@ function changesNow(db: Db): number {
 }
 
 /**
- * The count and sums for one statement, kept or read. `where` and `params` name the matches;
- * `whole` says they are every row of the list.
+ * The count and sums for one statement, kept or read. `where` and `params` name the matches
+ * on the table aliased t; `rowLocal` says whether a row's match depends on that row alone.
  */
 export function keptTotals(
   db: Db,
@@ -53,7 +59,7 @@ export function keptTotals(
   columns: readonly string[],
   where: string,
   params: readonly unknown[],
-  whole: boolean,
+  rowLocal: boolean,
   read: () => Totals,
 ): Totals {
   if (db.inTransaction) return read();
@@ -69,18 +75,30 @@ export function keptTotals(
   }
   const fresh = read();
   kept.delete(key);
-  kept.set(key, { ...fresh, sums: [...fresh.sums], entityId, table, whole, columns, stamp });
+  kept.set(key, {
+    ...fresh,
+    sums: [...fresh.sums],
+    entityId,
+    table,
+    where,
+    params: [...params],
+    rowLocal,
+    columns,
+    stamp,
+  });
   while (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value!);
   return fresh;
 }
 
-/** The summed values of one row, or null when there is no such row. */
-function rowSums(db: Db, table: string, columns: readonly string[], id: number): number[] | null {
-  const select = ['1', ...columns.map((c) => `COALESCE(${c}, 0)`)].join(', ');
-  const row = db.prepare(`SELECT ${select} FROM ${table} WHERE id = ?`).raw().get(id) as
-    unknown[] | undefined;
+/** The summed values of one row of a kept answer, or null when the row is gone or no match. */
+function rowSums(db: Db, entry: Kept, id: number): number[] | null {
+  const select = ['1', ...entry.columns.map((c) => `COALESCE(t.${c}, 0)`)].join(', ');
+  const row = db
+    .prepare(`SELECT ${select} FROM ${entry.table} AS t WHERE t.id = ? AND (${entry.where})`)
+    .raw()
+    .get(id, ...entry.params) as unknown[] | undefined;
   if (row === undefined) return null;
-  return columns.map((_, i) => Number(row[i + 1]) || 0);
+  return entry.columns.map((_, i) => Number(row[i + 1]) || 0);
 }
 
 /** What the kept answers of a list need to follow a write of one of its rows. */
@@ -96,11 +114,8 @@ export function beforeRowChange(db: Db, entityId: number, id: number | null): Ro
   if (db.inTransaction) return null;
   const stamp = changesNow(db);
   const moves = [...keptOf(db).values()]
-    .filter((k) => k.entityId === entityId && k.whole && k.stamp === stamp)
-    .map((entry) => ({
-      entry,
-      old: id === null ? null : rowSums(db, entry.table, entry.columns, id),
-    }));
+    .filter((k) => k.entityId === entityId && k.rowLocal && k.stamp === stamp)
+    .map((entry) => ({ entry, old: id === null ? null : rowSums(db, entry, id) }));
   return moves.length === 0 ? null : { moves };
 }
 
@@ -112,7 +127,7 @@ export function afterRowChange(db: Db, change: RowChange | null, row: number | n
   if (change === null || db.inTransaction) return;
   const stamp = changesNow(db);
   for (const { entry, old } of change.moves) {
-    const now = row === null ? null : rowSums(db, entry.table, entry.columns, row);
+    const now = row === null ? null : rowSums(db, entry, row);
     entry.total += (now === null ? 0 : 1) - (old === null ? 0 : 1);
     entry.sums = entry.sums.map((sum, i) => sum + (now?.[i] ?? 0) - (old?.[i] ?? 0));
     entry.stamp = stamp;

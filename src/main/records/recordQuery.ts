@@ -152,6 +152,8 @@ export interface ListStatements {
   limit: number;
   offset: number;
   summed: Field[];
+  /** Whether a row's match depends on that row alone (not on other rows of the same list). */
+  rowLocal: boolean;
 }
 
 export function buildListQuery(
@@ -181,6 +183,9 @@ export function buildListQuery(
     limit: wholeNumber(q.limit, PAGE_SIZE, 1),
     offset: wholeNumber(q.offset, 0, 0),
     summed: entity.fields.filter((f) => !f.hidden && SUMMED_TYPES.includes(f.type)),
+    // A search through a reference into the list itself matches a row by another row's label.
+    rowLocal:
+      term === '' || !entity.fields.some((f) => f.type === 'ref' && f.refEntityId === entity.id),
   };
 }
 
@@ -240,7 +245,7 @@ function countAndSums(
           columns,
           where,
           params,
-          s.where === '1',
+          s.rowLocal,
           read,
         )
       : read();
