@@ -89,7 +89,9 @@ export interface FieldPatch {
 }
 
 /** The field whose value names a record elsewhere: first visible text, else first visible field. */
-export function displayField(entity: Pick<Entity, 'fields'>): Field | null {
+export function displayField<F extends Pick<Field, 'hidden' | 'type'>>(entity: {
+  fields: readonly F[];
+}): F | null {
   const visible = entity.fields.filter((f) => !f.hidden);
   return visible.find((f) => f.type === 'text') ?? visible[0] ?? null;
 }

@@ -5,7 +5,7 @@ import { tempDir } from '../../../test/support/tempDir';
 import { buildZip, dataOffsets, type FixtureEntry } from '../../../test/support/zipFixture';
 import { dataPaths } from '../data/dataPaths';
 import { Db, openDb, openReadOnly, SCHEMA_VERSION } from '../data/db';
-import { createEntity } from '../lists/lists';
+import { addField, createEntity } from '../lists/lists';
 import { extractBackup, verifyDatabase } from './extract';
 import { createBackup } from './writer';
 
@@ -151,6 +151,22 @@ describe('verifyDatabase', () => {
       verdict = /BACKUP_[A-Z_]+/.exec((err as Error).message)?.[0] ?? (err as Error).message;
     }
     expect(verdict).toBe(expected);
+  });
+
+  it('takes the triggers its own lists call for, word for word, and no other', () => {
+    const file = dataPaths(tempDir()).db;
+    const db = openDb(file);
+    const people = createEntity(db, { label: 'مشتری' });
+    addField(db, people, { label: 'نام', type: 'text' });
+    const visits = createEntity(db, { label: 'مراجعه' });
+    const ref = addField(db, visits, { label: 'مشتری', type: 'ref', refEntityId: people });
+    db.close();
+    expect(() => verifyDatabase(file)).not.toThrow();
+    const raw = new Db(file);
+    raw.exec(`DROP TRIGGER rk${ref}t`);
+    raw.exec(`CREATE TRIGGER rk${ref}t AFTER UPDATE ON e${people} BEGIN DELETE FROM settings; END`);
+    raw.close();
+    expect(() => verifyDatabase(file)).toThrow('BACKUP_CORRUPT');
   });
 
   it('a missing file and a damaged file are corrupt', () => {

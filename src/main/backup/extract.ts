@@ -1,3 +1,4 @@
+import { wantedTriggers } from '../records/refKeys';
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import path from 'node:path';
@@ -101,8 +102,14 @@ export function verifyDatabase(file: string, currentSchema: number = SCHEMA_VERS
       objects.some((o) => o.type === 'table' && o.name === t),
     ).length;
     if (tables < (version >= 2 ? 3 : 2)) throw backupError('CORRUPT', 'tables missing');
-    // The application never makes these; one in a restored file would run someone else's SQL.
-    if (objects.some((o) => o.type === 'trigger' || o.type === 'view')) {
+    // The application makes no views, and no triggers but the ones its own lists call for,
+    // word for word: any other in a restored file would run someone else's SQL.
+    if (objects.some((o) => o.type === 'view')) throw backupError('CORRUPT', 'trigger or view');
+    const triggers = db
+      .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger'")
+      .all() as { name: string; sql: string }[];
+    const wanted = triggers.length === 0 ? new Map<string, string>() : wantedTriggers(db);
+    if (triggers.some((t) => wanted.get(t.name) !== t.sql)) {
       throw backupError('CORRUPT', 'trigger or view');
     }
   } catch (err) {

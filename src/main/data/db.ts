@@ -1,6 +1,7 @@
 // The data folder: its paths, the database and its migrations, atomic file writes.
 import { Db } from './connection';
 import { addSortKeys } from '../records/sortKeys';
+import { syncRefKeys } from '../records/refKeys';
 
 export { Db, Statement, openReadOnly } from './connection';
 export type { RunResult, SqlValue } from './connection';
@@ -52,6 +53,7 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
       );
       CREATE INDEX idx_widgets_order ON widgets(sort_order);`),
   addSortKeys,
+  (db) => syncRefKeys(db),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

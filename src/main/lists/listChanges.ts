@@ -9,6 +9,7 @@ import { stamp } from '../data/stamp';
 import type { FieldType } from '../../shared/fields';
 import type { CommandHandlers } from '../../shared/commands';
 import { isKeyed, keyColumn, sortIndexSql } from '../records/sortKeys';
+import { withRefKeysAside } from '../records/refKeys';
 import type {
   DeleteBlocker,
   EntityDeleteCheck,
@@ -97,37 +98,46 @@ export function rebuildTable(
   ).filter((row) => keep.has(row.id));
   const table = tableName(entityId);
   const fresh = `${table}_new`;
-  // Each text column keeps its sort key right after it, as adding the field made them.
-  const withKey = (column: string, row: ColumnRow): string[] =>
-    isKeyed(row.type) ? [column, `${keyColumn(row.id)} TEXT`] : [column];
+  // Each text column keeps its sort key right after it, as adding the field made them; a
+  // reference keeps its target's label's, of no declared type, as numbers and dates sort too.
+  const keyOf = (row: ColumnRow): string | null =>
+    isKeyed(row.type) ? `${keyColumn(row.id)} TEXT` : row.type === 'ref' ? keyColumn(row.id) : null;
+  const withKey = (column: string, row: ColumnRow): string[] => {
+    const key = keyOf(row);
+    return key === null ? [column] : [column, key];
+  };
   const definitions = ['id INTEGER PRIMARY KEY', ...kept.flatMap((r) => withKey(rowColumn(r), r))];
   // Generated values are computed again by the new table, never copied.
   const copied = [
     'id',
     ...kept
       .filter((r) => r.type !== 'calc')
-      .flatMap((r) => (isKeyed(r.type) ? [columnName(r.id), keyColumn(r.id)] : [columnName(r.id)])),
+      .flatMap((r) =>
+        keyOf(r) !== null ? [columnName(r.id), keyColumn(r.id)] : [columnName(r.id)],
+      ),
   ];
 
   db.pragma('foreign_keys = OFF');
   try {
-    db.transaction(() => {
-      db.exec(`CREATE TABLE ${fresh} (${definitions.join(', ')})`);
-      db.exec(
-        `INSERT INTO ${fresh} (${copied.join(', ')}) SELECT ${copied.join(', ')} FROM ${table}`,
-      );
-      inTransaction();
-      db.exec(`DROP TABLE ${table}`);
-      db.exec(`ALTER TABLE ${fresh} RENAME TO ${table}`);
-      for (const row of kept) {
-        const index = sortIndexSql(table, row.id, row.type);
-        if (index !== null) db.exec(index);
-      }
-      for (const id of new Set([entityId, ...referringLists(db, entityId)])) {
-        const violations = db.pragma(`foreign_key_check(${tableName(id)})`) as unknown[];
-        if (violations.length > 0) throw new Error('Foreign key check failed');
-      }
-    })();
+    db.transaction(() =>
+      withRefKeysAside(db, () => {
+        db.exec(`CREATE TABLE ${fresh} (${definitions.join(', ')})`);
+        db.exec(
+          `INSERT INTO ${fresh} (${copied.join(', ')}) SELECT ${copied.join(', ')} FROM ${table}`,
+        );
+        inTransaction();
+        db.exec(`DROP TABLE ${table}`);
+        db.exec(`ALTER TABLE ${fresh} RENAME TO ${table}`);
+        for (const row of kept) {
+          const index = sortIndexSql(table, row.id, row.type);
+          if (index !== null) db.exec(index);
+        }
+        for (const id of new Set([entityId, ...referringLists(db, entityId)])) {
+          const violations = db.pragma(`foreign_key_check(${tableName(id)})`) as unknown[];
+          if (violations.length > 0) throw new Error('Foreign key check failed');
+        }
+      }),
+    )();
   } finally {
     db.pragma('foreign_keys = ON');
   }
@@ -214,38 +224,40 @@ export function deleteEntityCheck(db: Db, entityId: unknown): EntityDeleteCheck 
  * transaction; returns the attachment paths its records held, for the caller to release.
  */
 export function deleteEntity(db: Db, entityId: unknown): string[] {
-  return db.transaction(() => {
-    const id = requireEntity(db, entityId);
-    const blocker = firstBlocker(db, id);
-    if (blocker !== null) throw new Error(blockedMessage(blocker));
-    const table = tableName(id);
-    const fieldIds = (
-      db.prepare('SELECT id FROM fields WHERE entity_id = ?').all(id) as { id: number }[]
-    ).map((r) => r.id);
-    const fileColumns = (
-      db
-        .prepare("SELECT id FROM fields WHERE entity_id = ? AND type = 'file' ORDER BY id")
-        .all(id) as { id: number }[]
-    ).map((r) => columnName(r.id));
-    const files = new Set<string>();
-    for (const column of fileColumns) {
-      const rows = db
-        .prepare(
-          `SELECT ${column} AS v FROM ${table} WHERE ${column} IS NOT NULL AND ${column} <> ''`,
-        )
-        .all() as { v: unknown }[];
-      for (const row of rows) files.add(String(row.v));
-    }
-    db.exec(`DROP TABLE ${table}`);
-    // Done by the foreign keys' own actions too; said here so it holds without them.
-    db.prepare('DELETE FROM widgets WHERE entity_id = ?').run(id);
-    forgetFields(db, fieldIds);
-    db.prepare('DELETE FROM fields WHERE entity_id = ?').run(id);
-    db.prepare('DELETE FROM entities WHERE id = ?').run(id);
-    // A later list may receive the same id.
-    dropEntitySamples(db, id);
-    return [...files];
-  })();
+  return db.transaction(() =>
+    withRefKeysAside(db, () => {
+      const id = requireEntity(db, entityId);
+      const blocker = firstBlocker(db, id);
+      if (blocker !== null) throw new Error(blockedMessage(blocker));
+      const table = tableName(id);
+      const fieldIds = (
+        db.prepare('SELECT id FROM fields WHERE entity_id = ?').all(id) as { id: number }[]
+      ).map((r) => r.id);
+      const fileColumns = (
+        db
+          .prepare("SELECT id FROM fields WHERE entity_id = ? AND type = 'file' ORDER BY id")
+          .all(id) as { id: number }[]
+      ).map((r) => columnName(r.id));
+      const files = new Set<string>();
+      for (const column of fileColumns) {
+        const rows = db
+          .prepare(
+            `SELECT ${column} AS v FROM ${table} WHERE ${column} IS NOT NULL AND ${column} <> ''`,
+          )
+          .all() as { v: unknown }[];
+        for (const row of rows) files.add(String(row.v));
+      }
+      db.exec(`DROP TABLE ${table}`);
+      // Done by the foreign keys' own actions too; said here so it holds without them.
+      db.prepare('DELETE FROM widgets WHERE entity_id = ?').run(id);
+      forgetFields(db, fieldIds);
+      db.prepare('DELETE FROM fields WHERE entity_id = ?').run(id);
+      db.prepare('DELETE FROM entities WHERE id = ?').run(id);
+      // A later list may receive the same id.
+      dropEntitySamples(db, id);
+      return [...files];
+    }),
+  )();
 }
 
 export function autoBackupName(entityId: number, now: Date): string {

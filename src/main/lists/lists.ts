@@ -22,6 +22,7 @@ import {
   longerThan,
 } from '../../shared/limits';
 import { isKeyed, keyColumn, sortIndexSql } from '../records/sortKeys';
+import { syncRefKeys } from '../records/refKeys';
 
 /** Table and column names come from numeric ids only, never from user text. */
 export function tableName(entityId: number): string {
@@ -280,6 +281,8 @@ export function addField(db: Db, entityId: number, def: FieldDef): number {
     if (isKeyed(type)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${keyColumn(id)} TEXT`);
     const index = sortIndexSql(table, id, type);
     if (index !== null) db.exec(index);
+    // A new reference, or a new first text field of a list others point at.
+    syncRefKeys(db);
     return id;
   })();
 }
@@ -296,9 +299,13 @@ export function updateField(db: Db, fieldId: number, patch: FieldPatch): void {
   const inToday = flag('inToday', field.inToday);
   const hidden = flag('hidden', field.hidden);
   checkFlags(field.type, searchable, inToday);
-  db.prepare(
-    'UPDATE fields SET label = ?, show_in_list = ?, searchable = ?, in_today = ?, hidden = ? WHERE id = ?',
-  ).run(label, +showInList, +searchable, +inToday, +hidden, fieldId);
+  db.transaction(() => {
+    db.prepare(
+      'UPDATE fields SET label = ?, show_in_list = ?, searchable = ?, in_today = ?, hidden = ? WHERE id = ?',
+    ).run(label, +showInList, +searchable, +inToday, +hidden, fieldId);
+    // Hiding or showing a field can change which one names its list's records.
+    if (hidden !== field.hidden) syncRefKeys(db);
+  })();
 }
 
 export function reorderFields(db: Db, entityId: number, orderedIds: unknown): void {
@@ -312,7 +319,10 @@ export function reorderFields(db: Db, entityId: number, orderedIds: unknown): vo
     ids.every((id) => current.includes(id));
   if (!valid) throw new Error('orderedIds must list every field of the entity exactly once');
   const update = db.prepare('UPDATE fields SET field_order = ? WHERE id = ?');
-  db.transaction(() => ids.forEach((id, i) => update.run(i + 1, id)))();
+  db.transaction(() => {
+    ids.forEach((id, i) => update.run(i + 1, id));
+    syncRefKeys(db);
+  })();
 }
 
 export function renameEntity(db: Db, entityId: number, label: unknown, icon?: unknown): void {

@@ -13,6 +13,7 @@ import { PAGE_SIZE, type ListQuery, type ListResult } from '../../shared/listQue
 import { MAX_SEARCH, SEARCH_TOO_LONG, longerThan } from '../../shared/limits';
 import { normalizeText } from '../../shared/persianText';
 import { isKeyed, keyColumn } from './sortKeys';
+import { refKeyColumn } from './refKeys';
 import { keptTotals, type Totals } from './listTotals';
 
 /** The text a stored number searches as: 5 rather than 5.0, otherwise the database's own form. */
@@ -207,13 +208,8 @@ function sortExpression(db: Db, field: Field): (alias: string) => string {
   if (isKeyed(field.type)) return (alias) => `${alias}.${keyColumn(field.id)}`;
   const column = columnName(field.id);
   if (field.type === 'ref' && field.refEntityId !== null) {
-    const target = getEntity(db, field.refEntityId);
-    const shown = target === null ? null : displayField(target);
-    if (target !== null && shown !== null) {
-      const label = isKeyed(shown.type) ? keyColumn(shown.id) : columnName(shown.id);
-      const table = tableName(target.id);
-      return (alias) => `(SELECT r.${label} FROM ${table} AS r WHERE r.id = ${alias}.${column})`;
-    }
+    const key = refKeyColumn(field.id, getEntity(db, field.refEntityId));
+    if (key !== null) return (alias) => `${alias}.${key}`;
   }
   return (alias) => `${alias}.${column}`;
 }
