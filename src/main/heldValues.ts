@@ -24,10 +24,10 @@ export interface HeldValues {
   /** The import in progress: its file's table, target list, failed rows and done flag. */
   importSession: ImportSession | null;
   /**
-   * The export being written: rows read so far over all its passes over the `total` rows (an
-   * XLSX reads them twice), and whether the user asked to stop it.
+   * The export being written: rows read so far of its `total`, and whether the user asked to
+   * stop it.
    */
-  exportJob: { done: number; total: number; passes: number; cancelled: boolean } | null;
+  exportJob: { done: number; total: number; cancelled: boolean } | null;
 }
 
 export function createHeldValues(): HeldValues {

@@ -343,6 +343,25 @@ describe('a long export', () => {
     db.close();
   });
 
+  it('fits XLSX column widths to the titles, the first chunk and the totals, read once', async () => {
+    const db = openDb(path.join(tempDir(), 'widths.db'));
+    const { list, name, price } = longList(db, 2500);
+    // Past the first chunk: a long name that does not widen its column, and a price that makes
+    // the total longer than its title.
+    saveRecord(db, list, null, { [name]: 'ب'.repeat(40), [price]: 10 ** 12 });
+    const hooks = fakeHooks();
+    const target = path.join(tempDir(), 'widths.xlsx');
+    hooks.answers.push(target);
+    await outputCommands(db, hooks, createHeldValues()).exportList(list, {}, 'xlsx');
+    const ws = await readXlsx(fs.readFileSync(target));
+    expect(ws.rowCount).toBe(2503);
+    expect(ws.getRow(2502).getCell(1).value).toBe('ب'.repeat(40));
+    // "آلو 0" is 5 characters, so the least, 8; the total 1000031237500 is 13 + 2.
+    expect(ws.getRow(2503).getCell(2).value).toBe(1000031237500);
+    expect([1, 2].map((c) => ws.getColumn(c).width)).toEqual([8, 15]);
+    db.close();
+  });
+
   it('reports its progress while it runs, and a cancel stops it leaving no file', async () => {
     const db = openDb(path.join(tempDir(), 'cancel.db'));
     const { list } = longList(db, 9000);

@@ -83,15 +83,41 @@ function widen(widths: number[], rows: Rows): void {
 }
 
 /**
+ * Resolves once the zip has taken in what the sheet wrote so far. The sheet writer hands its
+ * text on without waiting, so a long list would otherwise sit in memory whole before the zip
+ * compresses it.
+ */
+async function zipCaughtUp(ws: ExcelJS.Worksheet, out: Writable): Promise<void> {
+  const sheet = (ws as unknown as { stream?: { pipes?: unknown[] } }).stream;
+  const next = sheet?.pipes?.[0] as
+    (Writable & { _writableState?: { needDrain?: boolean } }) | undefined;
+  if (next?._writableState?.needDrain !== true) return;
+  await new Promise<void>((resolve, reject) => {
+    const done = (err?: unknown): void => {
+      next.off('drain', done);
+      out.off('error', done);
+      out.off('close', done);
+      if (err instanceof Error) reject(err);
+      else resolve();
+    };
+    next.on('drain', done);
+    out.on('error', done);
+    out.on('close', done);
+  });
+}
+
+/**
  * One right-to-left worksheet with a frozen bold header row; numbers numeric, texts text.
- * Streamed chunk by chunk, so a long list never sits in memory whole.
+ * Streamed chunk by chunk, so a long list never sits in memory whole. The column widths go
+ * into the sheet before its first row, so they fit the header, the first chunk and the rows
+ * `measured` besides (the totals): a long list is not read twice for them.
  */
 async function writeSheet(
   out: Writable,
   sheetName: string,
   headers: readonly string[],
-  widths: readonly number[],
   chunks: AsyncIterable<Rows> | Iterable<Rows>,
+  measured: Rows = [],
 ): Promise<void> {
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
     stream: out,
@@ -101,35 +127,45 @@ async function writeSheet(
   const ws = workbook.addWorksheet(safeSheetName(sheetName), {
     views: [{ state: 'frozen', ySplit: 1, rightToLeft: true }],
   });
-  ws.columns = widths.map((w) => ({ width: Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, w + 2)) }));
-  const header = ws.addRow([...headers]);
-  header.eachCell((cell) => {
-    cell.font = { bold: true };
-  });
-  header.commit();
-  // Every data cell shares one empty style, which the writer then looks up once instead of
-  // building a style record for each cell anew.
+  // Every data cell shares one empty style, and every data row another, which the writer then
+  // looks up once instead of building a style record for each cell and row anew.
   const plain: Partial<ExcelJS.Style> = {};
+  const plainRow: Partial<ExcelJS.Style> = {};
+  let started = false;
+  const start = (first: Rows): void => {
+    const widths = headers.map((h) => charCount(h));
+    widen(widths, first);
+    widen(widths, measured);
+    ws.columns = widths.map((w) => ({ width: Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, w + 2)) }));
+    const header = ws.addRow([...headers]);
+    header.eachCell((cell) => {
+      cell.font = { bold: true };
+    });
+    header.commit();
+    started = true;
+  };
   for await (const rows of chunks) {
+    if (!started) start(rows);
     for (const row of rows) {
       // A plain string is always a text cell in exceljs, so "=1+1" never becomes a formula.
       const added = ws.addRow(row.map((cell) => (cell === '' ? null : cell)));
+      (added as unknown as { style: Partial<ExcelJS.Style> }).style = plainRow;
       added.eachCell((cell) => {
         cell.style = plain;
       });
       added.commit();
     }
+    await zipCaughtUp(ws, out);
   }
+  if (!started) start([]);
   ws.commit();
   await workbook.commit();
 }
 
+/** A table held whole is one chunk, so its widths fit every row. */
 export async function writeXlsx(sheet: XlsxSheet, out: Writable): Promise<void> {
   if (sheet.rows.length > MAX_XLSX_ROWS) throw new Error('Too many rows for Excel');
-  // Column widths go into the sheet before its first row, so they are measured first.
-  const widths = sheet.headers.map((h) => charCount(h));
-  widen(widths, sheet.rows);
-  await writeSheet(out, sheet.sheetName, sheet.headers, widths, [sheet.rows]);
+  await writeSheet(out, sheet.sheetName, sheet.headers, [sheet.rows]);
 }
 
 async function writeText(out: Writable, text: string): Promise<void> {
@@ -203,9 +239,7 @@ export async function exportList(
   if (kind === 'xlsx' && plan.ids.length + last.length > MAX_XLSX_ROWS) {
     throw new Error('Too many rows for Excel');
   }
-  // An XLSX reads the rows twice: once for the column widths, once to write them.
-  const passes = kind === 'xlsx' ? 2 : 1;
-  const job = { done: 0, total: plan.ids.length, passes, cancelled: false };
+  const job = { done: 0, total: plan.ids.length, cancelled: false };
   held.exportJob = job;
   async function* chunks(): AsyncGenerator<Rows> {
     for (let at = 0; at < plan.ids.length; at += EXPORT_CHUNK) {
@@ -222,10 +256,8 @@ export async function exportList(
     if (kind === 'csv') {
       await writeFileAtomicStreamed(target, (out) => writeCsv(out, headers, chunks()));
     } else {
-      const widths = headers.map((h) => charCount(h));
-      for await (const rows of chunks()) widen(widths, rows);
       await writeFileAtomicStreamed(target, (out) =>
-        writeSheet(out, entity.label, headers, widths, chunks()),
+        writeSheet(out, entity.label, headers, chunks(), last),
       );
     }
   } catch (err) {
@@ -251,7 +283,7 @@ export function outputCommands(
       held.exportJob === null
         ? null
         : {
-            done: Math.floor(held.exportJob.done / held.exportJob.passes),
+            done: held.exportJob.done,
             total: held.exportJob.total,
           },
     cancelExport: () => {

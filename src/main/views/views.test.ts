@@ -491,6 +491,35 @@ describe('exportView', () => {
     expect(none.totals).toEqual([null, null, 0, 0, null, null, null, null, null, null, 0]);
   });
 
+  it('writes each stored value as the list shows it, and numbers as they are summed', () => {
+    const { customers, name, phone, orders, f } = fixture();
+    const ali = save(customers, { [name]: 'علی' });
+    const nameless = save(customers, { [phone]: '0912' });
+    // Raw rows, as an old or restored file may hold them: a date that is no real day, a
+    // calculated 3 × 0.1 that needs rounding.
+    const insert = db.prepare(
+      `INSERT INTO e${orders} (f${f.title}, f${f.day}, f${f.at}, f${f.paid}, f${f.doc}, f${f.who}, f${f.qty}, f${f.price})
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    insert.run('الف', '2025-03-21', '09:05', 0, 'attachments/ab/فاکتور ۱.pdf', ali, 3, 0.1);
+    insert.run('ب', '2026-02-30', null, 1, null, null, null, null);
+    insert.run('پ', '2025-03-21', '23:59', 0, null, nameless, -0, 5);
+    const view = exportView(db, orders, {});
+    expect(view.rows.map((r) => r.slice(2))).toEqual([
+      [3, 0.1, '1404/01/01', '۰۹:۰۵', '', 'خیر', 'فاکتور ۱.pdf', 'علی', 0.3],
+      [null, null, '2026-02-30', '', '', 'بله', '', '', 0],
+      [0, 5, '1404/01/01', '۲۳:۵۹', '', 'خیر', '', `#${nameless}`, 0],
+    ]);
+    // Every text cell is the list's own cell text for that record.
+    const list = listView(db, orders, { limit: 10 });
+    const texts = view.rows.map((row) =>
+      row.flatMap((cell, i) => (typeof cell === 'string' ? [[view.columns[i]!.id, cell]] : [])),
+    );
+    expect(texts).toEqual(
+      list.rows.map((row, r) => texts[r]!.map(([id]) => [id, row.cells[String(id)]])),
+    );
+  });
+
   it('has no totals without a number, money or calculated visible field', () => {
     const { customers, name } = fixture();
     save(customers, { [name]: 'علی' });

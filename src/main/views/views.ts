@@ -23,7 +23,6 @@ import { formatNumber, toPersianDigits } from '../../shared/persianText';
 import type { CommandHandlers } from '../../shared/commands';
 import type { ViewCommands } from '../../shared/commands/views';
 import { isKeyed, keyColumn } from '../records/sortKeys';
-import { recordValue } from '../records/recordRows';
 import type {
   ExportCell,
   ExportView,
@@ -394,6 +393,66 @@ export interface ExportPlan {
   columns: ExportView['columns'];
   ids: number[];
   totals: ExportView['totals'];
+  /** Each shown column's rule from a stored value to its cell, kept for every chunk. */
+  cells: ColumnCell[];
+}
+
+/** One column's stored value to its exported cell. */
+type ColumnCell = (raw: unknown, labels: RecordLabels | undefined) => ExportCell;
+
+/** Texts past this many distinct values are worked out afresh rather than kept. */
+const KEPT_TEXTS = 10_000;
+
+/**
+ * A pure text rule whose results are kept: a long list repeats few dates and times, and a
+ * Jalali date costs more to work out than to look up.
+ */
+function keptText(text: (raw: unknown) => string): (raw: unknown) => string {
+  const kept = new Map<unknown, string>();
+  return (raw) => {
+    let out = kept.get(raw);
+    if (out === undefined) {
+      out = text(raw);
+      if (kept.size >= KEPT_TEXTS) kept.clear();
+      kept.set(raw, out);
+    }
+    return out;
+  };
+}
+
+/** A calculated value as the list shows and sums it; whole numbers need no rounding. */
+const calcNumber = (n: number): number =>
+  Number.isSafeInteger(n) && n !== 0 && Math.abs(n) < 1e15 ? n : cleanFloat(n);
+
+/** The cell of each stored value: as the list shows it, numbers of summed columns as numbers. */
+function columnCell(field: Field): ColumnCell {
+  switch (field.type) {
+    case 'calc':
+      return (raw) => (typeof raw === 'number' ? calcNumber(raw) : 0);
+    case 'number':
+    case 'money':
+      return (raw) => (typeof raw === 'number' ? raw : null);
+    case 'date': {
+      const text = keptText((raw) => isoToJalali(raw) ?? String(raw));
+      return (raw) => (raw === null || raw === undefined ? '' : text(raw));
+    }
+    case 'time': {
+      const text = keptText(toPersianDigits);
+      return (raw) => (raw === null || raw === undefined ? '' : text(raw));
+    }
+    case 'bool':
+      return (raw) =>
+        raw === null || raw === undefined ? '' : raw !== 0 ? catalogue.ui.yes : catalogue.ui.no;
+    case 'ref':
+      return (raw, labels) =>
+        raw === null || raw === undefined ? '' : (labels?.[String(raw)] ?? '');
+    case 'file':
+      return (raw) => (raw === null || raw === undefined ? '' : fileName(String(raw)));
+    case 'text':
+    case 'longtext':
+    case 'choice':
+      return (raw) => (raw === null || raw === undefined ? '' : String(raw));
+  }
 }
 
 export function exportPlan(
@@ -415,7 +474,7 @@ export function exportPlan(
   const totals = summed
     ? shown.map((f) => (SUMMED_TYPES.includes(f.type) ? (matches.totals[String(f.id)] ?? 0) : null))
     : null;
-  return { shown, columns, ids: matches.ids, totals };
+  return { shown, columns, ids: matches.ids, totals, cells: shown.map(columnCell) };
 }
 
 /** The cells of the given records of the plan, in the plan's order. */
@@ -428,21 +487,28 @@ export function exportRows(
   const entity = requireEntity(db, entityId);
   const shown = plan.shown;
   const rows = rowsById(db, entity, shown, ids);
-  // Only the reference values are needed to read the labels of the chunk, once per field.
-  const refs = shown.flatMap((f, i) => (f.type === 'ref' ? [[f, i + 1] as const] : []));
-  const forLabels: EntityRecord[] = rows.map((row) => ({
-    id: row[0] as number,
-    values: Object.fromEntries(refs.map(([f, at]) => [String(f.id), row[at] as RecordValue])),
-  }));
-  const cell = cellFormatter(db, shown, forLabels);
-  const summed = shown.map((f) => SUMMED_TYPES.includes(f.type));
-  return rows.map((row) =>
-    shown.map((field, i) => {
-      const value = recordValue(field, row[i + 1]);
-      if (summed[i]) return typeof value === 'number' ? value : null;
-      return cell(field, value);
-    }),
-  );
+  // The labels a reference column shows, read once per column for the whole chunk.
+  const labels = shown.map((field, i) => {
+    if (field.type !== 'ref' || field.refEntityId === null) return undefined;
+    const target = getEntity(db, field.refEntityId);
+    return target === null ? {} : labelsOf(db, target, columnValues(rows, i + 1));
+  });
+  const cells = plan.cells;
+  const width = shown.length;
+  const out = new Array<ExportCell[]>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    const line = new Array<ExportCell>(width);
+    for (let i = 0; i < width; i++) line[i] = cells[i]!(row[i + 1], labels[i]);
+    out[r] = line;
+  }
+  return out;
+}
+
+function columnValues(rows: readonly unknown[][], at: number): unknown[] {
+  const out: unknown[] = [];
+  for (const row of rows) if (row[at] !== null) out.push(row[at]);
+  return out;
 }
 
 /** Every matching record of the query, in its order. */
