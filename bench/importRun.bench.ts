@@ -1,6 +1,7 @@
 // An import run of a 20,000-row CSV into a list of eight fields (a reference by name among
 // them): the file read, mapped, every cell checked and the rows inserted, against a plain parse
-// of the same file and one transaction of prepared inserts of its cells.
+// of the same file and one transaction of prepared inserts of its cells, their search index
+// written in one statement at the end as the import writes it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import { autoMap, importRows } from '../src/main/import/importRun';
 import { readTable } from '../src/main/import/readTable';
 import { saveRecord } from '../src/main/records/records';
 import { requireEntity } from '../src/main/records/recordRows';
+import { insertingInBulk } from '../src/main/records/searchIndex';
 
 const ROWS = 20_000;
 const CUSTOMERS = 2_000;
@@ -97,11 +99,18 @@ export async function run(): Promise<void> {
     );
     const floorMs = await timeMedian(RUNS, async () => {
       const table = await readTable(file);
-      floor.db.transaction(() => {
-        for (const cells of table.rows) {
-          insert.run(...cells.slice(0, 6), ids.get(cells[6]!) ?? null, cells[7] === 'بله' ? 1 : 0);
-        }
-      })();
+      // The rows' search index written as the import writes it: in one statement at the end.
+      floor.db.transaction(() =>
+        insertingInBulk(floor.db, floor.list, () => {
+          for (const cells of table.rows) {
+            insert.run(
+              ...cells.slice(0, 6),
+              ids.get(cells[6]!) ?? null,
+              cells[7] === 'بله' ? 1 : 0,
+            );
+          }
+        }),
+      )();
     });
     report(
       `import run, ${ROWS.toLocaleString('en')} rows (read, map, check, insert)`,

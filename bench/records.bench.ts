@@ -10,6 +10,7 @@ import { openDb, type Db } from '../src/main/data/db';
 import { addField, createEntity, tableName } from '../src/main/lists/lists';
 import { listRecords, saveRecord } from '../src/main/records/records';
 import { fillKeys } from '../src/main/records/sortKeys';
+import { insertingInBulk } from '../src/main/records/searchIndex';
 import type { ListQuery } from '../src/shared/listQuery';
 
 const SIZES = [1_000, 10_000, 100_000, 1_000_000];
@@ -113,34 +114,43 @@ function build(size: number): Built {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
   const c = (id: number): string => `f${id}`;
   const nCustomers = Math.max(100, size / 10);
+  // Written in bulk as an import writes: the search index in one statement per field at the end.
+  const bulk = (list: number, write: () => void): void => insertingInBulk(db, list, write);
   db.transaction(() => {
-    const insertCustomer = db.prepare(
-      `INSERT INTO ${tableName(customers)} (${c(name)}, ${c(phone)}) VALUES (?, ?)`,
-    );
-    for (let i = 0; i < nCustomers; i++) {
-      insertCustomer.run(`${pick(FIRST)} ${pick(LAST)} ${i}`, `0912${String(i).padStart(7, '0')}`);
-    }
-    const insertSale = db.prepare(
-      `INSERT INTO ${tableName(sales)} (${[f.title, f.note, f.qty, f.price, f.date, f.time, f.status, f.paid, f.customer, f.doc, f.discount].map(c).join(', ')})
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const day0 = Date.UTC(2021, 2, 21);
-    for (let i = 0; i < size; i++) {
-      const date = new Date(day0 + Math.floor(rand() * 5 * 365) * 86_400_000);
-      insertSale.run(
-        `${pick(ITEMS)} مدل ${Math.floor(rand() * 900) + 100}`,
-        rand() < 0.3 ? `ارسال با پیک، ${pick(FIRST)} تحویل گرفت` : null,
-        Math.floor(rand() * 20) + 1,
-        Math.floor(rand() * 5000) * 1000,
-        rand() < 0.95 ? date.toISOString().slice(0, 10) : null,
-        `${String(Math.floor(rand() * 24)).padStart(2, '0')}:${String(Math.floor(rand() * 60)).padStart(2, '0')}`,
-        pick(STATUS),
-        rand() < 0.5 ? 1 : 0,
-        rand() < 0.9 ? Math.floor(rand() * nCustomers) + 1 : null,
-        rand() < 0.1 ? `attachments/${i}/factor.pdf` : null,
-        rand() < 0.2 ? Math.floor(rand() * 100) * 1000 : null,
+    bulk(customers, () => {
+      const insertCustomer = db.prepare(
+        `INSERT INTO ${tableName(customers)} (${c(name)}, ${c(phone)}) VALUES (?, ?)`,
       );
-    }
+      for (let i = 0; i < nCustomers; i++) {
+        insertCustomer.run(
+          `${pick(FIRST)} ${pick(LAST)} ${i}`,
+          `0912${String(i).padStart(7, '0')}`,
+        );
+      }
+    });
+    bulk(sales, () => {
+      const insertSale = db.prepare(
+        `INSERT INTO ${tableName(sales)} (${[f.title, f.note, f.qty, f.price, f.date, f.time, f.status, f.paid, f.customer, f.doc, f.discount].map(c).join(', ')})
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const day0 = Date.UTC(2021, 2, 21);
+      for (let i = 0; i < size; i++) {
+        const date = new Date(day0 + Math.floor(rand() * 5 * 365) * 86_400_000);
+        insertSale.run(
+          `${pick(ITEMS)} مدل ${Math.floor(rand() * 900) + 100}`,
+          rand() < 0.3 ? `ارسال با پیک، ${pick(FIRST)} تحویل گرفت` : null,
+          Math.floor(rand() * 20) + 1,
+          Math.floor(rand() * 5000) * 1000,
+          rand() < 0.95 ? date.toISOString().slice(0, 10) : null,
+          `${String(Math.floor(rand() * 24)).padStart(2, '0')}:${String(Math.floor(rand() * 60)).padStart(2, '0')}`,
+          pick(STATUS),
+          rand() < 0.5 ? 1 : 0,
+          rand() < 0.9 ? Math.floor(rand() * nCustomers) + 1 : null,
+          rand() < 0.1 ? `attachments/${i}/factor.pdf` : null,
+          rand() < 0.2 ? Math.floor(rand() * 100) * 1000 : null,
+        );
+      }
+    });
     // Rows written past the record functions get their sort keys as a save would give them.
     fillKeys(db, tableName(customers), [name, phone]);
     fillKeys(db, tableName(sales), [f.title, f.note, f.status]);

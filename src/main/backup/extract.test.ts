@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../../test/support/tempDir';
 import { buildZip, dataOffsets, type FixtureEntry } from '../../../test/support/zipFixture';
 import { dataPaths } from '../data/dataPaths';
-import { Db, openDb, openReadOnly, SCHEMA_VERSION } from '../data/db';
+import { Db, MIGRATIONS, openDb, openReadOnly, SCHEMA_VERSION } from '../data/db';
 import { addField, createEntity } from '../lists/lists';
 import { extractBackup, verifyDatabase } from './extract';
 import { createBackup } from './writer';
@@ -12,6 +12,13 @@ import { createBackup } from './writer';
 const MANIFEST: FixtureEntry = {
   name: 'backup.json',
   data: JSON.stringify({ app: 'morvel', format: 1, schemaVersion: SCHEMA_VERSION }),
+};
+
+/** The schema of this version with one list whose text field is searched. */
+const indexedList = (db: Db): void => {
+  for (const migrate of MIGRATIONS) migrate(db);
+  const list = createEntity(db, { label: 'فهرست' });
+  addField(db, list, { label: 'نام', type: 'text', searchable: true });
 };
 
 /** A database file built by `build`, with its user version set. */
@@ -138,6 +145,17 @@ describe('verifyDatabase', () => {
       (db: Db) => {
         appTables(db);
         db.exec('CREATE TRIGGER t AFTER INSERT ON entities BEGIN DELETE FROM settings; END');
+      },
+      'BACKUP_CORRUPT',
+    ],
+    ['the search index of a list', SCHEMA_VERSION, indexedList, 'ok'],
+    [
+      'a trigger under a name the search index uses',
+      SCHEMA_VERSION,
+      (db: Db) => {
+        indexedList(db);
+        db.exec('DROP TRIGGER si1');
+        db.exec('CREATE TRIGGER si1 AFTER INSERT ON e1 BEGIN DELETE FROM settings; END');
       },
       'BACKUP_CORRUPT',
     ],

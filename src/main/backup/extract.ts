@@ -8,6 +8,7 @@ import type yauzl from 'yauzl';
 import { SCHEMA_VERSION, openReadOnly, type Db } from '../data/db';
 import { inspectOpened, openBackupZip, type InspectedBackup } from './inspect';
 import { syncFile } from '../data/atomicWrite';
+import { indexTriggers } from '../records/searchIndex';
 import { BACKUP_BYTE_LIMIT, DATABASE_ENTRY, backupError, isNoSpace } from './manifest';
 import type { OpenZip } from './zipRead';
 
@@ -108,7 +109,10 @@ export function verifyDatabase(file: string, currentSchema: number = SCHEMA_VERS
     const triggers = db
       .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger'")
       .all() as { name: string; sql: string }[];
-    const wanted = triggers.length === 0 ? new Map<string, string>() : wantedTriggers(db);
+    const wanted =
+      triggers.length === 0
+        ? new Map<string, string>()
+        : new Map([...wantedTriggers(db), ...indexTriggers(db)]);
     if (triggers.some((t) => wanted.get(t.name) !== t.sql)) {
       throw backupError('CORRUPT', 'trigger or view');
     }

@@ -2,6 +2,7 @@
 import { Db } from './connection';
 import { addSortKeys } from '../records/sortKeys';
 import { syncRefKeys } from '../records/refKeys';
+import { addSearchIndex } from '../records/searchIndex';
 
 export { Db, Statement, openReadOnly } from './connection';
 export type { RunResult, SqlValue } from './connection';
@@ -54,6 +55,7 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
       CREATE INDEX idx_widgets_order ON widgets(sort_order);`),
   addSortKeys,
   (db) => syncRefKeys(db),
+  addSearchIndex,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -8,6 +8,7 @@ import { toCsv } from '../export/csv';
 import { readTable, type ImportTable } from './readTable';
 import { tableName } from '../lists/lists';
 import { recordInserter, requireEntity } from '../records/records';
+import { insertingInBulk } from '../records/searchIndex';
 import { convert, type StoredValue } from '../records/values';
 import { recordLabels } from '../views/views';
 import { catalogue } from '../../shared/catalogue';
@@ -169,49 +170,51 @@ export function importRows(
   const fields = mappedFields(entity, table, mapping);
   const labelOf = new Map(entity.fields.map((f) => [String(f.id), f.label]));
 
-  const work = db.transaction((): ImportOutcome => {
-    const insert = recordInserter(db, entity);
-    const names = new Map<number, NameIndex>();
-    for (const field of fields) {
-      if (field !== null && field.type === 'ref') names.set(field.id, nameIndex(db, field));
-    }
-    const outcome: ImportOutcome = { imported: 0, skipped: 0, failed: [] };
-    table.rows.forEach((row, position) => {
-      const values = new Map<Field, StoredValue>();
-      const errors: Record<string, string> = {};
-      let filled = false;
-      fields.forEach((field, column) => {
-        const cell = row[column] ?? '';
-        if (field === null || cell.trim() === '') return;
-        filled = true;
-        const result = cellValue(db, field, cell, names.get(field.id), now);
-        if ('error' in result) errors[field.label] = result.error;
-        else values.set(field, result.value);
-      });
-      if (!filled) {
-        outcome.skipped++;
-        return;
+  const work = db.transaction((): ImportOutcome =>
+    insertingInBulk(db, entity.id, () => {
+      const insert = recordInserter(db, entity);
+      const names = new Map<number, NameIndex>();
+      for (const field of fields) {
+        if (field !== null && field.type === 'ref') names.set(field.id, nameIndex(db, field));
       }
-      if (Object.keys(errors).length === 0) {
-        const saved = insert(values);
-        if (saved.ok) {
-          outcome.imported++;
-          return;
-        }
-        // Only "no" answers of yes/no fields: nothing worth a record.
-        if (saved.errors.form === catalogue.emptyRecord) {
+      const outcome: ImportOutcome = { imported: 0, skipped: 0, failed: [] };
+      table.rows.forEach((row, position) => {
+        const values = new Map<Field, StoredValue>();
+        const errors: Record<string, string> = {};
+        let filled = false;
+        fields.forEach((field, column) => {
+          const cell = row[column] ?? '';
+          if (field === null || cell.trim() === '') return;
+          filled = true;
+          const result = cellValue(db, field, cell, names.get(field.id), now);
+          if ('error' in result) errors[field.label] = result.error;
+          else values.set(field, result.value);
+        });
+        if (!filled) {
           outcome.skipped++;
           return;
         }
-        for (const [key, message] of Object.entries(saved.errors)) {
-          errors[labelOf.get(key) ?? key] = message;
+        if (Object.keys(errors).length === 0) {
+          const saved = insert(values);
+          if (saved.ok) {
+            outcome.imported++;
+            return;
+          }
+          // Only "no" answers of yes/no fields: nothing worth a record.
+          if (saved.errors.form === catalogue.emptyRecord) {
+            outcome.skipped++;
+            return;
+          }
+          for (const [key, message] of Object.entries(saved.errors)) {
+            errors[labelOf.get(key) ?? key] = message;
+          }
         }
-      }
-      outcome.failed.push({ row: position + 2, errors });
-    });
-    if (!commit) throw new PreviewRollback(outcome);
-    return outcome;
-  });
+        outcome.failed.push({ row: position + 2, errors });
+      });
+      if (!commit) throw new PreviewRollback(outcome);
+      return outcome;
+    }),
+  );
 
   try {
     return work();

@@ -10,6 +10,7 @@ import type { FieldType } from '../../shared/fields';
 import type { CommandHandlers } from '../../shared/commands';
 import { isKeyed, keyColumn, sortIndexSql } from '../records/sortKeys';
 import { withRefKeysAside } from '../records/refKeys';
+import { dropFieldIndex, syncSearchIndex } from '../records/searchIndex';
 import type {
   DeleteBlocker,
   EntityDeleteCheck,
@@ -88,14 +89,14 @@ export function rebuildTable(
   if (db.inTransaction) throw new Error('rebuildTable cannot run inside a transaction');
   requireEntity(db, entityId);
   const keep = new Set(keepFieldIds.map(Number));
-  const kept = (
-    db
-      .prepare(
-        `SELECT id, type, ref_entity_id, calc_a, calc_op, calc_b FROM fields
-         WHERE entity_id = ? ORDER BY id`,
-      )
-      .all(entityId) as ColumnRow[]
-  ).filter((row) => keep.has(row.id));
+  const rows = db
+    .prepare(
+      `SELECT id, type, ref_entity_id, calc_a, calc_op, calc_b FROM fields
+       WHERE entity_id = ? ORDER BY id`,
+    )
+    .all(entityId) as ColumnRow[];
+  const kept = rows.filter((row) => keep.has(row.id));
+  const dropped = rows.filter((row) => !keep.has(row.id));
   const table = tableName(entityId);
   const fresh = `${table}_new`;
   // Each text column keeps its sort key right after it, as adding the field made them; a
@@ -132,6 +133,9 @@ export function rebuildTable(
           const index = sortIndexSql(table, row.id, row.type);
           if (index !== null) db.exec(index);
         }
+        // The old table's triggers went with it.
+        for (const row of dropped) dropFieldIndex(db, row.id);
+        syncSearchIndex(db, entityId);
         for (const id of new Set([entityId, ...referringLists(db, entityId)])) {
           const violations = db.pragma(`foreign_key_check(${tableName(id)})`) as unknown[];
           if (violations.length > 0) throw new Error('Foreign key check failed');
@@ -248,6 +252,7 @@ export function deleteEntity(db: Db, entityId: unknown): string[] {
         for (const row of rows) files.add(String(row.v));
       }
       db.exec(`DROP TABLE ${table}`);
+      for (const fieldId of fieldIds) dropFieldIndex(db, fieldId);
       // Done by the foreign keys' own actions too; said here so it holds without them.
       db.prepare('DELETE FROM widgets WHERE entity_id = ?').run(id);
       forgetFields(db, fieldIds);

@@ -23,17 +23,10 @@ import {
 } from '../../shared/limits';
 import { isKeyed, keyColumn, sortIndexSql } from '../records/sortKeys';
 import { syncRefKeys } from '../records/refKeys';
+import { dropFieldIndex, syncSearchIndex } from '../records/searchIndex';
+import { columnName, tableName } from './names';
 
-/** Table and column names come from numeric ids only, never from user text. */
-export function tableName(entityId: number): string {
-  if (!Number.isSafeInteger(entityId)) throw new Error(`Bad entity id: ${entityId}`);
-  return `e${entityId}`;
-}
-
-export function columnName(fieldId: number): string {
-  if (!Number.isSafeInteger(fieldId)) throw new Error(`Bad field id: ${fieldId}`);
-  return `f${fieldId}`;
-}
+export { columnName, tableName };
 
 const statements = new WeakMap<Db, Map<string, Statement>>();
 
@@ -283,6 +276,9 @@ export function addField(db: Db, entityId: number, def: FieldDef): number {
     if (index !== null) db.exec(index);
     // A new reference, or a new first text field of a list others point at.
     syncRefKeys(db);
+    // The id may be one a deleted field had.
+    dropFieldIndex(db, id);
+    syncSearchIndex(db, entityId);
     return id;
   })();
 }
@@ -305,6 +301,8 @@ export function updateField(db: Db, fieldId: number, patch: FieldPatch): void {
     ).run(label, +showInList, +searchable, +inToday, +hidden, fieldId);
     // Hiding or showing a field can change which one names its list's records.
     if (hidden !== field.hidden) syncRefKeys(db);
+    // Searching and hiding change what the search reads, and hiding may change the display field.
+    syncSearchIndex(db, field.entityId);
   })();
 }
 
@@ -322,6 +320,8 @@ export function reorderFields(db: Db, entityId: number, orderedIds: unknown): vo
   db.transaction(() => {
     ids.forEach((id, i) => update.run(i + 1, id));
     syncRefKeys(db);
+    // The first text field names the records.
+    syncSearchIndex(db, entityId);
   })();
 }
 

@@ -15,31 +15,9 @@ import { normalizeText } from '../../shared/persianText';
 import { isKeyed, keyColumn } from './sortKeys';
 import { refKeyColumn } from './refKeys';
 import { keptTotals, type Totals } from './listTotals';
+import { indexTable, indexedTerm, isIndexed, matchQuery, valueText } from './searchIndex';
 
-/** The text a stored number searches as: 5 rather than 5.0, otherwise the database's own form. */
-function numberText(column: string): string {
-  return `CASE WHEN ${column} = CAST(${column} AS INTEGER) THEN CAST(CAST(${column} AS INTEGER) AS TEXT) ELSE CAST(${column} AS TEXT) END`;
-}
-
-/** How a field's value reads as text for the search. */
-export function valueText(field: Field, column: string): string {
-  switch (field.type) {
-    case 'number':
-    case 'money':
-    case 'calc':
-      return numberText(column);
-    case 'bool':
-    case 'ref':
-      return `CAST(${column} AS TEXT)`;
-    case 'text':
-    case 'longtext':
-    case 'date':
-    case 'time':
-    case 'choice':
-    case 'file':
-      return column;
-  }
-}
+export { valueText };
 
 /** LIKE with "%", "_" and "\" taken literally; SQLite folds only A to Z, as wanted. */
 export function likePattern(term: string): string {
@@ -67,17 +45,76 @@ export function containsPattern(db: Db, field: Field, column: string): string | 
 }
 
 function searchCondition(db: Db, entity: Entity, term: string): Condition {
+  return indexedSearch(db, entity, term) ?? scannedSearch(db, entity, term);
+}
+
+function searchedFields(entity: Entity): Field[] {
+  return entity.fields.filter(
+    (f) => f.searchable && !f.hidden && SEARCHABLE_TYPES.includes(f.type),
+  );
+}
+
+/** Every searched field's text compared row by row. */
+function scannedSearch(db: Db, entity: Entity, term: string): Condition {
   const pattern = likePattern(term);
   const parts: string[] = [];
   const params: unknown[] = [];
-  for (const field of entity.fields) {
-    if (!field.searchable || field.hidden || !SEARCHABLE_TYPES.includes(field.type)) continue;
+  for (const field of searchedFields(entity)) {
     const condition = containsPattern(db, field, `t.${columnName(field.id)}`);
     if (condition === null) continue;
     parts.push(condition);
     params.push(pattern);
   }
   return parts.length === 0 ? { sql: '0', params: [] } : { sql: `(${parts.join(' OR ')})`, params };
+}
+
+/** The rows of a field's index that hold every trigram of the term. */
+function candidates(fieldId: number): string {
+  const index = indexTable(fieldId);
+  return `SELECT rowid FROM ${index} WHERE ${index} MATCH ?`;
+}
+
+/**
+ * The same condition with the rows to compare taken from the index, so a search reads only the
+ * rows that hold the term's trigrams: a reference through its target's index and the index on
+ * the reference column. Null when the term is too short or a field it needs has no index.
+ */
+function indexedSearch(db: Db, entity: Entity, term: string): Condition | null {
+  if (!indexedTerm(term)) return null;
+  const pattern = likePattern(term);
+  const match = matchQuery(term);
+  const own: Field[] = [];
+  const refs: Condition[] = [];
+  for (const field of searchedFields(entity)) {
+    if (field.type !== 'ref') {
+      if (!isIndexed(db, field.id)) return null;
+      own.push(field);
+      continue;
+    }
+    const target = field.refEntityId === null ? null : getEntity(db, field.refEntityId);
+    const shown = target === null ? null : displayField(target);
+    if (target === null || shown === null) continue;
+    if (!isIndexed(db, shown.id)) return null;
+    const text = valueText(shown, `r.${columnName(shown.id)}`);
+    refs.push({
+      sql: `t.${columnName(field.id)} IN (SELECT r.id FROM ${tableName(target.id)} AS r
+        WHERE r.id IN (${candidates(shown.id)}) AND ${text} ${LIKE})`,
+      params: [match, pattern],
+    });
+  }
+  const parts = [...refs];
+  if (own.length > 0) {
+    const likes = own.map((f) => `${valueText(f, `t.${columnName(f.id)}`)} ${LIKE}`);
+    parts.unshift({
+      sql: `(t.id IN (${own.map((f) => candidates(f.id)).join(' UNION ALL ')}) AND (${likes.join(' OR ')}))`,
+      params: [...own.map(() => match), ...own.map(() => pattern)],
+    });
+  }
+  if (parts.length === 0) return { sql: '0', params: [] };
+  return {
+    sql: `(${parts.map((p) => p.sql).join(' OR ')})`,
+    params: parts.flatMap((p) => p.params),
+  };
 }
 
 function isBlank(bound: unknown): boolean {
