@@ -32,9 +32,8 @@ try {
     .filter((f) => f.startsWith('app/node_modules/') && f.endsWith('/package.json'))
     .map((f) => f.slice('app/node_modules/'.length, -'/package.json'.length));
   checks.that(
-    'node_modules only beside the bundle, with yazl alone',
-    files.every((f) => !f.includes('node_modules/') || f.startsWith('app/node_modules/')) &&
-      packages.join() === 'yazl,yazl/node_modules/buffer-crc32',
+    'no node_modules: the bundle carries every library',
+    files.every((f) => !f.includes('node_modules/')) && packages.length === 0,
     packages.join(', '),
   );
   const launcher = path.join(folder, 'lestora');

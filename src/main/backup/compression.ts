@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import zlib from 'node:zlib';
 
 /** Formats that carry their own compression: deflating them again costs time and saves nothing. */
@@ -42,21 +41,4 @@ export function worthDeflating(name: string, file: string): boolean {
   if (read === 0) return false;
   const sample = head.subarray(0, read);
   return zlib.deflateRawSync(sample, { level: 1 }).length < sample.length * WORTH_IT;
-}
-
-let crcReplaced = false;
-
-/**
- * The ZIP writer sums every byte through a CRC-32 written in JavaScript, many times slower than
- * zlib's; a stored entry would then run at a fraction of copy speed. Its checksum module is
- * pointed at zlib's, which gives the same numbers.
- */
-export function useZlibCrcInZipWriter(): void {
-  if (crcReplaced) return;
-  crcReplaced = true;
-  const fromYazl = createRequire(createRequire(import.meta.url).resolve('yazl'));
-  const crcModule = fromYazl('buffer-crc32') as { unsigned?: unknown };
-  if (typeof crcModule.unsigned !== 'function') return;
-  crcModule.unsigned = (data: Buffer | string, previous?: number): number =>
-    zlib.crc32(typeof data === 'string' ? Buffer.from(data) : data, previous ?? 0);
 }

@@ -17,6 +17,7 @@ import { dataSize } from './dataSize';
 import { inspectBackup } from './inspect';
 import { startCore } from '../startup';
 import { createBackup } from './writer';
+import { CHUNK_BYTES } from './zipWrite';
 
 const NOW = new Date('2026-10-08T09:30:15.123Z');
 const UNZIP = '/usr/bin/unzip';
@@ -210,27 +211,38 @@ describe('createBackup (writer)', () => {
     }
   });
 
-  it('a file that cannot be read fails the whole backup and leaves nothing behind', async () => {
-    put('attachments/ab/a.txt', 'fine');
-    put('attachments/cd/b.txt', 'unreadable');
-    const targetDir = tempDir();
-    const target = path.join(targetDir, 'b.zip');
-    fs.writeFileSync(target, 'old backup');
-    const tmpRoot = tempDir();
-    const real = fs.createReadStream;
-    vi.spyOn(fs, 'createReadStream').mockImplementation(((file: fs.PathLike, opts?: never) => {
-      if (String(file).endsWith('b.txt')) {
-        const s = real(path.join(targetDir, 'missing-file'));
-        return s;
-      }
-      return real(file, opts);
-    }) as typeof fs.createReadStream);
+  it.each([
+    ['a file that cannot be read midway', 'read', 'EIO', /EIO/],
+    ['a disk that fills up midway', 'write', 'ENOSPC', /BACKUP_NO_SPACE/],
+  ] as const)(
+    '%s fails the whole backup and leaves nothing behind',
+    async (_, call, code, error) => {
+      put('attachments/ab/a.txt', 'fine');
+      // Three chunks, so the failure comes after part of the ZIP is on the disk.
+      put('attachments/cd/big.bin', crypto.randomBytes(2 * CHUNK_BYTES + 5));
+      const targetDir = tempDir();
+      const target = path.join(targetDir, 'b.zip');
+      fs.writeFileSync(target, 'old backup');
+      const tmpRoot = tempDir();
+      let failed = 0;
+      const real = fs[call] as (...args: unknown[]) => void;
+      vi.spyOn(fs, call).mockImplementation(((...args: unknown[]) => {
+        const position = args[4] as number;
+        if (position >= CHUNK_BYTES && failed++ === 0) {
+          const done = args.at(-1) as (err: Error) => void;
+          setImmediate(() => done(Object.assign(new Error(`${code}: failed`), { code })));
+          return;
+        }
+        real(...args);
+      }) as never);
 
-    await expect(createBackup(db, paths, target, NOW, { tmpRoot })).rejects.toThrow(/ENOENT/);
-    expect(fs.readdirSync(targetDir)).toEqual(['b.zip']);
-    expect(fs.readFileSync(target, 'utf8')).toBe('old backup');
-    expect(fs.readdirSync(tmpRoot)).toEqual([]);
-  });
+      await expect(createBackup(db, paths, target, NOW, { tmpRoot })).rejects.toThrow(error);
+      expect(failed).toBeGreaterThan(0);
+      expect(fs.readdirSync(targetDir)).toEqual(['b.zip']);
+      expect(fs.readFileSync(target, 'utf8')).toBe('old backup');
+      expect(fs.readdirSync(tmpRoot)).toEqual([]);
+    },
+  );
 
   it('a target held by another program gives FILE_BUSY and keeps the old file', async () => {
     const targetDir = tempDir();

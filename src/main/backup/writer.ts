@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import yazl from 'yazl';
 import { openReadOnly, type Db } from '../data/db';
 import { workDir, type DataPaths } from '../data/dataPaths';
 import { moveOver, tempPathFor } from '../data/atomicWrite';
-import { useZlibCrcInZipWriter, worthDeflating } from './compression';
+import { worthDeflating } from './compression';
+import { writeZip, type ZipEntrySource } from './zipWrite';
 import {
   BACKUP_APP,
   BACKUP_FORMAT,
@@ -86,40 +85,31 @@ function userVersion(file: string): number {
   }
 }
 
-/** Files are read and the ZIP written in chunks of 1 MiB: fewer, larger reads and writes. */
-const CHUNK_BYTES = 1024 * 1024;
-
-/** Streams the entries into `partial`; any unreadable file fails the whole ZIP. */
-async function writeZip(
+/** Writes the ZIP into `partial`, flushed; any unreadable file fails the whole ZIP. */
+async function writeZipFile(
   partial: string,
   manifest: string,
   dbCopy: FileEntry,
   files: FileEntry[],
   now: Date,
 ): Promise<void> {
-  useZlibCrcInZipWriter();
-  const zip = new yazl.ZipFile();
-  const output = zip.outputStream as NodeJS.ReadableStream & { destroy(err?: Error): void };
-  // yazl reports its failures on the zip object, not on the stream being piped.
-  zip.on('error', (err: Error) => output.destroy(err));
-  zip.addBuffer(Buffer.from(manifest, 'utf8'), MANIFEST_NAME, { compress: true, mtime: now });
-  for (const entry of [dbCopy, ...files]) {
+  const bytes = Buffer.from(manifest, 'utf8');
+  const entries: ZipEntrySource[] = [
+    { name: MANIFEST_NAME, mtime: now, level: 6, size: bytes.length, bytes },
+    { ...dbCopy, level: 6 },
     // Photos, PDFs and the like cannot shrink, so they are stored as they are; other attached
-    // files get the fastest deflate level, the database the default.
-    const compressionLevel = entry === dbCopy ? 6 : worthDeflating(entry.name, entry.file) ? 1 : 0;
-    zip.addReadStreamLazy(
-      entry.name,
-      { compress: compressionLevel > 0, compressionLevel, mtime: entry.mtime, size: entry.size },
-      (cb) => {
-        const stream = fs.createReadStream(entry.file, { highWaterMark: CHUNK_BYTES });
-        // yazl leaves the errors of a lazily given stream unhandled.
-        stream.on('error', (err) => zip.emit('error', err));
-        cb(null, stream);
-      },
-    );
+    // files get the fastest deflate level.
+    ...files.map((entry) => ({ ...entry, level: worthDeflating(entry.name, entry.file) ? 1 : 0 })),
+  ];
+  const fd = await new Promise<number>((resolve, reject) =>
+    fs.open(partial, 'w', (err, opened) => (err ? reject(err) : resolve(opened))),
+  );
+  try {
+    await writeZip(fd, entries);
+  } finally {
+    // Closed before anything removes it: Windows cannot remove a file that is still open.
+    fs.closeSync(fd);
   }
-  zip.end();
-  await pipeline(output, fs.createWriteStream(partial, { highWaterMark: CHUNK_BYTES }));
 }
 
 function removeQuietly(target: string, what: string): void {
@@ -210,7 +200,7 @@ export async function createBackup(
       bytes: files.reduce((sum, f) => sum + f.size, dbCopy.size),
     };
     try {
-      await writeZip(partial, manifestJson(manifest), dbCopy, files, now);
+      await writeZipFile(partial, manifestJson(manifest), dbCopy, files, now);
     } catch (err) {
       removeQuietly(partial, 'partial backup');
       throw err;
