@@ -1,6 +1,9 @@
 // A backup of a data folder with 1 GiB of attached photos, scans and documents against `cp -r`
-// of the same folder, and the restore's staging of that backup against `unzip`; each case in
-// its own process, with its peak memory.
+// of the same folder, plain and followed by a flush of the copied files to the disk (a backup
+// counts as written only once flushed), and the restore's staging of that backup against
+// `unzip`; each case in its own process, with its peak memory. The source folder is warm in
+// the page cache for every run, and every run writes to the same disk, starting with nothing
+// of an earlier run left in flight: its output removed and everything synced.
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -11,11 +14,12 @@ import { extractBackup } from '../src/main/backup/extract';
 import { dataPaths } from '../src/main/data/dataPaths';
 import { openDb } from '../src/main/data/db';
 import { createEntity } from '../src/main/lists/lists';
-import { isolated, report } from './measure';
+import { isolated, median, report, type Isolated } from './measure';
 
 const ATTACHMENT_BYTES = 1024 * 1024 * 1024;
 const FILE_BYTES = 8 * 1024 * 1024;
 const BLOCK_BYTES = 1024 * 1024;
+const ROUNDS = 3;
 /** What a shop's attachments are: mostly photos and scans, a few text files. */
 const KINDS = ['photo.jpg', 'scan.pdf', 'invoice.png', 'contract.docx', 'voice.m4a', 'notes.txt'];
 
@@ -42,6 +46,19 @@ function timed(fn: () => unknown): Promise<number> {
   return Promise.resolve(fn()).then(() => performance.now() - start);
 }
 
+/** Nothing of an earlier run left to write: its output gone and the disk synced. */
+function settle(...outputs: string[]): void {
+  for (const output of outputs) fs.rmSync(output, { recursive: true, force: true });
+  execFileSync('sync');
+}
+
+function filesBelow(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((d) => d.isFile())
+    .map((d) => path.join(d.parentPath, d.name));
+}
+
 export const cases = {
   async backup(base: string, target: string): Promise<number> {
     const paths = dataPaths(base);
@@ -52,16 +69,12 @@ export const cases = {
   },
   copy: (from: string, to: string): Promise<number> =>
     timed(() => execFileSync('cp', ['-r', from, to])),
-  /** The copy flushed to the disk as the backup flushes its ZIP before it counts as written. */
-  copyFlushed: (from: string, to: string): Promise<number> =>
-    timed(() => {
-      execFileSync('cp', ['-r', from, to]);
-      const files = fs
-        .readdirSync(to, { withFileTypes: true, recursive: true })
-        .filter((d) => d.isFile())
-        .map((d) => path.join(d.parentPath, d.name));
-      execFileSync('sync', files);
-    }),
+  /** The copy, then each copied file flushed as the backup flushes its ZIP; both timed. */
+  async copyFlushed(from: string, to: string): Promise<{ copy: number; flush: number }> {
+    const copy = await timed(() => execFileSync('cp', ['-r', from, to]));
+    const flush = await timed(() => execFileSync('sync', filesBelow(to)));
+    return { copy, flush };
+  },
   stage: (zip: string, to: string): Promise<number> =>
     timed(() => {
       fs.mkdirSync(to);
@@ -71,7 +84,7 @@ export const cases = {
     timed(() => execFileSync('unzip', ['-q', zip, '-d', to])),
 };
 
-type Result = { result: number; peakMiB: number };
+type Result = Isolated<number>;
 
 export async function run(): Promise<void> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lestora-bench-backup-'));
@@ -85,49 +98,52 @@ export async function run(): Promise<void> {
       `${ATTACHMENT_BYTES / 1024 / 1024} MiB of attachments in ${ATTACHMENT_BYTES / FILE_BYTES} files (${KINDS.join(', ')})`,
     );
     const target = path.join(base, 'backup.zip');
+    const copyTo = path.join(base, 'copy');
     // Both read the same folder from the page cache: one warm-up copy first.
     execFileSync('cp', ['-r', paths.dir, path.join(base, 'warm')]);
-    fs.rmSync(path.join(base, 'warm'), { recursive: true });
-    const backup = isolated<number>('backup.bench.ts', 'backup', base, target) as Result;
-    const copy = isolated<number>(
-      'backup.bench.ts',
-      'copy',
-      paths.dir,
-      path.join(base, 'copy'),
-    ) as Result;
+    settle(path.join(base, 'warm'));
+    const backups: Result[] = [];
+    const copies: Result[] = [];
+    const flushed: Isolated<{ copy: number; flush: number }>[] = [];
+    // Taken in turns, so that a slow spell of the shared disk falls on every case alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      settle(target);
+      backups.push(isolated<number>('backup.bench.ts', 'backup', base, target));
+      settle(copyTo);
+      copies.push(isolated<number>('backup.bench.ts', 'copy', paths.dir, copyTo));
+      settle(copyTo);
+      flushed.push(isolated('backup.bench.ts', 'copyFlushed', paths.dir, copyTo));
+    }
+    settle(copyTo);
+    const backupMs = median(backups.map((r) => r.result));
+    const copyMs = median(copies.map((r) => r.result));
+    const flushedMs = median(flushed.map((r) => r.result.copy + r.result.flush));
+    const flushMs = median(flushed.map((r) => r.result.flush));
+    const peak = Math.max(...backups.map((r) => r.peakMiB));
+    console.log(
+      `medians of ${ROUNDS} runs each; backups ${backups.map((r) => r.result.toFixed(0)).join(', ')} ms`,
+    );
     report(
       'backup vs cp -r',
-      backup.result,
-      copy.result,
-      `speed ${(copy.result / backup.result).toFixed(2)}x of a copy; peak ${backup.peakMiB} MiB`,
+      backupMs,
+      copyMs,
+      `speed ${(copyMs / backupMs).toFixed(2)}x of a copy; peak ${peak} MiB`,
     );
-    fs.rmSync(path.join(base, 'copy'), { recursive: true });
-    const flushed = isolated<number>(
-      'backup.bench.ts',
-      'copyFlushed',
-      paths.dir,
-      path.join(base, 'copy'),
-    ) as Result;
     report(
-      'backup vs cp -r and sync of the copy',
-      backup.result,
-      flushed.result,
-      `speed ${(flushed.result / backup.result).toFixed(2)}x of a flushed copy`,
+      'backup vs cp -r and a flush of the copy',
+      backupMs,
+      flushedMs,
+      `speed ${(flushedMs / backupMs).toFixed(2)}x of a flushed copy`,
+    );
+    // What flushing alone costs: a copy that must reach the disk cannot beat cp -r by it.
+    console.log(
+      `flush of the copied files alone ${flushMs.toFixed(0)} ms; the copy before it ${median(flushed.map((r) => r.result.copy)).toFixed(0)} ms`,
     );
     console.log(`zip ${(fs.statSync(target).size / 1024 / 1024).toFixed(0)} MiB`);
-    fs.rmSync(path.join(base, 'copy'), { recursive: true });
-    const stage = isolated<number>(
-      'backup.bench.ts',
-      'stage',
-      target,
-      path.join(base, 'staged'),
-    ) as Result;
-    const unzip = isolated<number>(
-      'backup.bench.ts',
-      'unzip',
-      target,
-      path.join(base, 'unzipped'),
-    ) as Result;
+    settle();
+    const stage = isolated<number>('backup.bench.ts', 'stage', target, path.join(base, 'staged'));
+    settle(path.join(base, 'staged'));
+    const unzip = isolated<number>('backup.bench.ts', 'unzip', target, path.join(base, 'unzipped'));
     report('restore staging vs unzip', stage.result, unzip.result, `peak ${stage.peakMiB} MiB`);
   } finally {
     fs.rmSync(base, { recursive: true, force: true });

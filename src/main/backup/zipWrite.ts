@@ -28,7 +28,7 @@ const STAGE_BYTES = 1024 * 1024;
 /** Below this much data the checksum threads cost more to start than they save. */
 const THREADED_FROM = 64 * 1024 * 1024;
 /** The writes so far are flushed in the background each time this much more is written. */
-const FLUSH_EVERY = Number(process.env.FLUSH_EVERY ?? 256 * 1024 * 1024);
+const FLUSH_EVERY = 256 * 1024 * 1024;
 
 const MAX32 = 0xffffffff;
 const MAX16 = 0xffff;
