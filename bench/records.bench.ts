@@ -212,7 +212,8 @@ export async function run(): Promise<void> {
       const dateRange = `t.f${f.date} >= ? AND t.f${f.date} <= ?`;
       const range = { from: '1403/01/01', to: '1403/12/30' };
       const isoRange = ['2024-03-20', '2025-03-20'];
-      const byCustomer = `(SELECT r.k${b.name} FROM ${tableName(b.customers)} AS r WHERE r.id = t.f${f.customer})`;
+      // A reference sorts by the customer's name key, kept beside it with an index.
+      const byCustomer = `t.k${f.customer}`;
       const cases: Case[] = [
         {
           name: 'first page',
