@@ -382,7 +382,6 @@ describe('record form', () => {
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
     expect(await focused()).toBe('۳۰ مهر ۱۴۰۵');
     expect(await dialog.locator('[aria-pressed="true"]').textContent()).toBe('۳۰');
-    await page.screenshot({ path: '/tmp/calendar.png' });
     // Mehr has 30 days: ArrowLeft on the last day goes to the next month's first day.
     await page.keyboard.press('ArrowLeft');
     await expect.poll(focused).toBe('۱ آبان ۱۴۰۵');
