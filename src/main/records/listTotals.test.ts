@@ -5,6 +5,7 @@ import { openDb, type Db } from '../data/db';
 import { addField, createEntity, tableName, updateField } from '../lists/lists';
 import { deleteRecord, listRecords, saveRecord } from './records';
 import type { ListQuery, ListResult } from '../../shared/listQuery';
+import { isoToJalali } from '../../shared/jalali';
 
 /** More rows than a page, so the first page's count comes from the kept answer, not its ids. */
 const ROWS = 60;
@@ -158,5 +159,53 @@ describe('the count and sums of a list follow every change', () => {
     const after = listRecords(db, list, query);
     expect(after.total).toBe(afresh(file, list, query).total);
     expect(before - after.total).toBeGreaterThan(40);
+  });
+});
+
+describe('a bound on one field, narrow or broad', () => {
+  it('gives the same rows, count and sums whichever way the list is read', () => {
+    const db = openDb(dataPaths(tempDir()).db);
+    const list = createEntity(db, { label: 'فروش' });
+    const day = addField(db, list, { label: 'تاریخ', type: 'date' });
+    const price = addField(db, list, { label: 'مبلغ', type: 'money' });
+    db.transaction(() => {
+      for (let i = 1; i <= 400; i++) {
+        const saved = saveRecord(db, list, null, {
+          // Days out of step with the ids, so an index walk and a table walk differ.
+          [day]: isoToJalali(`2025-01-${String(((i * 5) % 28) + 1).padStart(2, '0')}`),
+          [price]: i * 10,
+        });
+        if (!saved.ok) throw new Error(JSON.stringify(saved.errors));
+      }
+    })();
+    const cases: [string, string, string][] = [
+      ['one day of 28 (narrow)', '2025-01-05', '2025-01-05'],
+      ['most days (broad)', '2025-01-02', '2025-01-27'],
+    ];
+    for (const [name, from, to] of cases) {
+      const oracle = db
+        .prepare(
+          `SELECT id, f${price} AS p FROM e${list} WHERE f${day} >= ? AND f${day} <= ? ORDER BY id`,
+        )
+        .all(from, to) as { id: number; p: number }[];
+      for (const offset of [0, 5, Math.max(0, oracle.length - 7)]) {
+        const got = listRecords(db, list, {
+          filters: [{ fieldId: day, from: isoToJalali(from), to: isoToJalali(to) }],
+          limit: 10,
+          offset,
+        });
+        expect(oracle.length).toBeGreaterThan(10);
+        expect({ name, offset, total: got.total, sum: got.totals[String(price)] }).toEqual({
+          name,
+          offset,
+          total: oracle.length,
+          sum: oracle.reduce((a, r) => a + r.p, 0),
+        });
+        expect(got.rows.map((r) => r.id)).toEqual(
+          oracle.slice(offset, offset + 10).map((r) => r.id),
+        );
+      }
+    }
+    db.close();
   });
 });

@@ -12,7 +12,7 @@ import {
 import { PAGE_SIZE, type ListQuery, type ListResult } from '../../shared/listQuery';
 import { MAX_SEARCH, SEARCH_TOO_LONG, longerThan } from '../../shared/limits';
 import { normalizeText } from '../../shared/persianText';
-import { isKeyed, keyColumn } from './sortKeys';
+import { isKeyed, keyColumn, sortIndexSql } from './sortKeys';
 import { refKeyColumn } from './refKeys';
 import { keptTotals, type Totals } from './listTotals';
 import { indexTable, indexedTerm, isIndexed, matchQuery, valueText } from './searchIndex';
@@ -152,7 +152,13 @@ const BOUNDS = [
   ['below', '<'],
 ] as const;
 
-function filterConditions(db: Db, entity: Entity, query: ListQuery, now: Date): Condition[] {
+function filterConditions(
+  db: Db,
+  entity: Entity,
+  query: ListQuery,
+  now: Date,
+  bounded: Set<Field>,
+): Condition[] {
   const filters = Array.isArray(query.filters) ? query.filters : [];
   const out: Condition[] = [];
   for (const filter of filters) {
@@ -168,6 +174,7 @@ function filterConditions(db: Db, entity: Entity, query: ListQuery, now: Date): 
         throw new Error(`Invalid filter value for field ${field.id}: ${result.error}`);
       }
       out.push({ sql: `${target} ${op} ?`, params: [result.value] });
+      bounded.add(field);
     }
   }
   return out;
@@ -192,6 +199,8 @@ export interface ListStatements {
   summed: Field[];
   /** Whether a row's match depends on that row alone (not on other rows of the same list). */
   rowLocal: boolean;
+  /** Whether the matches are named by bounds on one field alone, which has an index. */
+  indexedBounds: boolean;
 }
 
 export function buildListQuery(
@@ -203,8 +212,10 @@ export function buildListQuery(
   const entity = requireEntity(db, entityId);
   const q: ListQuery = query ?? {};
   // Filters first: their plain comparisons spare most rows the text search.
-  const conditions: Condition[] = filterConditions(db, entity, q, now);
+  const bounded = new Set<Field>();
+  const conditions: Condition[] = filterConditions(db, entity, q, now, bounded);
   const term = searchTerm(q.search);
+  const only = bounded.size === 1 ? [...bounded][0]! : null;
   if (term !== '') conditions.push(searchCondition(db, entity, term));
 
   let sortBy: ((alias: string) => string) | null = null;
@@ -224,6 +235,11 @@ export function buildListQuery(
     // A search through a reference into the list itself matches a row by another row's label.
     rowLocal:
       term === '' || !entity.fields.some((f) => f.type === 'ref' && f.refEntityId === entity.id),
+    indexedBounds:
+      term === '' &&
+      only !== null &&
+      only.type !== 'calc' &&
+      sortIndexSql(tableName(entity.id), only.id, only.type) !== null,
   };
 }
 
@@ -251,6 +267,20 @@ function sortExpression(db: Db, field: Field): (alias: string) => string {
   return (alias) => `${alias}.${column}`;
 }
 
+/**
+ * Whether `matches` rows are a good share of the list: more than one in twenty. Reaching them
+ * through an index then costs more than reading every row in order (measured at a million
+ * rows: a fifth of the list is 0.5 s through the index, 0.14 s straight through). The highest
+ * id stands in for the row count: ids are handed out in order and seldom freed.
+ */
+function broad(db: Db, s: ListStatements, matches: number): boolean {
+  const [highest] = db
+    .prepare(`SELECT MAX(id) FROM ${tableName(s.entity.id)}`)
+    .raw()
+    .get() as [number | null];
+  return matches * 20 > (highest ?? 0);
+}
+
 /** The count and the sums over every match, in one pass; `ids`, when given, are every match. */
 function countAndSums(
   db: Db,
@@ -261,9 +291,21 @@ function countAndSums(
   const sums = columns.map((c) => `, SUM(t.${c})`).join('');
   const where = ids === undefined ? s.where : 't.id IN (SELECT value FROM json_each(?))';
   const params = ids === undefined ? s.params : [JSON.stringify(ids)];
+  const table = tableName(s.entity.id);
   const read = (): Totals => {
+    let from = `${table} AS t`;
+    if (ids === undefined && s.indexedBounds && columns.length > 0) {
+      // The count alone is read from the bounded field's index; when it names a good share
+      // of the list, the sums read the table straight through instead of row by row.
+      const count = db
+        .prepare(`SELECT COUNT(*) FROM ${from} WHERE ${where}`)
+        .raw()
+        .get(...params) as [number];
+      if (count[0] === 0) return { total: 0, sums: columns.map(() => 0) };
+      if (broad(db, s, count[0])) from += ' NOT INDEXED';
+    }
     const head = db
-      .prepare(`SELECT COUNT(*)${sums} FROM ${tableName(s.entity.id)} AS t WHERE ${where}`)
+      .prepare(`SELECT COUNT(*)${sums} FROM ${from} WHERE ${where}`)
       .raw()
       .get(...params) as [number, ...(number | null)[]];
     return { total: head[0], sums: columns.map((_, i) => head[i + 1] ?? 0) };
@@ -312,13 +354,16 @@ export function listRecords(
   }
   const { total, totals } = known ?? countAndSums(db, s);
   if (s.offset >= total) return { rows: [], total, totals };
+  // Paging in creation order through a good share of the list walks it in order; through the
+  // bounded field's index it would sort every match to keep fifty.
+  const straight = s.sortBy === null && s.indexedBounds && broad(db, s, total);
 
   // A page near the end is read from the end: the sorter then keeps a few rows, not all.
   const take = Math.min(s.limit, total - s.offset);
   const fromEnd = total - s.offset - take;
   const reversed = fromEnd < s.offset;
   const skip = reversed ? fromEnd : s.offset;
-  const rows = pageRows(db, s, take, skip, reversed);
+  const rows = pageRows(db, s, take, skip, reversed, straight);
   if (reversed) rows.reverse();
   return { rows: rows.map((row) => recordFromRow(s.entity, row)), total, totals };
 }
@@ -330,11 +375,12 @@ function pageRows(
   take: number,
   skip: number,
   reversed: boolean,
+  straight = false,
 ): Record<string, unknown>[] {
   const table = tableName(s.entity.id);
   let sql: string;
   if (s.sortBy === null) {
-    sql = `SELECT ${selectColumns(s.entity, 't')} FROM ${table} AS t WHERE ${s.where}
+    sql = `SELECT ${selectColumns(s.entity, 't')} FROM ${table} AS t${straight ? ' NOT INDEXED' : ''} WHERE ${s.where}
       ORDER BY ${orderBy(s, 't', reversed)} LIMIT ? OFFSET ?`;
   } else {
     // Only the sort value and the id go through the sorter; the page's rows are read after.
