@@ -1,7 +1,8 @@
 // An import run of a 20,000-row CSV into a list of eight fields (a reference by name among
-// them): the file read, mapped, every cell checked and the rows inserted, against a plain parse
-// of the same file and one transaction of prepared inserts of its cells, their search index
-// written in one statement at the end as the import writes it.
+// them): the file read, mapped, every cell checked and the rows inserted in chunks with the
+// run's yields between them, against a plain parse of the same file and one transaction of
+// prepared inserts of its cells, their search index written in one statement at the end as
+// the import writes it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,7 @@ import { report, timeMedian } from './measure';
 import { dataPaths } from '../src/main/data/dataPaths';
 import { openDb, type Db } from '../src/main/data/db';
 import { addField, createEntity, tableName } from '../src/main/lists/lists';
-import { autoMap, importRows } from '../src/main/import/importRun';
+import { autoMap, importRowsYielding } from '../src/main/import/importRun';
 import { readTable } from '../src/main/import/readTable';
 import { saveRecord } from '../src/main/records/records';
 import { requireEntity } from '../src/main/records/recordRows';
@@ -77,7 +78,11 @@ export async function run(): Promise<void> {
     let imported = 0;
     const ownMs = await timeMedian(RUNS, async () => {
       const table = await readTable(file);
-      imported = importRows(own.db, own.list, table, autoMap(table.headers, entity), true).imported;
+      // As the command runs it: in chunks, yielding to the window between them.
+      const job = { done: 0, total: table.rows.length, stopped: false };
+      const mapping = autoMap(table.headers, entity);
+      const outcome = await importRowsYielding(own.db, own.list, table, mapping, job);
+      imported = outcome?.imported ?? 0;
     });
     if (imported !== ROWS) throw new Error(`imported ${imported} of ${ROWS}`);
 

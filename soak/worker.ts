@@ -125,7 +125,7 @@ async function run(): Promise<void> {
         const w: Write = { kind: 'import', tag, rows };
         attempt(w);
         const result = await core.api.importRun([name]);
-        if (result.imported !== rows) throw new Error(`imported ${result.imported} of ${rows}`);
+        if (result?.imported !== rows) throw new Error(`imported ${result?.imported} of ${rows}`);
         acked(w);
         fs.rmSync(file);
         break;

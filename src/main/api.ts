@@ -27,6 +27,7 @@ import { listChangeCommands } from './lists/listChanges';
 import { importCommands } from './import/importRun';
 import { windowCommands } from './window/windowCommands';
 import { guardSaveTargets } from './data/saveTarget';
+import { CommandGate, gateCommands } from './commandGate';
 import { catalogueData } from '../shared/catalogue';
 import type { CommandHandlers, CommandName, Commands } from '../shared/commands';
 import type { RuntimeVersions } from '../shared/commands/app';
@@ -111,7 +112,11 @@ export function createApi(
     strings: () => catalogueData(),
   };
   backfillSmartPresetsOnMigration(db, options.now?.() ?? new Date());
-  return api;
+  // The import run keeps its transaction open while it yields to the window.
+  return gateCommands(api, new CommandGate(), {
+    alone: ['importRun'],
+    free: ['importProgress', 'importStop'],
+  });
 }
 
 export function isCommandName(api: Api, name: unknown): name is CommandName {

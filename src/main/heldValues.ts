@@ -28,8 +28,16 @@ export interface HeldValues {
    * stop it.
    */
   exportJob: { done: number; total: number; cancelled: boolean } | null;
+  /** The import run under way: rows done of `total`, and whether the user asked to stop it. */
+  importJob: { done: number; total: number; stopped: boolean } | null;
 }
 
 export function createHeldValues(): HeldValues {
-  return { lastSavedFile: null, chosenBackup: null, importSession: null, exportJob: null };
+  return {
+    lastSavedFile: null,
+    chosenBackup: null,
+    importSession: null,
+    exportJob: null,
+    importJob: null,
+  };
 }

@@ -66,6 +66,8 @@ const COMMAND_INDEX = [
   'importChooseFile',
   'importPreview',
   'importRun',
+  'importProgress',
+  'importStop',
   'importSaveFailed',
   'importCancel',
   'diagnostics',

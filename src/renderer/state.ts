@@ -204,6 +204,12 @@ export interface ImportState {
   saved: string;
   error: string;
   errorAt: ImportErrorPlace;
+  /** The run under way: rows done of the file's rows; null when none runs. */
+  running: { done: number; total: number } | null;
+  /** The user asked the run under way to stop; another press asks nothing more. */
+  stopping: boolean;
+  /** A line that is no error: the run was stopped. */
+  notice: string;
 }
 
 export const freshImport = (): ImportState => ({
@@ -216,6 +222,9 @@ export const freshImport = (): ImportState => ({
   saved: '',
   error: '',
   errorAt: 'step',
+  running: null,
+  stopping: false,
+  notice: '',
 });
 
 export interface ToolsState {

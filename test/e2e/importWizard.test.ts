@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { toCsv } from '../../src/main/export/csv';
 import { startCore } from '../../src/main/startup';
 import { catalogue, fillText } from '../../src/shared/catalogue';
+import { formatNumber } from '../../src/shared/persianText';
 import { fakeHooks } from '../support/fakeHooks';
 import { launchApp, type LaunchedApp } from '../support/app';
 import { tempDir } from '../support/tempDir';
@@ -333,4 +334,131 @@ describe('the import wizard in the real window', () => {
       await page.$$eval('[data-key="import-map-1"] option', (all) => all.map((x) => x.textContent)),
     ).toEqual([t.skipColumn, 'نام', 'تلفن', 'بدهی', 'عضو']);
   });
+
+  it('shows a long run moving on a bar with a Persian label, stops it keeping nothing, then runs it whole', async () => {
+    const s = await shop();
+    const rows = 20_000;
+    // Each insert reads a table of its own, as a slow disk would make it take its time.
+    const core = await startCore({ base: s.base, hooks: fakeHooks() });
+    core.db.exec('CREATE TABLE pad (x TEXT)');
+    const pad = core.db.prepare('INSERT INTO pad (x) VALUES (?)');
+    core.db.transaction(() => {
+      for (let i = 0; i < 3_000; i++) pad.run(`پر کردن ${i}`);
+    })();
+    core.db.exec(
+      `CREATE TRIGGER slow AFTER INSERT ON e${s.customers} BEGIN SELECT sum(length(x)) FROM pad; END`,
+    );
+    core.close();
+    const dir = tempDir();
+    const file = path.join(dir, 'many.csv');
+    fs.writeFileSync(
+      file,
+      toCsv(
+        ['نام', 'تلفن'],
+        Array.from({ length: rows }, (_, i) => [
+          `مشتری ${i + 1}`,
+          `0912${String(i).padStart(7, '0')}`,
+        ]),
+      ),
+    );
+    const app = await launchApp({ base: s.base, answers: [file] });
+    const { page } = app;
+    await page.setViewportSize({ width: 1100, height: 700 });
+    await openCustomers(page);
+    await page.click('[data-key="empty-import"]');
+    await page.click('[data-key="import-choose"]');
+    await page.waitForSelector('.import-step-2');
+    await page.click('[data-key="import-next"]');
+    await page.waitForSelector('.import-step-3', { timeout: 60_000 });
+    const stored = () =>
+      (app.core.db.prepare(`SELECT COUNT(*) AS n FROM e${s.customers}`).get() as { n: number }).n;
+    const labelOf = (done: number) =>
+      fillText(t.running, { done: formatNumber(done), total: formatNumber(rows) });
+
+    // The page notes every state of the bar, and presses stop once it has moved past a few
+    // chunks: this test shares its process with the core, so its own looks come late.
+    await page.evaluate((stopAt) => {
+      const seen: {
+        value: number;
+        max: number;
+        label: string | null;
+        text: string | null;
+        focused: string | null;
+        runDisabled: boolean;
+      }[] = [];
+      (window as unknown as { barSeen: typeof seen }).barSeen = seen;
+      let pressed = false;
+      new MutationObserver(() => {
+        const bar = document.querySelector<HTMLProgressElement>('.import-progress progress');
+        if (bar === null) return;
+        const last = seen.at(-1);
+        if (last === undefined || last.value !== bar.value) {
+          seen.push({
+            value: bar.value,
+            max: bar.max,
+            label: bar.getAttribute('aria-label'),
+            text: document.querySelector('.import-progress-text')?.textContent ?? null,
+            focused: document.activeElement?.getAttribute('data-key') ?? null,
+            runDisabled:
+              document.querySelector<HTMLButtonElement>('[data-key="import-run"]')?.disabled ??
+              false,
+          });
+        }
+        if (!pressed && bar.value >= stopAt) {
+          pressed = true;
+          document.querySelector<HTMLButtonElement>('[data-key="import-stop"]')?.click();
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    }, 3_000);
+    await page.click('[data-key="import-run"]');
+    await expect
+      .poll(() => page.textContent('[data-key="import-notice"]'), { timeout: 60_000 })
+      .toBe(t.stopped);
+    const seen = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            barSeen: {
+              value: number;
+              max: number;
+              label: string | null;
+              text: string | null;
+              focused: string | null;
+              runDisabled: boolean;
+            }[];
+          }
+        ).barSeen,
+    );
+    // Drawn at once, then moved on in steps while the run went on: the window was not held.
+    expect(seen[0]).toMatchObject({ value: 0, max: rows });
+    const steps = seen.map((x) => x.value);
+    expect(steps.length).toBeGreaterThanOrEqual(3);
+    expect(steps).toEqual([...steps].sort((a, b) => a - b));
+    expect(steps.at(-1)).toBeGreaterThanOrEqual(3_000);
+    expect(steps.at(-1)).toBeLessThan(rows);
+    // Each step labelled in Persian digits; the stop button holds the focus, the run is busy.
+    for (const x of seen) {
+      expect(x).toEqual({
+        value: x.value,
+        max: rows,
+        label: labelOf(x.value),
+        text: labelOf(x.value),
+        focused: 'import-stop',
+        runDisabled: true,
+      });
+    }
+    expect(await page.locator('.import-progress').count()).toBe(0);
+    await expect.poll(() => liveText(page)).toBe(t.stopped);
+    expect(await focusedKey(page)).toBe('import-run');
+    expect(stored()).toBe(0);
+
+    // The same preview runs again, to its end.
+    await page.click('[data-key="import-run"]');
+    await shot(app, 'import-progress');
+    await page.waitForSelector('.import-step-4', { timeout: 60_000 });
+    expect(await page.textContent('[data-key="import-done"]')).toBe(
+      fillText(t.reportDone, { n: formatNumber(rows).replace(/٬/g, '') }),
+    );
+    expect(stored()).toBe(rows);
+  }, 90_000);
 });

@@ -238,6 +238,24 @@ export class Db {
     };
   }
 
+  /**
+   * Runs `work` in one transaction that stays open across its awaits: committed when it
+   * resolves, rolled back when it rejects. Whatever else runs on this connection meanwhile
+   * becomes part of it, so the caller keeps every other use out until it ends.
+   */
+  async transactionAcross<R>(work: () => Promise<R>): Promise<R> {
+    if (this.#db.isTransaction) throw new Error('A transaction is already open');
+    this.#db.exec('BEGIN');
+    try {
+      const result = await work();
+      this.#db.exec('COMMIT');
+      return result;
+    } catch (err) {
+      if (this.#db.isOpen && this.#db.isTransaction) this.#db.exec('ROLLBACK');
+      throw err;
+    }
+  }
+
   /** SQLite's online backup into `file`: a consistent copy while this connection stays in use. */
   async backup(file: string): Promise<void> {
     await backup(this.#db, file);

@@ -18,7 +18,7 @@ import {
   updateField,
 } from '../lists/lists';
 import { listRecords, saveRecord } from '../records/records';
-import { autoMap, failedRowsFileName } from './importRun';
+import { autoMap, failedRowsFileName, IMPORT_CHUNK } from './importRun';
 import { catalogue, fillText } from '../../shared/catalogue';
 import { todayDate } from '../../shared/jalali';
 import { toPersianDigits } from '../../shared/persianText';
@@ -236,7 +236,7 @@ describe('preview and run', () => {
     ]);
     expect(count(list)).toBe(0);
 
-    const run = await api.importRun(suggested);
+    const run = (await api.importRun(suggested))!;
     expect(run).toEqual({ imported: 2, skipped: 4, failedCount: 3, failed });
     expect(
       rowsOf(list).map((r) => [
@@ -275,7 +275,7 @@ describe('preview and run', () => {
     const preview = await api.importPreview([f.age]);
     expect([preview.failedCount, preview.failed.length, preview.willImport]).toEqual([30, 20, 1]);
     expect(preview.failed.at(-1)!.row).toBe(22);
-    const run = await api.importRun([f.age]);
+    const run = (await api.importRun([f.age]))!;
     expect([run.failedCount, run.failed.length, run.imported]).toEqual([30, 30, 1]);
     expect(run.failed.map((x) => x.row)).toEqual(
       [...Array(33).keys()].slice(2).filter((r) => r !== 17),
@@ -311,7 +311,7 @@ describe('preview and run', () => {
       ).toBe(expected);
     }
     // A refused mapping is no run: a good one still imports.
-    expect((await api.importRun([f.name, null])).imported).toBe(1);
+    expect((await api.importRun([f.name, null]))!.imported).toBe(1);
   });
 
   it('rolls the whole file back when a row fails for another reason, and can run again', async () => {
@@ -326,7 +326,7 @@ describe('preview and run', () => {
     );
     expect(count(list)).toBe(0);
     db.exec('DROP TRIGGER boom');
-    expect((await api.importRun([f.name])).imported).toBe(4);
+    expect((await api.importRun([f.name]))!.imported).toBe(4);
     expect(count(list)).toBe(4);
   });
 });
@@ -368,7 +368,7 @@ describe('references by name', () => {
       ),
     );
     expect(summary.suggested).toEqual([name, from, referrer]);
-    const run = await api.importRun(summary.suggested);
+    const run = (await api.importRun(summary.suggested))!;
     expect(run.failed).toEqual([
       { row: 3, errors: { معرف: '«علی» در لیست مقصد پیدا نشد.' } },
       { row: 4, errors: { شهر: 'بیش از یک برگه با نام «شیراز» وجود دارد.' } },
@@ -404,7 +404,7 @@ describe('references by name', () => {
         ],
       ),
     );
-    const run = await api.importRun(summary.suggested);
+    const run = (await api.importRun(summary.suggested))!;
     expect(run.failed).toEqual([]);
     expect(rowsOf(lines).map((r) => [r.values[item], r.values[of]])).toEqual([
       ['پیچ', invoice.id],
@@ -504,7 +504,7 @@ describe('the session', () => {
     await api.importRun([f.name]);
     await choose(list, csvFile('c.csv', ['نام'], [['پ']]));
     // The new file runs afresh.
-    expect((await api.importRun([f.name])).imported).toBe(1);
+    expect((await api.importRun([f.name]))!.imported).toBe(1);
     expect(count(list)).toBe(3);
   });
 
@@ -531,5 +531,97 @@ describe('the session', () => {
     expect(await dispatch(api, 'importSaveFailed', [elsewhere])).toEqual({ path: chosen });
     expect(fs.existsSync(elsewhere)).toBe(false);
     expect(rowsOf(list).map((r) => r.values[f.name])).toEqual(['علی']);
+  });
+});
+
+describe('a run in chunks', () => {
+  const ROWS = IMPORT_CHUNK * 2 + 500;
+  const names = Array.from({ length: ROWS }, (_, i) => [`ردیف ${i + 1}`]);
+
+  const progress = () => dispatch(api, 'importProgress', []);
+
+  /** Lets the run go on until it has answered `done` rows, or fails the test. */
+  async function until(done: number): Promise<void> {
+    for (let turn = 0; turn < 1000; turn++) {
+      const now = (await progress()) as { done: number } | null;
+      if ((now?.done ?? 0) >= done) return;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    throw new Error(`the run never reached ${done} rows`);
+  }
+
+  it('tells how far it is, and keeps other commands waiting until it has ended', async () => {
+    const { list, f } = customers();
+    await choose(list, csvFile('big.csv', ['نام'], names));
+    expect(await progress()).toBeNull();
+    const run = dispatch(api, 'importRun', [[f.name]]);
+    await until(IMPORT_CHUNK);
+    expect(await progress()).toEqual({ done: IMPORT_CHUNK, total: ROWS });
+    // Asked mid-run: neither reads the unfinished rows nor writes into the run's transaction.
+    let seen: number | null = null;
+    const read = dispatch(api, 'listRecords', [list, { limit: 1 }]).then((answer) => {
+      seen = (answer as { total: number }).total;
+    });
+    const saved = dispatch(api, 'saveRecord', [list, null, { [f.name]: 'دستی' }]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen).toBeNull();
+    expect(await run).toMatchObject({ imported: ROWS, failedCount: 0 });
+    await read;
+    expect(seen).toBe(ROWS);
+    expect(await saved).toMatchObject({ ok: true });
+    expect(count(list)).toBe(ROWS + 1);
+    expect(await progress()).toBeNull();
+  });
+
+  it('keeps nothing when stopped, keeps a write asked meanwhile, and can run again', async () => {
+    const { list, f } = customers();
+    await choose(list, csvFile('big.csv', ['نام'], names));
+    const run = dispatch(api, 'importRun', [[f.name]]);
+    await until(IMPORT_CHUNK);
+    const saved = dispatch(api, 'saveRecord', [list, null, { [f.name]: 'دستی' }]);
+    void api.importStop();
+    expect(await run).toBeNull();
+    expect(await saved).toMatchObject({ ok: true });
+    expect(rowsOf(list).map((r) => r.values[f.name])).toEqual(['دستی']);
+    expect(db.inTransaction).toBe(false);
+    expect(await progress()).toBeNull();
+    expect((await api.importRun([f.name]))!.imported).toBe(ROWS);
+    expect(count(list)).toBe(ROWS + 1);
+  });
+
+  it('leaves every chunk findable by search, and a stopped run leaves search working', async () => {
+    const list = createEntity(db, { label: 'کالاها' });
+    const title = addField(db, list, { label: 'نام', type: 'text', searchable: true });
+    await choose(list, csvFile('big.csv', ['نام'], names));
+    const found = async (term: string) =>
+      (
+        (await dispatch(api, 'listRecords', [list, { search: term, limit: 5 }])) as {
+          total: number;
+        }
+      ).total;
+    const run = dispatch(api, 'importRun', [[title]]);
+    await until(IMPORT_CHUNK);
+    void api.importStop();
+    expect(await run).toBeNull();
+    await dispatch(api, 'saveRecord', [list, null, { [title]: 'دستی یکتا' }]);
+    expect(await found('دستی یکتا')).toBe(1);
+    expect((await api.importRun([title]))!.imported).toBe(ROWS);
+    expect(await found('ردیف 1')).toBe(1 + 10 + 100 + 1000);
+    expect(await found(`ردیف ${ROWS}`)).toBe(1);
+    expect(await found('ردیف')).toBe(ROWS);
+  });
+
+  it('rolls back the chunks already written when a later row fails', async () => {
+    const { list, f } = customers();
+    await choose(list, csvFile('big.csv', ['نام'], names));
+    const last = `ردیف ${ROWS}`;
+    db.exec(
+      `CREATE TRIGGER boom BEFORE INSERT ON ${tableName(list)} WHEN NEW.${columnName(f.name)} = '${last}'
+       BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    await expect(dispatch(api, 'importRun', [[f.name]])).rejects.toThrow('disk full');
+    expect(count(list)).toBe(0);
+    expect(db.inTransaction).toBe(false);
+    expect(await progress()).toBeNull();
   });
 });

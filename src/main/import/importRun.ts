@@ -8,7 +8,7 @@ import { toCsv } from '../export/csv';
 import { readTable, type ImportTable } from './readTable';
 import { tableName } from '../lists/lists';
 import { recordInserter, requireEntity } from '../records/records';
-import { insertingInBulk } from '../records/searchIndex';
+import { beginBulkInsert, insertingInBulk } from '../records/searchIndex';
 import { convert, type StoredValue } from '../records/values';
 import { recordLabels } from '../views/views';
 import { catalogue } from '../../shared/catalogue';
@@ -27,7 +27,7 @@ import type {
 } from '../../shared/commands/import';
 
 export type ImportReason =
-  'NO_FILE' | 'ALREADY_DONE' | 'NO_FAILED_ROWS' | 'BAD_MAPPING' | 'NO_MAPPING';
+  'NO_FILE' | 'ALREADY_DONE' | 'RUNNING' | 'NO_FAILED_ROWS' | 'BAD_MAPPING' | 'NO_MAPPING';
 
 /** The screens look for "IMPORT_" and the reason anywhere in the failure text. */
 function importFailure(reason: ImportReason, detail?: string): Error {
@@ -152,6 +152,95 @@ class PreviewRollback extends Error {
   }
 }
 
+/** Ends a stopped run inside its transaction, which then rolls back. */
+class ImportStopped extends Error {
+  constructor() {
+    super('import stopped');
+  }
+}
+
+/** Rows checked and saved between two chances for the window to ask how far the run is. */
+export const IMPORT_CHUNK = 1_000;
+
+/** A running import: rows done of all the file's rows, and whether the user asked to stop. */
+export interface ImportJob {
+  done: number;
+  total: number;
+  stopped: boolean;
+}
+
+interface Prepared {
+  entity: Entity;
+  fields: (Field | null)[];
+  labelOf: Map<string, string>;
+}
+
+function prepare(db: Db, entityId: number, table: ImportTable, mapping: unknown): Prepared {
+  const entity = requireEntity(db, entityId);
+  const fields = mappedFields(entity, table, mapping);
+  const labelOf = new Map(entity.fields.map((f) => [String(f.id), f.label]));
+  return { entity, fields, labelOf };
+}
+
+/**
+ * Checks and saves every row into `outcome`, in chunks: after each chunk it yields how many
+ * rows are done. Runs inside the caller's transaction.
+ */
+function* rowWork(
+  db: Db,
+  { entity, fields, labelOf }: Prepared,
+  table: ImportTable,
+  now: Date,
+  outcome: ImportOutcome,
+): Generator<number, void, void> {
+  const insert = recordInserter(db, entity);
+  const names = new Map<number, NameIndex>();
+  for (const field of fields) {
+    if (field !== null && field.type === 'ref') names.set(field.id, nameIndex(db, field));
+  }
+  const rows = table.rows;
+  for (let start = 0; start < rows.length; start += IMPORT_CHUNK) {
+    const end = Math.min(rows.length, start + IMPORT_CHUNK);
+    for (let position = start; position < end; position++) {
+      const row = rows[position]!;
+      const values = new Map<Field, StoredValue>();
+      const errors: Record<string, string> = {};
+      let filled = false;
+      fields.forEach((field, column) => {
+        const cell = row[column] ?? '';
+        if (field === null || cell.trim() === '') return;
+        filled = true;
+        const result = cellValue(db, field, cell, names.get(field.id), now);
+        if ('error' in result) errors[field.label] = result.error;
+        else values.set(field, result.value);
+      });
+      if (!filled) {
+        outcome.skipped++;
+        continue;
+      }
+      if (Object.keys(errors).length === 0) {
+        const saved = insert(values);
+        if (saved.ok) {
+          outcome.imported++;
+          continue;
+        }
+        // Only "no" answers of yes/no fields: nothing worth a record.
+        if (saved.errors.form === catalogue.emptyRecord) {
+          outcome.skipped++;
+          continue;
+        }
+        for (const [key, message] of Object.entries(saved.errors)) {
+          errors[labelOf.get(key) ?? key] = message;
+        }
+      }
+      outcome.failed.push({ row: position + 2, errors });
+    }
+    yield end;
+  }
+}
+
+const emptyOutcome = (): ImportOutcome => ({ imported: 0, skipped: 0, failed: [] });
+
 /**
  * Checks every row and saves each good one as a new record, all in one transaction; without
  * `commit` the transaction is rolled back, so the preview does exactly the run's work and
@@ -166,51 +255,11 @@ export function importRows(
   commit: boolean,
   now: Date = new Date(),
 ): ImportOutcome {
-  const entity = requireEntity(db, entityId);
-  const fields = mappedFields(entity, table, mapping);
-  const labelOf = new Map(entity.fields.map((f) => [String(f.id), f.label]));
-
+  const prepared = prepare(db, entityId, table, mapping);
   const work = db.transaction((): ImportOutcome =>
-    insertingInBulk(db, entity.id, () => {
-      const insert = recordInserter(db, entity);
-      const names = new Map<number, NameIndex>();
-      for (const field of fields) {
-        if (field !== null && field.type === 'ref') names.set(field.id, nameIndex(db, field));
-      }
-      const outcome: ImportOutcome = { imported: 0, skipped: 0, failed: [] };
-      table.rows.forEach((row, position) => {
-        const values = new Map<Field, StoredValue>();
-        const errors: Record<string, string> = {};
-        let filled = false;
-        fields.forEach((field, column) => {
-          const cell = row[column] ?? '';
-          if (field === null || cell.trim() === '') return;
-          filled = true;
-          const result = cellValue(db, field, cell, names.get(field.id), now);
-          if ('error' in result) errors[field.label] = result.error;
-          else values.set(field, result.value);
-        });
-        if (!filled) {
-          outcome.skipped++;
-          return;
-        }
-        if (Object.keys(errors).length === 0) {
-          const saved = insert(values);
-          if (saved.ok) {
-            outcome.imported++;
-            return;
-          }
-          // Only "no" answers of yes/no fields: nothing worth a record.
-          if (saved.errors.form === catalogue.emptyRecord) {
-            outcome.skipped++;
-            return;
-          }
-          for (const [key, message] of Object.entries(saved.errors)) {
-            errors[labelOf.get(key) ?? key] = message;
-          }
-        }
-        outcome.failed.push({ row: position + 2, errors });
-      });
+    insertingInBulk(db, prepared.entity.id, () => {
+      const outcome = emptyOutcome();
+      for (const _ of rowWork(db, prepared, table, now, outcome));
       if (!commit) throw new PreviewRollback(outcome);
       return outcome;
     }),
@@ -220,6 +269,43 @@ export function importRows(
     return work();
   } catch (err) {
     if (err instanceof PreviewRollback) return err.outcome;
+    throw err;
+  }
+}
+
+/** Lets the other commands (the progress, the stop) run between chunks. */
+const yieldToOthers = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * The run of `importRows` with commit, yielding between chunks with its progress in `job`: all
+ * of it is kept, or, when it fails or `job.stopped` is set, none of it (null when stopped). The
+ * transaction stays open across the yields, so nothing else may use the connection until this
+ * ends; the command table keeps other commands waiting.
+ */
+export async function importRowsYielding(
+  db: Db,
+  entityId: number,
+  table: ImportTable,
+  mapping: unknown,
+  job: ImportJob,
+  now: Date = new Date(),
+): Promise<ImportOutcome | null> {
+  const prepared = prepare(db, entityId, table, mapping);
+  try {
+    return await db.transactionAcross(async () => {
+      const indexed = beginBulkInsert(db, prepared.entity.id);
+      const outcome = emptyOutcome();
+      for (const done of rowWork(db, prepared, table, now, outcome)) {
+        job.done = done;
+        if (job.stopped) throw new ImportStopped();
+        await yieldToOthers();
+        if (job.stopped) throw new ImportStopped();
+      }
+      indexed();
+      return outcome;
+    });
+  } catch (err) {
+    if (err instanceof ImportStopped) return null;
     throw err;
   }
 }
@@ -331,10 +417,19 @@ export function importCommands(
         sample: sampleRows(current.table, mapping, requireEntity(db, current.list), outcome.failed),
       };
     },
-    importRun: (mapping): ImportResult => {
+    importRun: async (mapping): Promise<ImportResult | null> => {
       const current = session();
       if (current.done) throw importFailure('ALREADY_DONE');
-      const outcome = importRows(db, current.list, current.table, mapping, true, now());
+      if (held.importJob !== null) throw importFailure('RUNNING');
+      const job: ImportJob = { done: 0, total: current.table.rows.length, stopped: false };
+      held.importJob = job;
+      let outcome: ImportOutcome | null;
+      try {
+        outcome = await importRowsYielding(db, current.list, current.table, mapping, job, now());
+      } finally {
+        held.importJob = null;
+      }
+      if (outcome === null) return null;
       current.done = true;
       current.failed = outcome.failed;
       return {
@@ -343,6 +438,11 @@ export function importCommands(
         failedCount: outcome.failed.length,
         failed: outcome.failed.slice(0, RUN_FAILED),
       };
+    },
+    importProgress: () =>
+      held.importJob === null ? null : { done: held.importJob.done, total: held.importJob.total },
+    importStop: () => {
+      if (held.importJob !== null) held.importJob.stopped = true;
     },
     importSaveFailed: async () => {
       const current = session();

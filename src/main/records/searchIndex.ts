@@ -248,26 +248,37 @@ export function indexTriggers(db: Db): Map<string, string> {
  * insert would write the index out to the file by itself, several times the insert's own cost.
  */
 export function insertingInBulk<T>(db: Db, entityId: number, insert: () => T): T {
+  const indexed = beginBulkInsert(db, entityId);
+  const result = insert();
+  indexed();
+  return result;
+}
+
+/**
+ * `insertingInBulk` in two steps, for inserts that yield between chunks inside one open
+ * transaction: the answer writes the index for the rows added since and puts the trigger back.
+ */
+export function beginBulkInsert(db: Db, entityId: number): () => void {
   if (!db.inTransaction) throw new Error('A bulk insert runs inside a transaction');
   const table = tableName(entityId);
   const trigger = db
     .prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?")
     .get(`si${entityId}`) as { sql: string } | undefined;
-  if (trigger === undefined) return insert();
+  if (trigger === undefined) return () => undefined;
   // New rows take ids above the highest, so the rows added are those above it.
   const { top } = db.prepare(`SELECT COALESCE(MAX(id), 0) AS top FROM ${table}`).get() as {
     top: number;
   };
   db.exec(`DROP TRIGGER si${entityId}`);
-  const result = insert();
-  for (const field of wantedFields(fieldsOf(db, entityId))) {
-    if (!isIndexed(db, field.id)) continue;
-    const text = indexedText(field, 't');
-    db.prepare(
-      `INSERT INTO ${indexTable(field.id)} (rowid, v) SELECT t.id, ${text} FROM ${table} AS t
-       WHERE t.id > ? AND length(${text}) >= ${TRIGRAM}`,
-    ).run(top);
-  }
-  db.exec(trigger.sql);
-  return result;
+  return () => {
+    for (const field of wantedFields(fieldsOf(db, entityId))) {
+      if (!isIndexed(db, field.id)) continue;
+      const text = indexedText(field, 't');
+      db.prepare(
+        `INSERT INTO ${indexTable(field.id)} (rowid, v) SELECT t.id, ${text} FROM ${table} AS t
+         WHERE t.id > ? AND length(${text}) >= ${TRIGRAM}`,
+      ).run(top);
+    }
+    db.exec(trigger.sql);
+  };
 }

@@ -11,6 +11,7 @@ import type { ViewContext } from '../context';
 import type { ImportState } from '../state';
 import { chosenEntityId, importActions, KEYS } from './importWizard/actions';
 import { duplicateColumns, failedLines } from './importWizard/model';
+import { importProgressText, PROGRESS_CLASS } from './importWizard/progress';
 
 export { importActions } from './importWizard/actions';
 
@@ -239,6 +240,7 @@ function previewStep(ctx: ViewContext, w: ImportState): Child {
     );
   };
   const canRun = preview.willImport > 0;
+  const running = w.running !== null;
   return [
     h(
       'p',
@@ -276,14 +278,35 @@ function previewStep(ctx: ViewContext, w: ImportState): Child {
       'div',
       { class: 'button-row' },
       button(
-        fillText(t.import.run, { n: toPersianDigits(preview.willImport) }),
+        running
+          ? ctx.t.busyText
+          : fillText(t.import.run, { n: toPersianDigits(preview.willImport) }),
         KEYS.run,
-        (el) => void acts.run(el),
-        { main: true, disabled: !canRun, describedBy: describedBy(w, true) },
+        () => void acts.run(),
+        { main: true, disabled: !canRun || running, describedBy: describedBy(w, true) },
       ),
-      button(t.import.back, KEYS.back, () => void acts.back()),
+      button(t.import.back, KEYS.back, () => void acts.back(), { disabled: running }),
     ),
+    runProgress(ctx, w),
+    w.notice !== ''
+      ? h('p', { class: 'import-notice', 'data-key': 'import-notice' }, w.notice)
+      : null,
   ];
+}
+
+/** The run under way: its bar with the rows done, and the stop button. */
+function runProgress(ctx: ViewContext, w: ImportState): HTMLElement | null {
+  const progress = w.running;
+  if (progress === null) return null;
+  const text = importProgressText(ctx.t, progress);
+  return h(
+    'div',
+    { class: PROGRESS_CLASS },
+    h('progress', { max: Math.max(1, progress.total), value: progress.done, 'aria-label': text }),
+    h('span', { class: `${PROGRESS_CLASS}-text` }, text),
+    // Kept enabled once pressed, so the focus stays on it until the run has ended.
+    button(ctx.t.import.stop, KEYS.stop, () => importActions(ctx).stop()),
+  );
 }
 
 function reportStep(ctx: ViewContext, w: ImportState): Child {

@@ -69,8 +69,15 @@ export interface ImportCommands {
   importChooseFile(entityId: number): ImportSummary | null;
   /** Checks every row as the run would and keeps nothing. */
   importPreview(mapping: ImportMapping): ImportPreview;
-  /** Imports every good row; a session runs once. */
-  importRun(mapping: ImportMapping): ImportResult;
+  /**
+   * Imports every good row, all or none; a session runs once. Null when the user stopped it:
+   * nothing of it is kept and the session can run again.
+   */
+  importRun(mapping: ImportMapping): ImportResult | null;
+  /** The run under way: how many of the file's rows are done; null when none runs. */
+  importProgress(): { done: number; total: number } | null;
+  /** Stops the run under way; it then answers null and keeps nothing. */
+  importStop(): void;
   /** Writes the run's failed rows as CSV where the user chooses; null when cancelled. */
   importSaveFailed(): { path: string } | null;
   /** Forgets the session. */

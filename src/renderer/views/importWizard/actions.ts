@@ -9,6 +9,10 @@ import type { ViewContext } from '../../context';
 import type { FocusRequest } from '../../focus';
 import { freshImport, type ImportState, type ImportStep } from '../../state';
 import { fileNameOf, importErrorText, mappingProblem, reportAnnouncement } from './model';
+import { updateImportProgress } from './progress';
+
+/** How often a running import is asked how far it is. */
+const PROGRESS_POLL_MS = 200;
 
 export const KEYS = {
   entity: 'import-entity',
@@ -16,6 +20,7 @@ export const KEYS = {
   next: 'import-next',
   back: 'import-back',
   run: 'import-run',
+  stop: 'import-stop',
   saveFailed: 'import-save-failed',
   showList: 'import-show-list',
   again: 'import-again',
@@ -32,7 +37,8 @@ export interface ImportActions {
   setColumn(col: number, fieldId: number | null): void;
   next(button?: HTMLElement | null): Promise<void>;
   back(): Promise<void>;
-  run(button?: HTMLElement | null): Promise<void>;
+  run(): Promise<void>;
+  stop(): void;
   saveFailed(button?: HTMLElement | null): Promise<void>;
   showList(): Promise<void>;
   again(): Promise<void>;
@@ -161,20 +167,48 @@ function createImportActions(ctx: ViewContext): ImportActions {
     ctx.render();
   }
 
-  async function run(button?: HTMLElement | null): Promise<void> {
+  async function run(): Promise<void> {
     const w = wizard();
     w.error = '';
-    setBusy(button, t.busyText);
-    let result;
-    try {
-      result = await ctx.call('importRun', [...w.mapping]);
-    } catch (err) {
-      fail(w, err, 'running the import');
+    w.notice = '';
+    w.stopping = false;
+    w.running = { done: 0, total: w.file?.rowCount ?? 0 };
+    // The run button turns busy: the stop button takes the focus.
+    state.focus = { key: KEYS.stop };
+    ctx.render();
+    const poll = window.setInterval(() => {
+      void ctx.call('importProgress').then(
+        (progress) => {
+          if (progress === null || w.running === null) return;
+          w.running = progress;
+          updateImportProgress(document, t, progress);
+        },
+        (err: unknown) => log('reading the import progress', err),
+      );
+    }, PROGRESS_POLL_MS);
+    const answer = await ctx.call('importRun', [...w.mapping]).then(
+      (result) => ({ result }),
+      (err: unknown) => ({ err }),
+    );
+    window.clearInterval(poll);
+    w.running = null;
+    w.stopping = false;
+    if ('err' in answer) {
+      fail(w, answer.err, 'running the import');
       state.focus = { key: KEYS.run };
       ctx.render();
       return;
     }
     if (state.tools.wizard !== w) return;
+    const { result } = answer;
+    if (result === null) {
+      // Stopped: nothing was kept, and the same preview can run again.
+      w.notice = t.import.stopped;
+      ctx.announce(w.notice);
+      state.focus = { key: KEYS.run };
+      ctx.render();
+      return;
+    }
     w.result = result;
     w.saved = '';
     w.step = 4;
@@ -187,6 +221,14 @@ function createImportActions(ctx: ViewContext): ImportActions {
       log('refreshing after the import', err);
       ctx.render();
     }
+  }
+
+  /** Not guarded: it must run while the run holds the busy guard. */
+  function stop(): void {
+    const w = wizard();
+    if (w.running === null || w.stopping) return;
+    w.stopping = true;
+    void ctx.call('importStop').catch((err: unknown) => log('stopping the import', err));
   }
 
   async function saveFailed(button?: HTMLElement | null): Promise<void> {
@@ -229,6 +271,7 @@ function createImportActions(ctx: ViewContext): ImportActions {
     next: guarded(next),
     back: guarded(back),
     run: guarded(run),
+    stop,
     saveFailed: guarded(saveFailed),
     showList,
     again,
