@@ -169,19 +169,21 @@ interface Case {
   order: string | null;
   /** Which page: the first, the middle or the last of the matches. */
   at: 'first' | 'middle' | 'last';
+  /** Read straight through, as the list reads a bound that keeps a good share of it. */
+  straight?: boolean;
 }
 
 /** The floor: count with sums in one pass, then the same page by the same order, prepared once. */
 function plainStatements(b: Built, c: Case): (offset: number) => void {
-  const t = tableName(b.sales);
+  const t = tableName(b.sales) + (c.straight === true ? ' AS t NOT INDEXED' : ' AS t');
   const columns = ['t.id', ...Object.values(b.f).map((id) => `t.f${id}`)].join(', ');
   const head = b.db
     .prepare(
-      `SELECT COUNT(*), SUM(t.f${b.f.qty}), SUM(t.f${b.f.price}), SUM(t.f${b.f.discount}), SUM(t.f${b.f.total}) FROM ${t} AS t WHERE ${c.where}`,
+      `SELECT COUNT(*), SUM(t.f${b.f.qty}), SUM(t.f${b.f.price}), SUM(t.f${b.f.discount}), SUM(t.f${b.f.total}) FROM ${t} WHERE ${c.where}`,
     )
     .raw();
   const page = b.db.prepare(
-    `SELECT ${columns} FROM ${t} AS t WHERE ${c.where} ORDER BY ${c.order ?? 't.id'} LIMIT 50 OFFSET ?`,
+    `SELECT ${columns} FROM ${t} WHERE ${c.where} ORDER BY ${c.order ?? 't.id'} LIMIT 50 OFFSET ?`,
   );
   return (offset) => {
     head.get(...c.params);
@@ -294,6 +296,7 @@ export async function run(): Promise<void> {
           params: isoRange,
           order: null,
           at: 'middle',
+          straight: true,
         },
         {
           name: 'search+range, money desc, last page',
