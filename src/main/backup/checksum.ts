@@ -59,7 +59,7 @@ parentPort.on('message', ({ id, buffer, offset, length }) => {
 `;
 
 /** Threads a large backup's checksums may use beside the one that reads and writes. */
-export const CHECKSUM_THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+export const CHECKSUM_THREADS = Math.max(1, Math.min(3, os.availableParallelism() - 1));
 
 /**
  * Sums on worker threads, which zlib's CRC-32 keeps busy at about 2 GiB/s each: on one thread

@@ -17,6 +17,11 @@ export interface ZipEntrySource {
 
 /** Files are read, summed, deflated and written in chunks of this size. */
 export const CHUNK_BYTES = 4 * 1024 * 1024;
+/**
+ * Writes go to the file in pieces of at most this: larger ones made the kernel's page cache
+ * slow and uneven to fill.
+ */
+const WRITE_BYTES = 1024 * 1024;
 /** Chunks read before the one being worked on is done, so the disk never waits for the sums. */
 const READ_AHEAD = 4;
 /** Chunks being deflated or waiting for their write; with the reads, what bounds memory. */
@@ -27,6 +32,8 @@ const WINDOW_BYTES = 32 * 1024;
 const STAGE_BYTES = 1024 * 1024;
 /** Below this much data the checksum threads cost more to start than they save. */
 const THREADED_FROM = 64 * 1024 * 1024;
+/** Chunks smaller than this are summed on this thread. */
+const THREADED_CHUNK = 256 * 1024;
 /** The writes so far are flushed in the background each time this much more is written. */
 const FLUSH_EVERY = 256 * 1024 * 1024;
 
@@ -58,12 +65,23 @@ function readAt(fd: number, buffer: Buffer, offset: number, length: number, posi
   return onFs<number>((done) => fs.read(fd, buffer, offset, length, position, done));
 }
 
-async function writeAt(fd: number, bytes: Buffer, position: number): Promise<void> {
+async function writePiece(fd: number, bytes: Buffer, position: number): Promise<void> {
   for (let done = 0; done < bytes.length;) {
     done += await onFs<number>((cb) =>
       fs.write(fd, bytes, done, bytes.length - done, position + done, cb),
     );
   }
+}
+
+/** Writes `bytes` at `position` in pieces side by side; settles only once none is under way. */
+async function writeAt(fd: number, bytes: Buffer, position: number): Promise<void> {
+  const pieces: Promise<void>[] = [];
+  for (let start = 0; start < bytes.length; start += WRITE_BYTES) {
+    pieces.push(writePiece(fd, bytes.subarray(start, start + WRITE_BYTES), position + start));
+  }
+  if (pieces.length === 1) return pieces[0];
+  const failed = (await Promise.allSettled(pieces)).find((p) => p.status === 'rejected');
+  if (failed !== undefined) throw failed.reason;
 }
 
 function deflateChunk(data: Buffer, level: number, dictionary: Buffer | null, last: boolean) {
@@ -476,6 +494,8 @@ export async function writeZip(
   const out = new OrderedWriter(fd);
   const reader = new ChunkReader(entries);
   const records: EntryRecord[] = [];
+  const headersFilled: Promise<void>[] = [];
+  const summing: Promise<number>[] = [];
   try {
     let record: EntryRecord | null = null;
     let window: Buffer | null = null;
@@ -503,9 +523,13 @@ export async function writeZip(
       }
       const current = record;
       const { data, last, release } = chunk;
+      // A small chunk costs more to send to a thread than to sum here.
       const summed =
-        data.buffer instanceof SharedArrayBuffer ? checksums.sum(data) : checksumHere.sum(data);
+        data.buffer instanceof SharedArrayBuffer && data.length >= THREADED_CHUNK
+          ? checksums.sum(data)
+          : checksumHere.sum(data);
       summed.catch(() => undefined);
+      summing.push(summed);
       current.sums.push({ crc: summed, length: data.length });
       current.size += data.length;
       let used: Promise<unknown>;
@@ -528,21 +552,31 @@ export async function writeZip(
       if (last) {
         if (current.size !== source.size) throw new Error(`${source.name} changed size`);
         await reader.done(chunk.entry);
-        void out.then(async () => {
-          if (!current.zip64Local && current.compressed >= MAX32) {
-            throw new Error(`${source.name} grew past what its header can hold`);
-          }
-          for (const { crc, length } of current.sums) {
-            current.crc = crc32Combine(current.crc, await crc, length);
-          }
-          current.sums = [];
-          for (const [at, bytes] of headerPatches(current)) await out.overwrite(at, bytes);
+        // The header is filled in once the sums are in, by a step queued then: the writes
+        // behind it never wait for the checksum threads.
+        const sums = current.sums;
+        current.sums = [];
+        const filled = Promise.all(sums.map((part) => part.crc)).then((crcs) => {
+          crcs.forEach((crc, i) => {
+            current.crc = crc32Combine(current.crc, crc, sums[i]!.length);
+          });
+          return out.then(async () => {
+            if (!current.zip64Local && current.compressed >= MAX32) {
+              throw new Error(`${source.name} grew past what its header can hold`);
+            }
+            for (const [at, bytes] of headerPatches(current)) await out.overwrite(at, bytes);
+          });
         });
+        filled.catch(() => undefined);
+        headersFilled.push(filled);
         records.push(current);
         record = null;
       }
       await out.wait(MAX_QUEUED);
+      // Each chunk holds its buffer until summed too, so the sums bound memory as the writes do.
+      while (summing.length > MAX_QUEUED) await summing.shift();
     }
+    await Promise.all(headersFilled);
     void out.then(async () => {
       const directoryAt = out.position;
       const directory = Buffer.concat(records.map(centralHeader));
@@ -553,6 +587,7 @@ export async function writeZip(
     await onFs<void>((done) => fs.fsync(fd, (err) => done(err, undefined)));
   } catch (err) {
     await reader.abandon();
+    await Promise.allSettled(headersFilled);
     await out.settle();
     throw err;
   } finally {
