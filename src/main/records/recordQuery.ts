@@ -405,42 +405,68 @@ export function orderedIds(
   now: Date = new Date(),
 ): { ids: number[] } & Pick<ListResult, 'total' | 'totals'> {
   const s = buildListQuery(db, entityId, query, now);
-  const ids: number[] = [];
-  const ordered = db.prepare(
-    `SELECT t.id FROM ${tableName(s.entity.id)} AS t WHERE ${s.where} ORDER BY ${orderBy(s, 't', false)}`,
-  );
-  // Read as a stream: a million one-value rows held at once would weigh ten times the ids.
-  for (const id of ordered.firstValues(...s.params)) ids.push(id as number);
-  const { totals } = countAndSums(db, s);
+  const columns = s.summed.map((f) => columnName(f.id));
+  // The ids come as one JSON array, a fraction of the cost of a million one-value rows, and the
+  // sums in the same pass. An aggregate other than count, min or max takes the rows of its
+  // subquery in the subquery's order, which SQLite keeps for it.
+  const [list, ...sums] = db
+    .prepare(
+      `SELECT json_group_array(id)${columns.map((c) => `, SUM(${c})`).join('')} FROM (
+        SELECT t.id${columns.map((c) => `, t.${c}`).join('')} FROM ${tableName(s.entity.id)} AS t
+        WHERE ${s.where} ORDER BY ${orderBy(s, 't', false)}
+      )`,
+    )
+    .raw()
+    .get(...s.params) as [string, ...(number | null)[]];
+  const ids = JSON.parse(list) as number[];
+  const totals: Record<string, number> = {};
+  s.summed.forEach((f, i) => {
+    totals[String(f.id)] = cleanFloat(sums[i] ?? 0);
+  });
   return { ids, total: ids.length, totals };
 }
 
+/** A range read of ascending ids spans at most this many rows per id asked for. */
+const RANGE_SPAN = 4;
+
 /**
  * The given fields of the records with the given ids, as rows of raw column values with the id
- * first, in the order given; ids that are gone are left out. Ids in ascending order are read as
- * one range of the table, the others looked up one by one.
+ * first and the `extra` expressions over the row (alias t) last, in the order given; ids that are gone are left out. Ids in ascending order that lie close
+ * together are read as one range of the table, the others looked up one by one.
  */
 export function rowsById(
   db: Db,
   entity: Entity,
   fields: readonly Field[],
   ids: readonly number[],
+  extra: readonly string[] = [],
 ): unknown[][] {
   if (ids.length === 0) return [];
-  const columns = ['t.id', ...fields.map((f) => `t.${columnName(f.id)}`)].join(', ');
+  const columns = ['t.id', ...fields.map((f) => `t.${columnName(f.id)}`), ...extra].join(', ');
   const table = tableName(entity.id);
   const ascending = ids.every((id, i) => i === 0 || ids[i - 1]! < id);
-  const rows = ascending
-    ? (db
-        .prepare(`SELECT ${columns} FROM ${table} AS t WHERE t.id BETWEEN ? AND ? ORDER BY t.id`)
-        .raw()
-        .all(ids[0], ids.at(-1)) as unknown[][])
-    : (db
-        .prepare(
-          `SELECT ${columns} FROM ${table} AS t WHERE t.id IN (SELECT value FROM json_each(?))`,
-        )
-        .raw()
-        .all(JSON.stringify(ids)) as unknown[][]);
+  // A range read pays for every row between the first id and the last: only when few are
+  // skipped, as in a list read unfiltered.
+  if (ascending && ids.at(-1)! - ids[0]! < RANGE_SPAN * ids.length) {
+    const range = db
+      .prepare(`SELECT ${columns} FROM ${table} AS t WHERE t.id BETWEEN ? AND ? ORDER BY t.id`)
+      .raw()
+      .all(ids[0], ids.at(-1)) as unknown[][];
+    // Both in id order: the range's rows that were asked for, side by side.
+    const out: unknown[][] = [];
+    let at = 0;
+    for (const row of range) {
+      const id = row[0] as number;
+      while (at < ids.length && ids[at]! < id) at++;
+      if (at === ids.length) break;
+      if (ids[at] === id) out.push(row);
+    }
+    return out;
+  }
+  const rows = db
+    .prepare(`SELECT ${columns} FROM ${table} AS t WHERE t.id IN (SELECT value FROM json_each(?))`)
+    .raw()
+    .all(JSON.stringify(ids)) as unknown[][];
   const byId = new Map(rows.map((row) => [row[0] as number, row]));
   const out: unknown[][] = [];
   for (const id of ids) {

@@ -6,7 +6,8 @@ import { tempDir } from '../../../test/support/tempDir';
 import { attachFile, resolveAttachment } from './attachments';
 import { dataPaths, type DataPaths } from '../data/dataPaths';
 import { openDb, type Db } from '../data/db';
-import { addField, createEntity, tableName, updateField } from '../lists/lists';
+import { addField, createEntity, getEntity, tableName, updateField } from '../lists/lists';
+import { rowsById } from './recordQuery';
 import { deleteRecord, getRecord, listRecords, recordCommands, saveRecord } from './records';
 import { catalogue } from '../../shared/catalogue';
 import { renameOption } from '../lists/options';
@@ -844,5 +845,32 @@ describe('listRecords', () => {
       total: 0,
       totals: { [n]: 0, [m]: 0, [d]: 0 },
     });
+  });
+});
+
+describe('rowsById', () => {
+  it('gives the rows asked for in the order asked, leaving out ids that are gone', () => {
+    const db = openDb(path.join(tempDir(), 'byid.db'));
+    const list = createEntity(db, { label: 'L' });
+    const n = addField(db, list, { label: 'N', type: 'number' });
+    const insert = db.prepare(`INSERT INTO ${tableName(list)} (f${n}) VALUES (?)`);
+    db.transaction(() => {
+      for (let i = 1; i <= 100; i++) insert.run(i * 10);
+    })();
+    db.prepare(`DELETE FROM ${tableName(list)} WHERE id IN (3, 50)`).run();
+    const entity = getEntity(db, list)!;
+    const cases: [string, number[], number[]][] = [
+      ['dense and ascending', [1, 2, 3, 4, 5], [1, 2, 4, 5]],
+      ['ascending with gaps', [2, 3, 7, 8, 9, 10], [2, 7, 8, 9, 10]],
+      ['ascending and far apart', [1, 50, 99, 100], [1, 99, 100]],
+      ['past the end', [99, 100, 101, 102], [99, 100]],
+      ['in a sorted order', [9, 3, 100, 1, 50, 2], [9, 100, 1, 2]],
+    ];
+    for (const [what, ids, kept] of cases) {
+      expect(rowsById(db, entity, entity.fields, ids), what).toEqual(
+        kept.map((id) => [id, id * 10]),
+      );
+    }
+    db.close();
   });
 });

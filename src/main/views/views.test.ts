@@ -222,14 +222,21 @@ describe('record labels', () => {
       const { list, field, code, payments, amount, of } = namedBy(type, extra);
       const id = save(list, { [field]: input, [code]: 'c1' });
       const paid = save(payments, { [amount]: '500', [of]: id });
+      const picker = pickerSearch(db, list, '', 20).map((l) => l.label);
+      // A record with nothing in the field is named by its id.
+      const blank = save(list, { [code]: 'c2' });
+      save(payments, { [amount]: '1', [of]: blank });
       const form = recordForm(db, paths, payments, paid);
+      const exported = exportView(db, payments, {});
+      const at = exported.columns.findIndex((c) => c.id === of);
       expect({
         labels: recordLabels(db, list, [id]),
-        picker: pickerSearch(db, list, '', 20).map((l) => l.label),
+        picker,
         name: recordForm(db, paths, list, id)?.name,
         cell: listView(db, payments, {}).rows[0]?.cells[of],
         refValue: form?.values[of],
         sheet: recordSheet(db, payments, paid)?.items[1]?.value,
+        exported: exported.rows.map((row) => row[at]),
       }).toEqual({
         labels: { [id]: label },
         picker: [label],
@@ -237,6 +244,7 @@ describe('record labels', () => {
         cell: label,
         refValue: { id, label },
         sheet: label,
+        exported: [label, `#${blank}`],
       });
     },
   );
@@ -266,6 +274,7 @@ describe('record labels', () => {
     db.prepare(`UPDATE e${b} SET f${toA} = ? WHERE id = ?`).run(a1, b1);
     expect(recordLabels(db, a, [a1])).toEqual({ [a1]: `#${b1}` });
     expect(recordLabels(db, b, [b1])).toEqual({ [b1]: `#${a1}` });
+    expect(exportView(db, a, {}).rows).toEqual([[`#${a1}`]]);
     // A list named by a reference to itself.
     const parent = addField(db, a, { label: 'بالاتر', type: 'ref', refEntityId: a });
     updateField(db, toB, { hidden: true });

@@ -393,12 +393,20 @@ export interface ExportPlan {
   columns: ExportView['columns'];
   ids: number[];
   totals: ExportView['totals'];
-  /** Each shown column's rule from a stored value to its cell, kept for every chunk. */
+  /** Each shown column's rule from its stored values to its cell, kept for every chunk. */
   cells: ColumnCell[];
+  /** What each chunk's read selects besides the shown fields: the references' names. */
+  extra: string[];
 }
 
-/** One column's stored value to its exported cell. */
-type ColumnCell = (raw: unknown, labels: RecordLabels | undefined) => ExportCell;
+/**
+ * One column's cell from a row as read: the id, the shown fields' stored values, then the
+ * plan's extra values. `labels` holds the labels of the chunk's references that are read apart.
+ */
+type ColumnCell = (
+  row: readonly unknown[],
+  labels: readonly (RecordLabels | undefined)[],
+) => ExportCell;
 
 /** Texts past this many distinct values are worked out afresh rather than kept. */
 const KEPT_TEXTS = 10_000;
@@ -424,34 +432,76 @@ function keptText(text: (raw: unknown) => string): (raw: unknown) => string {
 const calcNumber = (n: number): number =>
   Number.isSafeInteger(n) && n !== 0 && Math.abs(n) < 1e15 ? n : cleanFloat(n);
 
-/** The cell of each stored value: as the list shows it, numbers of summed columns as numbers. */
-function columnCell(field: Field): ColumnCell {
+const isNone = (raw: unknown): boolean => raw === null || raw === undefined;
+
+/**
+ * A reference's cell: the label of the record it points at. A target named by a plain field
+ * has that name read with the row itself, from the extra column at `named` (null when the
+ * record is gone); a target named by a reference is labelled from the chunk's `labels`.
+ */
+function referenceCell(
+  db: Db,
+  field: Field,
+  at: number,
+  extra: string[],
+  width: number,
+): ColumnCell {
+  const target = field.refEntityId === null ? null : getEntity(db, field.refEntityId);
+  if (target === null) return () => '';
+  const shown = displayField(target);
+  if (shown !== null && shown.type === 'ref') {
+    return (row, labels) => (isNone(row[at]) ? '' : (labels[at - 1]?.[String(row[at])] ?? ''));
+  }
+  // An empty blob stands for a record whose name is empty: NULL is left for a record gone.
+  const value = shown === null ? "x''" : `coalesce(r.${columnName(shown.id)}, x'')`;
+  extra.push(
+    `(SELECT ${value} FROM ${tableName(target.id)} AS r WHERE r.id = t.${columnName(field.id)})`,
+  );
+  const named = width + extra.length;
+  const name =
+    shown === null
+      ? () => ''
+      : shown.type === 'text'
+        ? (raw: unknown) => String(raw)
+        : keptText((raw) => nameText(shown, raw));
+  return (row) => {
+    const raw = row[at];
+    const label = row[named];
+    if (isNone(raw) || isNone(label)) return '';
+    const text = label instanceof Uint8Array ? '' : name(label);
+    return text === '' ? `#${String(raw)}` : text;
+  };
+}
+
+/**
+ * The cell of each shown column, `at` its place in a row as read: as the list shows it,
+ * numbers of summed columns as numbers.
+ */
+function columnCell(db: Db, field: Field, at: number, extra: string[], width: number): ColumnCell {
   switch (field.type) {
     case 'calc':
-      return (raw) => (typeof raw === 'number' ? calcNumber(raw) : 0);
+      return (row) => (typeof row[at] === 'number' ? calcNumber(row[at]) : 0);
     case 'number':
     case 'money':
-      return (raw) => (typeof raw === 'number' ? raw : null);
+      return (row) => (typeof row[at] === 'number' ? row[at] : null);
     case 'date': {
       const text = keptText((raw) => isoToJalali(raw) ?? String(raw));
-      return (raw) => (raw === null || raw === undefined ? '' : text(raw));
+      return (row) => (isNone(row[at]) ? '' : text(row[at]));
     }
     case 'time': {
       const text = keptText(toPersianDigits);
-      return (raw) => (raw === null || raw === undefined ? '' : text(raw));
+      return (row) => (isNone(row[at]) ? '' : text(row[at]));
     }
     case 'bool':
-      return (raw) =>
-        raw === null || raw === undefined ? '' : raw !== 0 ? catalogue.ui.yes : catalogue.ui.no;
+      return (row) => (isNone(row[at]) ? '' : row[at] !== 0 ? catalogue.ui.yes : catalogue.ui.no);
     case 'ref':
-      return (raw, labels) =>
-        raw === null || raw === undefined ? '' : (labels?.[String(raw)] ?? '');
+      return referenceCell(db, field, at, extra, width);
     case 'file':
-      return (raw) => (raw === null || raw === undefined ? '' : fileName(String(raw)));
+      return (row) => (isNone(row[at]) ? '' : fileName(String(row[at])));
     case 'text':
     case 'longtext':
     case 'choice':
-      return (raw) => (raw === null || raw === undefined ? '' : String(raw));
+      return (row) => (isNone(row[at]) ? '' : String(row[at]));
   }
 }
 
@@ -474,7 +524,9 @@ export function exportPlan(
   const totals = summed
     ? shown.map((f) => (SUMMED_TYPES.includes(f.type) ? (matches.totals[String(f.id)] ?? 0) : null))
     : null;
-  return { shown, columns, ids: matches.ids, totals, cells: shown.map(columnCell) };
+  const extra: string[] = [];
+  const cells = shown.map((f, i) => columnCell(db, f, i + 1, extra, shown.length));
+  return { shown, columns, ids: matches.ids, totals, cells, extra };
 }
 
 /** The cells of the given records of the plan, in the plan's order. */
@@ -486,12 +538,13 @@ export function exportRows(
 ): ExportCell[][] {
   const entity = requireEntity(db, entityId);
   const shown = plan.shown;
-  const rows = rowsById(db, entity, shown, ids);
-  // The labels a reference column shows, read once per column for the whole chunk.
+  const rows = rowsById(db, entity, shown, ids, plan.extra);
+  // The labels of references to a list named by a reference, read once per column per chunk.
   const labels = shown.map((field, i) => {
     if (field.type !== 'ref' || field.refEntityId === null) return undefined;
     const target = getEntity(db, field.refEntityId);
-    return target === null ? {} : labelsOf(db, target, columnValues(rows, i + 1));
+    if (target === null || displayField(target)?.type !== 'ref') return undefined;
+    return labelsOf(db, target, columnValues(rows, i + 1));
   });
   const cells = plan.cells;
   const width = shown.length;
@@ -499,7 +552,7 @@ export function exportRows(
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r]!;
     const line = new Array<ExportCell>(width);
-    for (let i = 0; i < width; i++) line[i] = cells[i]!(row[i + 1], labels[i]);
+    for (let i = 0; i < width; i++) line[i] = cells[i]!(row, labels);
     out[r] = line;
   }
   return out;
