@@ -263,6 +263,11 @@ describe('dashboard figures', () => {
   it('agree with the same figures computed directly in SQL', async () => {
     const core = await start();
     const { list, f } = await salesList(core);
+    const rest = (await core.api.addField(list, {
+      label: 'مانده',
+      type: 'calc',
+      calc: { a: f.amount!, op: '-', b: f.qty! },
+    })) as number;
     const col = (key: keyof SalesFields): string => `f${f[key]}`;
     const sql = (expr: string, where = '1 = 1'): number =>
       Number(
@@ -327,6 +332,13 @@ describe('dashboard figures', () => {
         null,
         sql('COUNT(*)', `${col('day')} >= '2026-10-01'`),
       ],
+      ['sum of a calculation', { aggregation: 'sum' }, rest, sql(`SUM(f${rest})`)],
+      [
+        'avg of a calculation',
+        { aggregation: 'avg' },
+        rest,
+        Math.round(sql(`AVG(f${rest})`) * 100) / 100,
+      ],
     ];
     // Stored as they are, so that the reading of odd operators is tested too.
     for (const [title, config, fieldId] of cases) {
@@ -344,6 +356,18 @@ describe('dashboard figures', () => {
       fieldLabel: 'مبلغ',
       entityLabel: 'فروش',
     });
+    expect(figures.slice(-2).map((w) => w.rawValue)).toEqual([8188.5, 1364.75]);
+
+    // A list without its sort indexes is read from its table, to the same figures.
+    const indexes = core.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ?")
+      .all(`e${list}`) as { name: string }[];
+    expect(indexes.length).toBeGreaterThan(0);
+    for (const { name } of indexes) core.db.exec(`DROP INDEX ${name}`);
+    const again = (await core.api.getDashboardData()).widgets.filter((w) =>
+      cases.some((c) => c[0] === w.title),
+    );
+    expect(again.map((w) => [w.title, w.rawValue])).toEqual(cases.map((c) => [c[0], c[3]]));
   });
 
   it('split records over a choice or yes/no field as the SQL grouping does', async () => {

@@ -2,6 +2,7 @@
 import type { Db } from '../data/db';
 import { columnName, getEntity, listEntities, tableName } from '../lists/lists';
 import { todayCount, todayItems } from './today';
+import { sortIndex } from '../records/sortKeys';
 import type { Entity, Field, FieldDef } from '../../shared/fields';
 import type {
   DashboardCommands,
@@ -323,6 +324,20 @@ export function compileFilter(entity: Entity, config: WidgetConfig): CompiledFil
   };
 }
 
+/**
+ * A whole list summed through the field's sort index where it has one: the index holds every
+ * value, a calculated one already computed, in far fewer pages than the table. The planner
+ * reads the table instead unless told.
+ */
+function throughIndex(db: Db, table: string, field: Field): string {
+  const index = sortIndex(table, field.id, field.type);
+  if (index === null || index.column !== columnName(field.id)) return table;
+  const found = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ? AND tbl_name = ?")
+    .get(index.name, table);
+  return found === undefined ? table : `${table} INDEXED BY ${index.name}`;
+}
+
 function kpiMembers(db: Db, widget: Widget, entity: Entity | undefined): Partial<DashboardWidget> {
   const zero = { rawValue: 0, formattedValue: formatNumber(0) };
   if (entity === undefined) return zero;
@@ -341,8 +356,9 @@ function kpiMembers(db: Db, widget: Widget, entity: Entity | undefined): Partial
       const field = entity.fields.find((f) => f.id === widget.fieldId);
       if (field === undefined) return { ...base, ...zero };
       const fn = aggregation === 'sum' ? 'SUM' : 'AVG';
+      const from = where.sql === '' ? throughIndex(db, table, field) : table;
       const row = db
-        .prepare(`SELECT ${fn}(${columnName(field.id)}) AS v FROM ${table} WHERE 1 = 1${where.sql}`)
+        .prepare(`SELECT ${fn}(${columnName(field.id)}) AS v FROM ${from} WHERE 1 = 1${where.sql}`)
         .get(...where.params) as { v: number | null };
       figure = roundTo2(Number(row.v ?? 0));
       if (!Number.isFinite(figure)) figure = 0;

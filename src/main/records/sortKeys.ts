@@ -24,11 +24,22 @@ export function keyColumn(fieldId: number): string {
   return `k${fieldId}`;
 }
 
-/** The index a list sorts through: on the key for texts, on the value itself otherwise. */
-export function sortIndexSql(table: string, fieldId: number, type: string): string | null {
+/** The column a list sorts by and the name of its index; null for a field never sorted. */
+export function sortIndex(
+  table: string,
+  fieldId: number,
+  type: string,
+): { column: string; name: string } | null {
   if (type === 'longtext' || type === 'file') return null;
   const column = isKeyed(type) ? keyColumn(fieldId) : `f${fieldId}`;
-  return `CREATE INDEX IF NOT EXISTS i${table}_${column} ON ${table} (${column})`;
+  return { column, name: `i${table}_${column}` };
+}
+
+/** The index a list sorts through: on the key for texts, on the value itself otherwise. */
+export function sortIndexSql(table: string, fieldId: number, type: string): string | null {
+  const index = sortIndex(table, fieldId, type);
+  if (index === null) return null;
+  return `CREATE INDEX IF NOT EXISTS ${index.name} ON ${table} (${index.column})`;
 }
 
 /** Characters ranked by the collator; any other sorts after them, by code point. */
