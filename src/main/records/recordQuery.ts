@@ -3,7 +3,6 @@ import { columnName, getEntity, tableName } from '../lists/lists';
 import { cleanFloat, convert } from './values';
 import { recordFromRow, requireEntity, selectColumns } from './recordRows';
 import {
-  SEARCHABLE_TYPES,
   SUMMED_TYPES,
   displayField,
   type Entity,
@@ -15,9 +14,14 @@ import { normalizeText } from '../../shared/persianText';
 import { isKeyed, keyColumn, sortIndexSql } from './sortKeys';
 import { refKeyColumn } from './refKeys';
 import { keptTotals, type Totals } from './listTotals';
-import { indexTable, indexedTerm, isIndexed, matchQuery, valueText } from './searchIndex';
-
-export { valueText };
+import {
+  indexTable,
+  indexedTerm,
+  isIndexed,
+  isSearched,
+  matchQuery,
+  valueText,
+} from './searchIndex';
 
 /** LIKE with "%", "_" and "\" taken literally; SQLite folds only A to Z, as wanted. */
 export function likePattern(term: string): string {
@@ -49,9 +53,7 @@ function searchCondition(db: Db, entity: Entity, term: string): Condition {
 }
 
 function searchedFields(entity: Entity): Field[] {
-  return entity.fields.filter(
-    (f) => f.searchable && !f.hidden && SEARCHABLE_TYPES.includes(f.type),
-  );
+  return entity.fields.filter(isSearched);
 }
 
 /** Every searched field's text compared row by row. */

@@ -99,20 +99,15 @@ function fieldsOf(db: Db, entityId: number): IndexedField[] {
   }));
 }
 
-/** Whether the list search reads the field's own text. */
-export function searchedField(field: Pick<Field, 'type' | 'searchable' | 'hidden'>): boolean {
-  return (
-    field.searchable &&
-    !field.hidden &&
-    SEARCHABLE_TYPES.includes(field.type) &&
-    // A reference is searched through its target's index.
-    field.type !== 'ref'
-  );
+/** Whether the list search looks into the field. */
+export function isSearched(field: Pick<Field, 'type' | 'searchable' | 'hidden'>): boolean {
+  return field.searchable && !field.hidden && SEARCHABLE_TYPES.includes(field.type);
 }
 
 /** The fields whose text a search reads, of this list or through a reference to it. */
 function wantedFields(fields: readonly IndexedField[]): IndexedField[] {
-  const out = fields.filter(searchedField);
+  // A reference is searched through its target's display field.
+  const out = fields.filter((f) => isSearched(f) && f.type !== 'ref');
   const shown = displayField({ fields });
   if (shown !== null && !out.includes(shown)) out.push(shown);
   return out;
