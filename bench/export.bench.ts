@@ -17,6 +17,7 @@ import { addField, createEntity, tableName } from '../src/main/lists/lists';
 import { outputCommands } from '../src/main/export/export';
 import { csvCell } from '../src/main/export/csv';
 import { fillKeys } from '../src/main/records/sortKeys';
+import { insertingInBulk } from '../src/main/records/searchIndex';
 
 const SIZES = [1_000, 10_000, 100_000, 1_000_000];
 const XLSX_SIZES = [1_000, 10_000, 100_000, 1_000_000];
@@ -46,28 +47,33 @@ export function build(file: string, rows: number): Fixture {
   };
   addField(db, sales, { label: 'جمع', type: 'calc', calc: { a: f.price, op: '*', b: f.qty } });
   const nCustomers = Math.max(100, rows / 100);
+  // Written in bulk as an import writes: the search index in one statement per field at the end.
   db.transaction(() => {
-    const c = db.prepare(`INSERT INTO ${tableName(customers)} (f${cname}) VALUES (?)`);
-    for (let i = 1; i <= nCustomers; i++) c.run(`مشتری شماره ${i}`);
-    const s = db.prepare(
-      `INSERT INTO ${tableName(sales)} (f${f.item}, f${f.who}, f${f.day}, f${f.price}, f${f.qty}, f${f.paid}, f${f.state}, f${f.note})
+    insertingInBulk(db, customers, () => {
+      const c = db.prepare(`INSERT INTO ${tableName(customers)} (f${cname}) VALUES (?)`);
+      for (let i = 1; i <= nCustomers; i++) c.run(`مشتری شماره ${i}`);
+    });
+    insertingInBulk(db, sales, () => {
+      const s = db.prepare(
+        `INSERT INTO ${tableName(sales)} (f${f.item}, f${f.who}, f${f.day}, f${f.price}, f${f.qty}, f${f.paid}, f${f.state}, f${f.note})
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (let i = 0; i < rows; i++) {
-      const day = new Date(Date.UTC(2025, 0, 1) + (i % 700) * 86_400_000)
-        .toISOString()
-        .slice(0, 10);
-      s.run(
-        ITEMS[i % ITEMS.length],
-        (i % nCustomers) + 1,
-        day,
-        ((i * 7919) % 5_000_000) + 1000,
-        (i % 9) + 1,
-        i % 2,
-        STATES[i % STATES.length],
-        i % 5 === 0 ? `توضیح، "ویژه" ${i}` : null,
       );
-    }
+      for (let i = 0; i < rows; i++) {
+        const day = new Date(Date.UTC(2025, 0, 1) + (i % 700) * 86_400_000)
+          .toISOString()
+          .slice(0, 10);
+        s.run(
+          ITEMS[i % ITEMS.length],
+          (i % nCustomers) + 1,
+          day,
+          ((i * 7919) % 5_000_000) + 1000,
+          (i % 9) + 1,
+          i % 2,
+          STATES[i % STATES.length],
+          i % 5 === 0 ? `توضیح، "ویژه" ${i}` : null,
+        );
+      }
+    });
     fillKeys(db, tableName(customers), [cname]);
     fillKeys(db, tableName(sales), [f.item, f.state, f.note]);
   })();

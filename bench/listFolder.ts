@@ -11,6 +11,7 @@ import { dataPaths } from '../src/main/data/dataPaths';
 import { openDb } from '../src/main/data/db';
 import { addField, createEntity, tableName } from '../src/main/lists/lists';
 import { fillKeys } from '../src/main/records/sortKeys';
+import { insertingInBulk } from '../src/main/records/searchIndex';
 
 const FIRST = ['مینا', 'رضا', 'سارا', 'علی', 'نرگس', 'حسین', 'زهرا', 'مهدی'];
 const LAST = ['کاظمی', 'تهرانی', 'احمدی', 'رضایی', 'موسوی', 'حسینی', 'کریمی', 'نوری'];
@@ -57,26 +58,29 @@ export function buildListFolder(records: number): ListFolder {
   );
   const now = new Date();
   const day0 = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) - 600 * 86_400_000;
+  // Written in bulk as an import writes: the search index in one statement per field at the end.
   db.transaction(() => {
-    const insert = db.prepare(
-      `INSERT INTO ${tableName(entityId)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-    );
-    for (let i = 0; i < records; i++) {
-      const fees = Math.floor(rand() * 500) * 10_000;
-      insert.run(
-        `${pick(FIRST)} ${pick(LAST)}`,
-        `0912${String(i).padStart(7, '0')}`,
-        pick(CITIES),
-        Math.floor(rand() * 80) + 1,
-        fees,
-        Math.floor(fees * rand()),
-        new Date(day0 + Math.floor(rand() * DAYS) * 86_400_000).toISOString().slice(0, 10),
-        `${String(Math.floor(rand() * 24)).padStart(2, '0')}:${String(Math.floor(rand() * 60)).padStart(2, '0')}`,
-        pick(KINDS),
-        rand() < 0.5 ? 1 : 0,
-        rand() < 0.3 ? 'پیگیری ماه بعد' : null,
+    insertingInBulk(db, entityId, () => {
+      const insert = db.prepare(
+        `INSERT INTO ${tableName(entityId)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
       );
-    }
+      for (let i = 0; i < records; i++) {
+        const fees = Math.floor(rand() * 500) * 10_000;
+        insert.run(
+          `${pick(FIRST)} ${pick(LAST)}`,
+          `0912${String(i).padStart(7, '0')}`,
+          pick(CITIES),
+          Math.floor(rand() * 80) + 1,
+          fees,
+          Math.floor(fees * rand()),
+          new Date(day0 + Math.floor(rand() * DAYS) * 86_400_000).toISOString().slice(0, 10),
+          `${String(Math.floor(rand() * 24)).padStart(2, '0')}:${String(Math.floor(rand() * 60)).padStart(2, '0')}`,
+          pick(KINDS),
+          rand() < 0.5 ? 1 : 0,
+          rand() < 0.3 ? 'پیگیری ماه بعد' : null,
+        );
+      }
+    });
     // Rows written past the record functions get their sort keys as a save would give them.
     fillKeys(db, tableName(entityId), [name, phone, city, kind, note]);
   })();

@@ -10,7 +10,7 @@ import { openDb, type Db } from '../src/main/data/db';
 import { addField, createEntity, tableName } from '../src/main/lists/lists';
 import { listRecords, saveRecord } from '../src/main/records/records';
 import { fillKeys } from '../src/main/records/sortKeys';
-import { insertingInBulk } from '../src/main/records/searchIndex';
+import { insertingInBulk, matchQuery } from '../src/main/records/searchIndex';
 import type { ListQuery } from '../src/shared/listQuery';
 
 const SIZES = [1_000, 10_000, 100_000, 1_000_000];
@@ -39,6 +39,9 @@ const ITEMS = [
   'عینک آفتابی',
   'ساعت مچی',
 ];
+/** Digits that stand in the names of a few customers each (a customer's name ends in its number). */
+const RARE = ['4711', '5822', '6933', '7044', '8155', '9266', '3377', '2488', '1599', '6610'];
+const FRESH_RUNS = 5;
 const STATUS = ['باز', 'پرداخت\u200Cشده', 'لغو'];
 
 /** A fixed sequence, so every run builds the same file. */
@@ -174,7 +177,10 @@ interface Case {
 }
 
 /** The floor: count with sums in one pass, then the same page by the same order, prepared once. */
-function plainStatements(b: Built, c: Case): (offset: number) => void {
+function plainStatements(
+  b: Built,
+  c: Pick<Case, 'where' | 'params' | 'order' | 'straight'>,
+): (offset: number) => void {
   const t = tableName(b.sales) + (c.straight === true ? ' AS t NOT INDEXED' : ' AS t');
   const columns = ['t.id', ...Object.values(b.f).map((id) => `t.f${id}`)].join(', ');
   const head = b.db
@@ -188,6 +194,32 @@ function plainStatements(b: Built, c: Case): (offset: number) => void {
   return (offset) => {
     head.get(...c.params);
     page.all(...c.params, offset);
+  };
+}
+
+/**
+ * The search's condition as hand-written SQL: the candidates of the title and note from their
+ * trigram index, a customer's from the customers' name index, each kept when the exact
+ * comparison holds.
+ */
+function indexedSearch(b: Built, term: string): { where: string; params: unknown[] } {
+  const like = `%${term}%`;
+  const match = matchQuery(term);
+  const { title, note, customer } = b.f;
+  const exact = (column: string): string => `${column} LIKE ? ESCAPE '\\'`;
+  return {
+    where: `((t.id IN (SELECT rowid FROM s${title} WHERE s${title} MATCH ? UNION ALL SELECT rowid FROM s${note} WHERE s${note} MATCH ?) AND (${exact(`t.f${title}`)} OR ${exact(`t.f${note}`)})) OR t.f${customer} IN (SELECT r.id FROM ${tableName(b.customers)} AS r WHERE r.id IN (SELECT rowid FROM s${b.name} WHERE s${b.name} MATCH ?) AND ${exact(`r.f${b.name}`)}))`,
+    params: [match, match, like, like, match, like],
+  };
+}
+
+/** The same search with every row compared, as the list search ran before it had an index. */
+function scannedSearch(b: Built, term: string): { where: string; params: unknown[] } {
+  const like = `%${term}%`;
+  const exact = (column: string): string => `${column} LIKE ? ESCAPE '\\'`;
+  return {
+    where: `(${exact(`t.f${b.f.title}`)} OR ${exact(`t.f${b.f.note}`)} OR t.f${b.f.customer} IN (SELECT id FROM ${tableName(b.customers)} WHERE ${exact(`f${b.name}`)}))`,
+    params: [like, like, like],
   };
 }
 
@@ -209,8 +241,7 @@ export async function run(): Promise<void> {
     const { db, f } = b;
     try {
       const term = 'کاظمی';
-      const like = `%${term}%`;
-      const search = `(t.f${f.title} LIKE ? ESCAPE '\\' OR t.f${f.note} LIKE ? ESCAPE '\\' OR t.f${f.customer} IN (SELECT id FROM ${tableName(b.customers)} WHERE f${b.name} LIKE ? ESCAPE '\\'))`;
+      const { where: search, params: searchParams } = indexedSearch(b, term);
       const dateRange = `t.f${f.date} >= ? AND t.f${f.date} <= ?`;
       const range = { from: '1403/01/01', to: '1403/12/30' };
       const isoRange = ['2024-03-20', '2025-03-20'];
@@ -277,7 +308,7 @@ export async function run(): Promise<void> {
           name: 'search via ref, first page',
           query: { search: term },
           where: search,
-          params: [like, like, like],
+          params: searchParams,
           order: null,
           at: 'first',
         },
@@ -285,7 +316,7 @@ export async function run(): Promise<void> {
           name: 'search via ref, last page',
           query: { search: term },
           where: search,
-          params: [like, like, like],
+          params: searchParams,
           order: null,
           at: 'last',
         },
@@ -306,7 +337,7 @@ export async function run(): Promise<void> {
             sort: { fieldId: f.price, dir: 'desc' },
           },
           where: `${dateRange} AND ${search}`,
-          params: [...isoRange, like, like, like],
+          params: [...isoRange, ...searchParams],
           order: `t.f${f.price} DESC, t.id`,
           at: 'last',
         },
@@ -345,6 +376,40 @@ export async function run(): Promise<void> {
           series.push([size, figure]);
           figures.set(name, series);
         }
+      }
+
+      // Every timed run searches a term searched before by neither side, so nothing kept or
+      // cached from it helps: the floor runs the same statements as plain SQL, on terms of its
+      // own of the same kind.
+      const fresh = [
+        { name: 'search, new term (a last name), first page', terms: LAST },
+        { name: 'search, new rare term (digits of a few names), first page', terms: RARE },
+      ];
+      for (const c of fresh) {
+        const ours = c.terms.slice(0, FRESH_RUNS);
+        const theirs = c.terms.slice(FRESH_RUNS, 2 * FRESH_RUNS);
+        let i = 0;
+        let matched = 0;
+        const ms = await timeMedian(FRESH_RUNS, () => {
+          matched += listRecords(db, b.sales, { search: ours[i++] }).total;
+        });
+        let j = 0;
+        const floorMs = await timeMedian(FRESH_RUNS, () => {
+          plainStatements(b, { ...indexedSearch(b, theirs[j++]!), order: null })(0);
+        });
+        // Before the index: every row compared (on a term searched already, as it reads all).
+        const scanMs = await timeMedian(3, () =>
+          plainStatements(b, { ...scannedSearch(b, ours[0]!), order: null })(0),
+        );
+        report(
+          `${c.name} (${Math.round(matched / FRESH_RUNS)} matches)`,
+          ms,
+          floorMs,
+          `every row compared: ${scanMs.toFixed(2)} ms`,
+        );
+        const series = figures.get(c.name) ?? [];
+        series.push([size, ms]);
+        figures.set(c.name, series);
       }
 
       let n = 0;
