@@ -1,3 +1,4 @@
+import { runningTotalTriggers } from '../records/runningTotals';
 import { wantedTriggers } from '../records/refKeys';
 import fs from 'node:fs';
 import zlib from 'node:zlib';
@@ -112,7 +113,7 @@ export function verifyDatabase(file: string, currentSchema: number = SCHEMA_VERS
     const wanted =
       triggers.length === 0
         ? new Map<string, string>()
-        : new Map([...wantedTriggers(db), ...indexTriggers(db)]);
+        : new Map([...wantedTriggers(db), ...indexTriggers(db), ...runningTotalTriggers(db)]);
     if (triggers.some((t) => wanted.get(t.name) !== t.sql)) {
       throw backupError('CORRUPT', 'trigger or view');
     }

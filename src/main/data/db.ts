@@ -3,6 +3,7 @@ import { Db } from './connection';
 import { addSortKeys } from '../records/sortKeys';
 import { syncRefKeys } from '../records/refKeys';
 import { addSearchIndex } from '../records/searchIndex';
+import { addRunningTotals } from '../records/runningTotals';
 
 export { Db, Statement, openReadOnly } from './connection';
 export type { RunResult, SqlValue } from './connection';
@@ -56,6 +57,7 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
   addSortKeys,
   (db) => syncRefKeys(db),
   addSearchIndex,
+  addRunningTotals,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -10,6 +10,7 @@ import type { FieldType } from '../../shared/fields';
 import type { CommandHandlers } from '../../shared/commands';
 import { isKeyed, keyColumn, sortIndexSql } from '../records/sortKeys';
 import { withRefKeysAside } from '../records/refKeys';
+import { syncRunningTotals } from '../records/runningTotals';
 import { dropFieldIndex, syncSearchIndex } from '../records/searchIndex';
 import type {
   DeleteBlocker,
@@ -136,6 +137,7 @@ export function rebuildTable(
         // The old table's triggers went with it.
         for (const row of dropped) dropFieldIndex(db, row.id);
         syncSearchIndex(db, entityId);
+        syncRunningTotals(db, entityId);
         for (const id of new Set([entityId, ...referringLists(db, entityId)])) {
           const violations = db.pragma(`foreign_key_check(${tableName(id)})`) as unknown[];
           if (violations.length > 0) throw new Error('Foreign key check failed');
@@ -260,6 +262,7 @@ export function deleteEntity(db: Db, entityId: unknown): string[] {
       db.prepare('DELETE FROM entities WHERE id = ?').run(id);
       // A later list may receive the same id.
       dropEntitySamples(db, id);
+      syncRunningTotals(db, id);
       return [...files];
     }),
   )();

@@ -23,6 +23,7 @@ import {
 } from '../../shared/limits';
 import { isKeyed, keyColumn, sortIndexSql } from '../records/sortKeys';
 import { syncRefKeys } from '../records/refKeys';
+import { syncRunningTotals } from '../records/runningTotals';
 import { dropFieldIndex, syncSearchIndex } from '../records/searchIndex';
 import { columnName, tableName } from './names';
 
@@ -147,6 +148,7 @@ export function createEntity(db: Db, def: { label: unknown; icon?: unknown }): n
         .run(label, next, icon).lastInsertRowid,
     );
     db.exec(`CREATE TABLE ${tableName(id)} (id INTEGER PRIMARY KEY)`);
+    syncRunningTotals(db, id);
     return id;
   })();
 }
@@ -279,6 +281,7 @@ export function addField(db: Db, entityId: number, def: FieldDef): number {
     // The id may be one a deleted field had.
     dropFieldIndex(db, id);
     syncSearchIndex(db, entityId);
+    syncRunningTotals(db, entityId);
     return id;
   })();
 }

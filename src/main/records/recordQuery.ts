@@ -13,6 +13,7 @@ import { MAX_SEARCH, SEARCH_TOO_LONG, longerThan } from '../../shared/limits';
 import { normalizeText } from '../../shared/persianText';
 import { isKeyed, keyColumn, sortIndexSql } from './sortKeys';
 import { refKeyColumn } from './refKeys';
+import { runningTotals } from './runningTotals';
 import { keptTotals, type Totals } from './listTotals';
 import {
   indexTable,
@@ -312,20 +313,31 @@ function countAndSums(
       .get(...params) as [number, ...(number | null)[]];
     return { total: head[0], sums: columns.map((_, i) => head[i + 1] ?? 0) };
   };
-  // A short first page counted from its own ids is cheap already, and its ids are no query.
-  const counted =
-    ids === undefined
-      ? keptTotals(
+  // A short first page counted from its own ids is cheap already, and its ids are no query; a
+  // whole list's figures are kept by the database itself.
+  const whole =
+    ids === undefined && s.where === '1'
+      ? runningTotals(
           db,
           s.entity.id,
-          tableName(s.entity.id),
-          columns,
-          where,
-          params,
-          s.rowLocal,
-          read,
+          s.summed.map((f) => f.id),
         )
-      : read();
+      : null;
+  const counted =
+    whole !== null
+      ? whole
+      : ids === undefined
+        ? keptTotals(
+            db,
+            s.entity.id,
+            tableName(s.entity.id),
+            columns,
+            where,
+            params,
+            s.rowLocal,
+            read,
+          )
+        : read();
   const totals: Record<string, number> = {};
   s.summed.forEach((f, i) => {
     totals[String(f.id)] = cleanFloat(counted.sums[i] ?? 0);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../../test/support/tempDir';
 import { dataPaths } from '../data/dataPaths';
-import type { Db} from '../data/db';
+import type { Db } from '../data/db';
 import { MIGRATIONS, openDb } from '../data/db';
 import { addField, createEntity, getEntity, reorderFields, updateField } from '../lists/lists';
 import { deleteField } from '../lists/listChanges';

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../../test/support/tempDir';
 import { dataPaths } from '../data/dataPaths';
-import type { Db} from '../data/db';
+import type { Db } from '../data/db';
 import { MIGRATIONS, openDb } from '../data/db';
 import { addField, createEntity, reorderFields, updateField } from '../lists/lists';
 import { deleteEntity, deleteField } from '../lists/listChanges';
@@ -12,7 +12,7 @@ import { importRows } from '../import/importRun';
 import { deleteRecord, saveRecord } from './records';
 import { buildListQuery, listRecords } from './recordQuery';
 import { putRowBack, readStoredRow } from './deleteUndo';
-import { isIndexed } from './searchIndex';
+import { addSearchIndex, isIndexed } from './searchIndex';
 
 interface Fixture {
   db: Db;
@@ -346,7 +346,7 @@ describe('the search index', () => {
       .all() as { type: string; name: string }[];
     for (const o of objects)
       made.exec(`DROP ${o.type === 'trigger' ? 'TRIGGER' : 'TABLE'} ${o.name}`);
-    made.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    made.pragma(`user_version = ${MIGRATIONS.indexOf(addSearchIndex)}`);
     made.close();
 
     // The plans of the comparison below read the index that the migration built.
