@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
+import SharedStringsXform from 'exceljs/lib/xlsx/xform/strings/shared-strings-xform.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHooks, type FakeHooks } from '../../../test/support/fakeHooks';
 import { tempDir } from '../../../test/support/tempDir';
@@ -11,7 +12,14 @@ import { dataPaths } from '../data/dataPaths';
 import { createHeldValues, type HeldValues } from '../heldValues';
 import { addField, createEntity } from '../lists/lists';
 import { setSetting } from '../settings/settingsStore';
-import { MAX_XLSX_ROWS, exportTable, outputCommands, safeSheetName, toXlsx } from './export';
+import {
+  MAX_XLSX_ROWS,
+  exportTable,
+  outputCommands,
+  safeSheetName,
+  sharedStringsXml,
+  toXlsx,
+} from './export';
 import { csvCell, toCsv } from './csv';
 import type { ExportCell, ExportView, ListView } from '../../shared/views';
 import { fillKeys } from '../records/sortKeys';
@@ -162,6 +170,19 @@ describe('toXlsx', () => {
     await expect(toXlsx({ sheetName: 's', headers: ['a'], rows })).rejects.toThrow(
       'Too many rows for Excel',
     );
+  });
+});
+
+describe('sharedStringsXml', () => {
+  const awkward = [' پیش', 'پس ', 'سطر ۱\nسطر ۲', '<b> & "q" \'a\'', '\u0001', '', 'کاپشن'];
+
+  it.each([1, 5000, 12_001])('is the part exceljs renders whole, for %s texts', (n) => {
+    const values = Array.from({ length: n }, (_, i) => `${awkward[i % awkward.length]!}${i}`);
+    // Texts that keep their spaces at both sides of a slice's edge.
+    values[n - 1] = ' آخر ';
+    if (n > 5000) [values[4999], values[5000]] = [' ۴۹۹۹ ', '\n۵۰۰۰'];
+    const strings = { count: n, values };
+    expect([...sharedStringsXml(strings)].join('')).toBe(new SharedStringsXform().toXml(strings));
   });
 });
 

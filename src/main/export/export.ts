@@ -1,11 +1,12 @@
 // Export of a list view to CSV and XLSX.
 import ExcelJS from 'exceljs';
+import SharedStringsXform from 'exceljs/lib/xlsx/xform/strings/shared-strings-xform.js';
 import type { Db } from '../data/db';
 import type { Hooks } from '../hooks';
 import type { HeldValues } from '../heldValues';
 import { safeName } from '../records/attachments';
 import { once } from 'node:events';
-import { PassThrough, type Writable } from 'node:stream';
+import { PassThrough, Readable, type Writable } from 'node:stream';
 import { writeFileAtomicStreamed } from '../data/atomicWrite';
 import { requireEntity } from '../records/records';
 import { EXPORT_CHUNK, exportPlan, exportRows, plainDecimal } from '../views/views';
@@ -106,6 +107,53 @@ async function zipCaughtUp(ws: ExcelJS.Worksheet, out: Writable): Promise<void> 
   });
 }
 
+interface SharedStrings {
+  count: number;
+  values: string[];
+}
+
+/** Distinct texts rendered at a time. */
+const STRINGS_SLICE = 5000;
+
+/**
+ * The workbook's shared strings part, exactly as exceljs writes it, rendered slice by slice
+ * while the zip reads it: rendered at once, a million rows' texts cost a part's worth of memory
+ * several times over at the very end.
+ */
+export function* sharedStringsXml(strings: SharedStrings): Generator<string> {
+  const xform = new SharedStringsXform();
+  const { values } = strings;
+  for (let at = 0; at < values.length; at += STRINGS_SLICE) {
+    const slice = values.slice(at, at + STRINGS_SLICE);
+    // The part's head counts every text; the slice's own entries follow it.
+    const xml = xform.toXml({
+      count: strings.count,
+      values: { length: values.length, forEach: (fn) => slice.forEach((v) => fn(v)) },
+    });
+    const close = xml.lastIndexOf('</sst>');
+    const body = at === 0 ? 0 : xml.indexOf('<si');
+    yield xml.slice(body, close);
+  }
+  yield '</sst>';
+}
+
+/** Has the workbook write its shared strings through `sharedStringsXml`. */
+function streamSharedStrings(workbook: ExcelJS.stream.xlsx.WorkbookWriter): void {
+  const writer = workbook as unknown as {
+    sharedStrings: SharedStrings;
+    zip: { append(source: Readable, options: { name: string }): void };
+    addSharedStrings(): Promise<void>;
+  };
+  writer.addSharedStrings = () => {
+    if (writer.sharedStrings.count > 0) {
+      writer.zip.append(Readable.from(sharedStringsXml(writer.sharedStrings)), {
+        name: '/xl/sharedStrings.xml',
+      });
+    }
+    return Promise.resolve();
+  };
+}
+
 /**
  * One right-to-left worksheet with a frozen bold header row; numbers numeric, texts text.
  * Streamed chunk by chunk, so a long list never sits in memory whole. The column widths go
@@ -124,6 +172,7 @@ async function writeSheet(
     useStyles: true,
     useSharedStrings: true,
   });
+  streamSharedStrings(workbook);
   const ws = workbook.addWorksheet(safeSheetName(sheetName), {
     views: [{ state: 'frozen', ySplit: 1, rightToLeft: true }],
   });
