@@ -81,7 +81,7 @@ export async function run(): Promise<void> {
       // As the command runs it: in chunks, yielding to the window between them.
       const job = { done: 0, total: table.rows.length, stopped: false };
       const mapping = autoMap(table.headers, entity);
-      const outcome = await importRowsYielding(own.db, own.list, table, mapping, job);
+      const outcome = await importRowsYielding(own.db, own.list, table, mapping, true, job);
       imported = outcome?.imported ?? 0;
     });
     if (imported !== ROWS) throw new Error(`imported ${imported} of ${ROWS}`);

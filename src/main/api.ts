@@ -112,9 +112,9 @@ export function createApi(
     strings: () => catalogueData(),
   };
   backfillSmartPresetsOnMigration(db, options.now?.() ?? new Date());
-  // The import run keeps its transaction open while it yields to the window.
+  // The import's preview and run keep their transaction open while they yield to the window.
   return gateCommands(api, new CommandGate(), {
-    alone: ['importRun'],
+    alone: ['importPreview', 'importRun'],
     free: ['importProgress', 'importStop'],
   });
 }

@@ -611,6 +611,22 @@ describe('a run in chunks', () => {
     expect(await found('ردیف')).toBe(ROWS);
   });
 
+  it('checks the preview in chunks too, keeping nothing and holding other writes until it ends', async () => {
+    const { list, f } = customers();
+    await choose(list, csvFile('big.csv', ['نام'], names));
+    let checked = false;
+    const preview = dispatch(api, 'importPreview', [[f.name]]).then((answer) => {
+      checked = true;
+      return answer;
+    });
+    const saved = dispatch(api, 'saveRecord', [list, null, { [f.name]: 'دستی' }]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(checked).toBe(false);
+    expect(await preview).toMatchObject({ willImport: ROWS, failedCount: 0 });
+    expect(await saved).toMatchObject({ ok: true });
+    expect(rowsOf(list).map((r) => r.values[f.name])).toEqual(['دستی']);
+  });
+
   it('rolls back the chunks already written when a later row fails', async () => {
     const { list, f } = customers();
     await choose(list, csvFile('big.csv', ['نام'], names));

@@ -277,16 +277,18 @@ export function importRows(
 const yieldToOthers = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /**
- * The run of `importRows` with commit, yielding between chunks with its progress in `job`: all
- * of it is kept, or, when it fails or `job.stopped` is set, none of it (null when stopped). The
- * transaction stays open across the yields, so nothing else may use the connection until this
- * ends; the command table keeps other commands waiting.
+ * `importRows` yielding between chunks, with its progress in `job`. With `commit` all of it is
+ * kept, or, when it fails or `job.stopped` is set, none of it (null when stopped); without, it
+ * is the preview and is rolled back at the end. The transaction stays open across the yields,
+ * so nothing else may use the connection until this ends; the command table keeps other
+ * commands waiting.
  */
 export async function importRowsYielding(
   db: Db,
   entityId: number,
   table: ImportTable,
   mapping: unknown,
+  commit: boolean,
   job: ImportJob,
   now: Date = new Date(),
 ): Promise<ImportOutcome | null> {
@@ -301,11 +303,13 @@ export async function importRowsYielding(
         await yieldToOthers();
         if (job.stopped) throw new ImportStopped();
       }
+      if (!commit) throw new PreviewRollback(outcome);
       indexed();
       return outcome;
     });
   } catch (err) {
     if (err instanceof ImportStopped) return null;
+    if (err instanceof PreviewRollback) return err.outcome;
     throw err;
   }
 }
@@ -406,9 +410,20 @@ export function importCommands(
       held.importSession = { list: entity.id, table, failed: [], done: false };
       return summary(entity, table);
     },
-    importPreview: (mapping): ImportPreview => {
+    importPreview: async (mapping): Promise<ImportPreview> => {
       const current = session();
-      const outcome = importRows(db, current.list, current.table, mapping, false, now());
+      // Yields as the run does, so a long file never holds the window still; it cannot stop.
+      const job: ImportJob = { done: 0, total: current.table.rows.length, stopped: false };
+      const checked = await importRowsYielding(
+        db,
+        current.list,
+        current.table,
+        mapping,
+        false,
+        job,
+        now(),
+      );
+      const outcome = checked ?? emptyOutcome();
       return {
         willImport: outcome.imported,
         skipped: outcome.skipped,
@@ -425,7 +440,15 @@ export function importCommands(
       held.importJob = job;
       let outcome: ImportOutcome | null;
       try {
-        outcome = await importRowsYielding(db, current.list, current.table, mapping, job, now());
+        outcome = await importRowsYielding(
+          db,
+          current.list,
+          current.table,
+          mapping,
+          true,
+          job,
+          now(),
+        );
       } finally {
         held.importJob = null;
       }
