@@ -22,7 +22,7 @@ export const CHUNK_BYTES = 4 * 1024 * 1024;
  * slow and uneven to fill.
  */
 const WRITE_BYTES = 1024 * 1024;
-/** Chunks read before the one being worked on is done, so the disk never waits for the sums. */
+/** Chunks read ahead of the one being worked on, so a write never waits for its read. */
 const READ_AHEAD = 4;
 /** Chunks being deflated or waiting for their write; with the reads, what bounds memory. */
 const MAX_QUEUED = 8;
@@ -39,8 +39,9 @@ const FLUSH_EVERY = 256 * 1024 * 1024;
 
 const MAX32 = 0xffffffff;
 const MAX16 = 0xffff;
-/** Deflate never grows its input by more than this, chunk flushes included. */
-const deflateBound = (size: number): number => size + Math.ceil(size / 16384) * 5 + 1024 + 64;
+/** Deflate never grows its input by more than this, with the flush that ends each chunk. */
+const deflateBound = (size: number): number =>
+  size + Math.ceil(size / 16384) * 5 + Math.ceil(size / CHUNK_BYTES) * 16 + 1024;
 
 const UTF8_NAMES = 0x0800;
 const VERSION_MADE_BY = (3 << 8) | 63; // Unix, 6.3
