@@ -128,18 +128,23 @@ export async function run(): Promise<void> {
     const flushed: Isolated<{ copy: number; flush: number }>[] = [];
     const oneFile = path.join(base, 'one-file');
     const oneFiles: Isolated<{ write: number; flush: number }>[] = [];
-    // Taken in turns, so that a slow spell of the shared disk falls on every case alike.
+    // Taken in turns, each round starting one case later, so that a slow spell of the shared
+    // disk, or what one case leaves the kernel to do, falls on every case alike.
+    // The ZIP is removed only before a backup run: the last one stays for the restore below.
+    const runs: [string[], () => void][] = [
+      [[target], () => backups.push(isolated<number>('backup.bench.ts', 'backup', base, target))],
+      [[copyTo], () => copies.push(isolated<number>('backup.bench.ts', 'copy', paths.dir, copyTo))],
+      [[copyTo], () => flushed.push(isolated('backup.bench.ts', 'copyFlushed', paths.dir, copyTo))],
+      [[oneFile], () => oneFiles.push(isolated('backup.bench.ts', 'oneFile', paths.dir, oneFile))],
+    ];
     for (let round = 0; round < ROUNDS; round++) {
-      settle(target);
-      backups.push(isolated<number>('backup.bench.ts', 'backup', base, target));
-      settle(copyTo);
-      copies.push(isolated<number>('backup.bench.ts', 'copy', paths.dir, copyTo));
-      settle(copyTo);
-      flushed.push(isolated('backup.bench.ts', 'copyFlushed', paths.dir, copyTo));
-      settle(copyTo, oneFile);
-      oneFiles.push(isolated('backup.bench.ts', 'oneFile', paths.dir, oneFile));
+      for (let i = 0; i < runs.length; i++) {
+        const [outputs, run] = runs[(round + i) % runs.length]!;
+        settle(copyTo, oneFile, ...outputs);
+        run();
+      }
     }
-    settle(oneFile);
+    settle(copyTo, oneFile);
     settle(copyTo);
     const backupMs = median(backups.map((r) => r.result));
     const copyMs = median(copies.map((r) => r.result));
