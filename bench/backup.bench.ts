@@ -151,8 +151,10 @@ export async function run(): Promise<void> {
     const flushedMs = median(flushed.map((r) => r.result.copy + r.result.flush));
     const flushMs = median(flushed.map((r) => r.result.flush));
     const peak = Math.max(...backups.map((r) => r.peakMiB));
+    const each = (results: { result: number }[]): string =>
+      results.map((r) => r.result.toFixed(0)).join(', ');
     console.log(
-      `medians of ${ROUNDS} runs each; backups ${backups.map((r) => r.result.toFixed(0)).join(', ')} ms`,
+      `medians of ${ROUNDS} runs each; backups ${each(backups)} ms; copies ${each(copies)} ms`,
     );
     report(
       'backup vs cp -r',
