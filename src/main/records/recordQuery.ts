@@ -2,12 +2,7 @@ import type { Db } from '../data/db';
 import { columnName, getEntity, tableName } from '../lists/lists';
 import { cleanFloat, convert } from './values';
 import { recordFromRow, requireEntity, selectColumns } from './recordRows';
-import {
-  SUMMED_TYPES,
-  displayField,
-  type Entity,
-  type Field,
-} from '../../shared/fields';
+import { SUMMED_TYPES, displayField, type Entity, type Field } from '../../shared/fields';
 import { PAGE_SIZE, type ListQuery, type ListResult } from '../../shared/listQuery';
 import { MAX_SEARCH, SEARCH_TOO_LONG, longerThan } from '../../shared/limits';
 import { normalizeText } from '../../shared/persianText';
@@ -419,24 +414,20 @@ export function orderedIds(
   now: Date = new Date(),
 ): { ids: number[] } & Pick<ListResult, 'total' | 'totals'> {
   const s = buildListQuery(db, entityId, query, now);
-  const columns = s.summed.map((f) => columnName(f.id));
-  // The ids come as one JSON array, a fraction of the cost of a million one-value rows, and the
-  // sums in the same pass. An aggregate other than count, min or max takes the rows of its
-  // subquery in the subquery's order, which SQLite keeps for it.
-  const [list, ...sums] = db
+  // The ids come as one JSON array, a fraction of the cost of a million one-value rows. An
+  // aggregate other than count, min or max takes the rows of its subquery in the subquery's
+  // order, which SQLite keeps for it. Ids alone can come from a sort index without the rows.
+  const [list] = db
     .prepare(
-      `SELECT json_group_array(id)${columns.map((c) => `, SUM(${c})`).join('')} FROM (
-        SELECT t.id${columns.map((c) => `, t.${c}`).join('')} FROM ${tableName(s.entity.id)} AS t
+      `SELECT json_group_array(id) FROM (
+        SELECT t.id FROM ${tableName(s.entity.id)} AS t
         WHERE ${s.where} ORDER BY ${orderBy(s, 't', false)}
       )`,
     )
     .raw()
-    .get(...s.params) as [string, ...(number | null)[]];
+    .get(...s.params) as [string];
   const ids = JSON.parse(list) as number[];
-  const totals: Record<string, number> = {};
-  s.summed.forEach((f, i) => {
-    totals[String(f.id)] = cleanFloat(sums[i] ?? 0);
-  });
+  const { totals } = countAndSums(db, s);
   return { ids, total: ids.length, totals };
 }
 
