@@ -35,7 +35,7 @@ const THREADED_FROM = 64 * 1024 * 1024;
 /** Chunks smaller than this are summed on this thread. */
 const THREADED_CHUNK = 256 * 1024;
 /** The writes so far are flushed in the background each time this much more is written. */
-const FLUSH_EVERY = 256 * 1024 * 1024;
+const FLUSH_EVERY = 128 * 1024 * 1024;
 
 const MAX32 = 0xffffffff;
 const MAX16 = 0xffff;
