@@ -75,27 +75,6 @@ export const cases = {
     const flush = await timed(() => execFileSync('sync', filesBelow(to)));
     return { copy, flush };
   },
-  /**
-   * Not a floor but the limit beneath the backup: the same files read and written into one file
-   * through this process's memory, as a ZIP must be, with nothing summed; then flushed.
-   */
-  async oneFile(from: string, to: string): Promise<{ write: number; flush: number }> {
-    const piece = Buffer.allocUnsafe(1024 * 1024);
-    const out = fs.openSync(to, 'w');
-    try {
-      const write = await timed(() => {
-        for (const file of filesBelow(from)) {
-          const fd = fs.openSync(file, 'r');
-          for (let n; (n = fs.readSync(fd, piece)) > 0;) fs.writeSync(out, piece, 0, n);
-          fs.closeSync(fd);
-        }
-      });
-      const flush = await timed(() => fs.fsyncSync(out));
-      return { write, flush };
-    } finally {
-      fs.closeSync(out);
-    }
-  },
   stage: (zip: string, to: string): Promise<number> =>
     timed(() => {
       fs.mkdirSync(to);
@@ -126,8 +105,6 @@ export async function run(): Promise<void> {
     const backups: Result[] = [];
     const copies: Result[] = [];
     const flushed: Isolated<{ copy: number; flush: number }>[] = [];
-    const oneFile = path.join(base, 'one-file');
-    const oneFiles: Isolated<{ write: number; flush: number }>[] = [];
     // Taken in turns, each round starting one case later, so that a slow spell of the shared
     // disk, or what one case leaves the kernel to do, falls on every case alike.
     // The ZIP is removed only before a backup run: the last one stays for the restore below.
@@ -135,16 +112,15 @@ export async function run(): Promise<void> {
       [[target], () => backups.push(isolated<number>('backup.bench.ts', 'backup', base, target))],
       [[copyTo], () => copies.push(isolated<number>('backup.bench.ts', 'copy', paths.dir, copyTo))],
       [[copyTo], () => flushed.push(isolated('backup.bench.ts', 'copyFlushed', paths.dir, copyTo))],
-      [[oneFile], () => oneFiles.push(isolated('backup.bench.ts', 'oneFile', paths.dir, oneFile))],
     ];
     for (let round = 0; round < ROUNDS; round++) {
       for (let i = 0; i < runs.length; i++) {
         const [outputs, run] = runs[(round + i) % runs.length]!;
-        settle(copyTo, oneFile, ...outputs);
+        settle(copyTo, ...outputs);
         run();
       }
     }
-    settle(copyTo, oneFile);
+    settle(copyTo);
     settle(copyTo);
     const backupMs = median(backups.map((r) => r.result));
     const copyMs = median(copies.map((r) => r.result));
@@ -168,14 +144,9 @@ export async function run(): Promise<void> {
       flushedMs,
       `speed ${(flushedMs / backupMs).toFixed(2)}x of a flushed copy`,
     );
-    // What flushing alone costs: a copy that must reach the disk cannot beat cp -r by it.
+    // The flush alone: what a copy that must survive a power cut pays and cp -r does not.
     console.log(
       `flush of the copied files alone ${flushMs.toFixed(0)} ms; the copy before it ${median(flushed.map((r) => r.result.copy)).toFixed(0)} ms`,
-    );
-    // Node has no in-kernel copy into a file's middle (cp -r uses copy_file_range): every byte
-    // of a ZIP passes through memory, which bounds the backup whatever it does.
-    console.log(
-      `the same files through memory into one file: ${median(oneFiles.map((r) => r.result.write)).toFixed(0)} ms, its flush ${median(oneFiles.map((r) => r.result.flush)).toFixed(0)} ms`,
     );
     console.log(`zip ${(fs.statSync(target).size / 1024 / 1024).toFixed(0)} MiB`);
     settle();
