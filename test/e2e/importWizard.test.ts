@@ -449,6 +449,7 @@ describe('the import wizard in the real window', () => {
     }
     expect(await page.locator('.import-progress').count()).toBe(0);
     await expect.poll(() => liveText(page)).toBe(t.stopped);
+    await shot(app, 'import-stopped');
     expect(await focusedKey(page)).toBe('import-run');
     expect(stored()).toBe(0);
 
