@@ -22,8 +22,12 @@ export const CHUNK_BYTES = 4 * 1024 * 1024;
  * slow and uneven to fill.
  */
 const WRITE_BYTES = 1024 * 1024;
-/** Chunks read ahead of the one being worked on, so a write never waits for its read. */
+/**
+ * Full chunks read ahead of the one being worked on, so a write never waits for its read; of
+ * small files, as many as fit in as many bytes, up to `MAX_AHEAD` files.
+ */
 const READ_AHEAD = 4;
+const MAX_AHEAD = 32;
 /** Chunks being deflated or waiting for their write; with the reads, what bounds memory. */
 const MAX_QUEUED = 8;
 /** Deflate looks back this far, so each chunk is deflated with the previous one's tail. */
@@ -364,6 +368,9 @@ class ChunkReader {
   private readonly ahead: Promise<ReadChunk>[] = [];
   private readonly free: Buffer[] = [];
   private readonly fds = new Map<number, Promise<number>>();
+  private readonly closing: Promise<void>[] = [];
+  private readonly aheadLengths: number[] = [];
+  private aheadBytes = 0;
 
   constructor(private readonly entries: readonly ZipEntrySource[]) {
     this.jobs = this.plan();
@@ -400,15 +407,19 @@ class ChunkReader {
     }
     if (job.length === 0) return { ...job, data: Buffer.alloc(0), release: () => undefined };
     const fd = await this.fdOf(job.entry, source.file);
-    // Shared, so that the checksum threads read the chunk where it is.
-    const buffer = this.free.pop() ?? Buffer.from(new SharedArrayBuffer(CHUNK_BYTES));
+    // A large chunk goes to a reused buffer in shared memory, where the checksum threads read
+    // it; a small one, summed here, to a buffer of its own size.
+    const pooled = job.length >= THREADED_CHUNK;
+    const buffer = pooled
+      ? (this.free.pop() ?? Buffer.from(new SharedArrayBuffer(CHUNK_BYTES)))
+      : Buffer.allocUnsafe(job.length + 1);
     const release = (): void => {
-      this.free.push(buffer);
+      if (pooled) this.free.push(buffer);
     };
     try {
       // The last read asks for one byte more where there is room: getting it means the file
       // grew since the header and the manifest took its size.
-      const probe = job.last && job.length < CHUNK_BYTES ? 1 : 0;
+      const probe = job.last && job.length < buffer.length ? 1 : 0;
       let filled = 0;
       while (filled < job.length) {
         const want = job.length - filled + probe;
@@ -428,12 +439,14 @@ class ChunkReader {
   }
 
   private fill(): void {
-    while (this.ahead.length < READ_AHEAD) {
+    while (this.ahead.length < MAX_AHEAD && this.aheadBytes < READ_AHEAD * CHUNK_BYTES) {
       const next = this.jobs.next();
       if (next.done) return;
       const chunk = this.load(next.value);
       chunk.catch(() => undefined);
       this.ahead.push(chunk);
+      this.aheadLengths.push(next.value.length);
+      this.aheadBytes += next.value.length;
     }
   }
 
@@ -442,16 +455,27 @@ class ChunkReader {
     this.fill();
     const chunk = this.ahead.shift();
     if (chunk === undefined) return null;
+    this.aheadBytes -= this.aheadLengths.shift()!;
     this.fill();
     return chunk;
   }
 
-  /** Closes an entry's file once its last chunk is in. */
-  async done(entry: number): Promise<void> {
+  /** Closes an entry's file once its last chunk is in, without waiting for the close. */
+  done(entry: number): void {
     const fd = this.fds.get(entry);
     if (fd === undefined) return;
     this.fds.delete(entry);
-    await closeFile(await fd);
+    this.closing.push(
+      fd.then(closeFile).catch((err: unknown) => {
+        // Only read from: nothing of the ZIP hangs on it.
+        console.error('Backup: could not close a file it read:', err);
+      }),
+    );
+  }
+
+  /** Every file closed. */
+  async finish(): Promise<void> {
+    await Promise.all(this.closing);
   }
 
   /** After a failure: waits for the reads under way, then closes every file still open. */
@@ -462,6 +486,7 @@ class ChunkReader {
     for (const fd of await Promise.allSettled(open)) {
       if (fd.status === 'fulfilled') await closeFile(fd.value).catch(() => undefined);
     }
+    await this.finish();
   }
 }
 
@@ -552,7 +577,7 @@ export async function writeZip(
       void Promise.allSettled([used, summed]).then(release);
       if (last) {
         if (current.size !== source.size) throw new Error(`${source.name} changed size`);
-        await reader.done(chunk.entry);
+        reader.done(chunk.entry);
         // The header is filled in once the sums are in, by a step queued then: the writes
         // behind it never wait for the checksum threads.
         const sums = current.sums;
@@ -585,6 +610,7 @@ export async function writeZip(
       await out.put(endRecords(records.length, directoryAt, directory.length));
     });
     await out.drain();
+    await reader.finish();
     await onFs<void>((done) => fs.fsync(fd, (err) => done(err, undefined)));
   } catch (err) {
     await reader.abandon();
