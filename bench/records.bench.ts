@@ -378,9 +378,33 @@ export async function run(): Promise<void> {
         }
       }
 
-      // Every timed run searches a term searched before by neither side, so nothing kept or
-      // cached from it helps: the floor runs the same statements as plain SQL, on terms of its
-      // own of the same kind.
+      let n = 0;
+      const values = (): Record<string, unknown> => ({
+        [f.title]: `کالای ${n}`,
+        [f.qty]: '۳',
+        [f.price]: '۱٬۲۵۰٬۰۰۰',
+        [f.date]: '۱۴۰۵/۰۷/۱۶',
+        [f.status]: 'باز',
+        [f.customer]: String((n++ % 100) + 1),
+      });
+      // The floor commits each row on its own too, as every saveRecord call does.
+      const insert = db.prepare(
+        `INSERT INTO ${tableName(b.sales)} (f${f.title}, k${f.title}, f${f.qty}, f${f.price}, f${f.date}, f${f.status}, k${f.status}, f${f.customer}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const saveMs = await timeMedian(3, () => {
+        for (let i = 0; i < INSERTS; i++) saveRecord(db, b.sales, null, values());
+      });
+      const insertMs = await timeMedian(3, () => {
+        for (let i = 0; i < INSERTS; i++) {
+          insert.run(`کالای ${n}`, 'key', 3, 1250000, '2026-10-08', 'باز', 'key', (n++ % 100) + 1);
+        }
+      });
+      report(`saveRecord x${INSERTS} (one commit each)`, saveMs, insertMs);
+
+      // After the saves, since each save carries every search kept so far forward. Every timed
+      // run searches a term searched before by neither side, so nothing kept or cached from it
+      // helps: the floor runs the same statements as plain SQL, on terms of its own of the
+      // same kind.
       const fresh = [
         { name: 'search, new term (a last name), first page', terms: LAST },
         { name: 'search, new rare term (digits of a few names), first page', terms: RARE },
@@ -411,29 +435,6 @@ export async function run(): Promise<void> {
         series.push([size, ms]);
         figures.set(c.name, series);
       }
-
-      let n = 0;
-      const values = (): Record<string, unknown> => ({
-        [f.title]: `کالای ${n}`,
-        [f.qty]: '۳',
-        [f.price]: '۱٬۲۵۰٬۰۰۰',
-        [f.date]: '۱۴۰۵/۰۷/۱۶',
-        [f.status]: 'باز',
-        [f.customer]: String((n++ % 100) + 1),
-      });
-      // The floor commits each row on its own too, as every saveRecord call does.
-      const insert = db.prepare(
-        `INSERT INTO ${tableName(b.sales)} (f${f.title}, k${f.title}, f${f.qty}, f${f.price}, f${f.date}, f${f.status}, k${f.status}, f${f.customer}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      const saveMs = await timeMedian(3, () => {
-        for (let i = 0; i < INSERTS; i++) saveRecord(db, b.sales, null, values());
-      });
-      const insertMs = await timeMedian(3, () => {
-        for (let i = 0; i < INSERTS; i++) {
-          insert.run(`کالای ${n}`, 'key', 3, 1250000, '2026-10-08', 'باز', 'key', (n++ % 100) + 1);
-        }
-      });
-      report(`saveRecord x${INSERTS} (one commit each)`, saveMs, insertMs);
     } finally {
       db.close();
       fs.rmSync(b.base, { recursive: true, force: true });
