@@ -164,6 +164,22 @@ describe('writeZip', () => {
     expect(fs.fstatSync(fd).size).toBe(size);
     fs.closeSync(fd);
   });
+
+  it.each([
+    ['grew', 1000, 999, /grew/],
+    ['grew by a whole chunk', CHUNK_BYTES * 2, CHUNK_BYTES, /grew/],
+    ['became shorter', 1000, 1001, /became shorter/],
+  ])('a file that %s since it was listed fails the ZIP', async (_, real, listed, error) => {
+    const file = path.join(dir(), 'changing.txt');
+    fs.writeFileSync(file, ledger(real));
+    const entry = { name: 'attachments/a/changing.txt', file, size: listed, mtime: MTIME };
+    const fd = fs.openSync(path.join(dir(), 'x.zip'), 'w');
+    try {
+      await expect(writeZip(fd, [{ ...entry, level: 0 }], 0)).rejects.toThrow(error);
+    } finally {
+      fs.closeSync(fd);
+    }
+  });
 });
 
 describe('crc32Combine', () => {
