@@ -29,6 +29,8 @@ export const LIKE = "LIKE ? ESCAPE '\\'";
 interface Condition {
   sql: string;
   params: unknown[];
+  /** Conditions whose OR this is, each readable through an index of its own. */
+  parts?: Condition[];
 }
 
 /**
@@ -112,6 +114,46 @@ function indexedSearch(db: Db, entity: Entity, term: string): Condition | null {
   return {
     sql: `(${parts.map((p) => p.sql).join(' OR ')})`,
     params: parts.flatMap((p) => p.params),
+    // The references first: their matches are counted from their own index.
+    parts:
+      refs.length > 0 && parts.length > 1
+        ? [...refs, ...parts.filter((p) => !refs.includes(p))]
+        : undefined,
+  };
+}
+
+/**
+ * The rows of `parts` OR'ed, as one statement per part with the earlier parts left out, so
+ * each part reads its rows through its own index: the count and the sums over them are those
+ * of the condition as a whole.
+ */
+function disjointRows(
+  table: string,
+  filters: readonly Condition[],
+  parts: readonly Condition[],
+  columns: readonly string[],
+): Condition {
+  const selected = ['t.id', ...columns.map((c) => `t.${c}`)].join(', ');
+  const branches = parts.map((part, k) => {
+    const earlier = parts.slice(0, k);
+    const conditions = [
+      ...filters.map((f) => f.sql),
+      part.sql,
+      // A comparison with an empty value is null, which leaves the row to a later part.
+      ...earlier.map((e) => `NOT COALESCE(${e.sql}, 0)`),
+    ];
+    return {
+      sql: `SELECT ${selected} FROM ${table} AS t WHERE ${conditions.join(' AND ')}`,
+      params: [
+        ...filters.flatMap((f) => f.params),
+        ...part.params,
+        ...earlier.flatMap((e) => e.params),
+      ],
+    };
+  });
+  return {
+    sql: branches.map((b) => b.sql).join(' UNION ALL '),
+    params: branches.flatMap((b) => b.params),
   };
 }
 
@@ -199,6 +241,8 @@ export interface ListStatements {
   rowLocal: boolean;
   /** Whether the matches are named by bounds on one field alone, which has an index. */
   indexedBounds: boolean;
+  /** The matching rows with their summed columns, as parts that each read their own index. */
+  disjoint: Condition | null;
 }
 
 export function buildListQuery(
@@ -214,7 +258,10 @@ export function buildListQuery(
   const conditions: Condition[] = filterConditions(db, entity, q, now, bounded);
   const term = searchTerm(q.search);
   const only = bounded.size === 1 ? [...bounded][0]! : null;
-  if (term !== '') conditions.push(searchCondition(db, entity, term));
+  const filters = [...conditions];
+  const search = term === '' ? null : searchCondition(db, entity, term);
+  if (search !== null) conditions.push(search);
+  const summed = entity.fields.filter((f) => !f.hidden && SUMMED_TYPES.includes(f.type));
 
   let sortBy: ((alias: string) => string) | null = null;
   const sort = q.sort;
@@ -229,7 +276,7 @@ export function buildListQuery(
     descending: sortBy !== null && sort?.dir === 'desc',
     limit: wholeNumber(q.limit, PAGE_SIZE, 1),
     offset: wholeNumber(q.offset, 0, 0),
-    summed: entity.fields.filter((f) => !f.hidden && SUMMED_TYPES.includes(f.type)),
+    summed,
     // A search through a reference into the list itself matches a row by another row's label.
     rowLocal:
       term === '' || !entity.fields.some((f) => f.type === 'ref' && f.refEntityId === entity.id),
@@ -238,6 +285,15 @@ export function buildListQuery(
       only !== null &&
       only.type !== 'calc' &&
       sortIndexSql(tableName(entity.id), only.id, only.type) !== null,
+    disjoint:
+      search?.parts === undefined
+        ? null
+        : disjointRows(
+            tableName(entity.id),
+            filters,
+            search.parts,
+            summed.map((f) => columnName(f.id)),
+          ),
   };
 }
 
@@ -302,10 +358,18 @@ function countAndSums(
       if (count[0] === 0) return { total: 0, sums: columns.map(() => 0) };
       if (broad(db, s, count[0])) from += ' NOT INDEXED';
     }
-    const head = db
-      .prepare(`SELECT COUNT(*)${sums} FROM ${from} WHERE ${where}`)
-      .raw()
-      .get(...params) as [number, ...(number | null)[]];
+    const split = ids === undefined ? s.disjoint : null;
+    const head = (
+      split !== null
+        ? db
+            .prepare(`SELECT COUNT(*)${sums} FROM (${split.sql}) AS t`)
+            .raw()
+            .get(...split.params)
+        : db
+            .prepare(`SELECT COUNT(*)${sums} FROM ${from} WHERE ${where}`)
+            .raw()
+            .get(...params)
+    ) as [number, ...(number | null)[]];
     return { total: head[0], sums: columns.map((_, i) => head[i + 1] ?? 0) };
   };
   // A short first page counted from its own ids is cheap already, and its ids are no query; a

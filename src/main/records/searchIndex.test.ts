@@ -91,7 +91,7 @@ function setup(db: Db = openDb(dataPaths(tempDir()).db)): Fixture {
     ['kif_charmi 50%', '5', '120', '50% پیش', null, ids[2]!, 'secret note'],
     ['پیراهن "آبی" o\'neil', '10', null, 'باز', '22:10', ids[3]!, null],
     ['عینک آفتابی', null, '4500', 'بسته', null, null, null],
-    ['ساعت مچی كاسيو', '120', '0', 'باز', '10:03', ids[0]!, null],
+    ['ساعت مچی كاسيو کاظمی', '120', '0', 'باز', '10:03', ids[0]!, null],
   ];
   for (const [title, qty, price, status, time, customer, note] of rows) {
     const saved = saveRecord(db, sales, null, {
@@ -159,6 +159,13 @@ interface Answer {
 
 function answer(db: Db, list: number, term: string): Answer {
   const result = listRecords(db, list, { search: term, limit: 1000 });
+  // A full first page is counted by the count's own statement, not from the page's rows.
+  const counted = listRecords(db, list, { search: term, limit: 1 });
+  expect({ term, total: counted.total, totals: counted.totals }).toEqual({
+    term,
+    total: result.total,
+    totals: result.totals,
+  });
   return { ids: result.rows.map((r) => r.id), total: result.total, totals: result.totals };
 }
 
@@ -229,7 +236,7 @@ describe('the search index', () => {
     expect(idsOf(db, sales, 'کفش')).toEqual([]);
     expect(idsOf(db, sales, 'کیف دستی')).toEqual([1]);
     expect(idsOf(db, sales, 'جعفری')).toEqual([1, 6]);
-    expect(idsOf(db, sales, 'کاظمی')).toEqual([]);
+    expect(idsOf(db, sales, 'کاظمی')).toEqual([6]);
 
     const row = readStoredRow(db, sales, 2)!;
     expect(deleteRecord(db, sales, 2).ok).toBe(true);
@@ -285,12 +292,12 @@ describe('the search index', () => {
 
     // The customers' display field moves: a reference is searched by the new one.
     updateField(db, f.name, { hidden: true });
-    expect(idsOf(db, sales, 'کاظمی')).toEqual([]);
+    expect(idsOf(db, sales, 'کاظمی')).toEqual([6]);
     expect(idsOf(db, sales, '09121')).toEqual([1, 6]);
     expectSameAsScan(db, [customers, sales]);
     updateField(db, f.name, { hidden: false });
     reorderFields(db, customers, [f.phone, f.name, f.secret, f.memo]);
-    expect(idsOf(db, sales, 'کاظمی')).toEqual([]);
+    expect(idsOf(db, sales, 'کاظمی')).toEqual([6]);
     expect(idsOf(db, sales, '09121')).toEqual([1, 6]);
     expectSameAsScan(db, [customers, sales]);
 

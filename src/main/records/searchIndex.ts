@@ -7,7 +7,13 @@
  * match by the search's own rules, so the index never changes what a search finds.
  */
 import type { Db } from '../data/connection';
-import { SEARCHABLE_TYPES, displayField, type Field, type FieldType } from '../../shared/fields';
+import {
+  SEARCHABLE_TYPES,
+  SUMMED_TYPES,
+  displayField,
+  type Field,
+  type FieldType,
+} from '../../shared/fields';
 import { columnName, tableName } from '../lists/names';
 
 /** The text a stored number searches as: 5 rather than 5.0, otherwise the database's own form. */
@@ -113,6 +119,25 @@ function wantedFields(fields: readonly IndexedField[]): IndexedField[] {
   return out;
 }
 
+/**
+ * A searched reference's matches are counted and summed from an index of the reference and the
+ * summed fields, without reading their rows: a common name can match a tenth of a long list.
+ */
+function coverIndexes(entityId: number, fields: readonly IndexedField[]): Map<string, string> {
+  const out = new Map<string, string>();
+  const summed = fields
+    .filter((f) => !f.hidden && SUMMED_TYPES.includes(f.type))
+    .sort((a, b) => a.id - b.id);
+  if (summed.length === 0) return out;
+  const table = tableName(entityId);
+  for (const ref of fields.filter((f) => f.type === 'ref' && isSearched(f))) {
+    const name = `i${table}_s${ref.id}`;
+    const columns = [ref, ...summed].map((f) => columnName(f.id)).join(', ');
+    out.set(name, `CREATE INDEX ${name} ON ${table} (${columns})`);
+  }
+  return out;
+}
+
 function tableExists(db: Db, name: string): boolean {
   return (
     db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
@@ -193,6 +218,17 @@ export function syncSearchIndex(db: Db, entityId: number): void {
         `INSERT INTO ${name} (rowid, v) SELECT t.id, ${text} FROM ${table} AS t WHERE length(${text}) >= ${TRIGRAM}`,
       );
     }
+    const covers = coverIndexes(entityId, fields);
+    const held = db
+      .prepare(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND name GLOB 'ie*_s[0-9]*'",
+      )
+      .all(table) as { name: string; sql: string }[];
+    for (const index of held) {
+      if (covers.get(index.name) === index.sql) covers.delete(index.name);
+      else db.exec(`DROP INDEX ${index.name}`);
+    }
+    for (const sql of covers.values()) db.exec(sql);
     const wantedTriggers = triggersFor(entityId, wanted);
     const present = db
       .prepare(
