@@ -5,7 +5,7 @@
  */
 import { fillText } from '../../shared/catalogue';
 import type { ImportField, ImportFailedRow } from '../../shared/commands/import';
-import { displayDigits, toPersianDigits } from '../../shared/persianText';
+import { displayDigits, formatNumber, toPersianDigits } from '../../shared/persianText';
 import { bdi, errorLine, fillNodes, h, icon, type Child } from '../builder';
 import type { ViewContext } from '../context';
 import type { ImportState } from '../state';
@@ -111,7 +111,7 @@ function mappingStep(ctx: ViewContext, w: ImportState): Child {
   const dupes = w.errorAt === 'duplicate' ? duplicateColumns(w.mapping) : new Set<number>();
   const info: Child[] = fillNodes(t.import.fileInfo, {
     name: file.fileName,
-    rows: toPersianDigits(file.rowCount),
+    rows: formatNumber(file.rowCount),
   });
   if (file.sheetName !== null) {
     info.push(' · ', ...fillNodes(t.import.sheetInfo, { sheet: file.sheetName }));
@@ -203,7 +203,7 @@ function failedList(
       failedLines(failed).map((line) => h('li', null, fillNodes(t.import.failedLine, { ...line }))),
     ),
     more > 0
-      ? h('p', { class: 'hint' }, fillNodes(t.import.moreFailed, { n: toPersianDigits(more) }))
+      ? h('p', { class: 'hint' }, fillNodes(t.import.moreFailed, { n: formatNumber(more) }))
       : null,
   );
 }
@@ -246,9 +246,9 @@ function previewStep(ctx: ViewContext, w: ImportState): Child {
       'p',
       { class: 'import-summary' },
       fillText(t.import.summary, {
-        ok: toPersianDigits(preview.willImport),
-        bad: toPersianDigits(preview.failedCount),
-        skipped: toPersianDigits(preview.skipped),
+        ok: formatNumber(preview.willImport),
+        bad: formatNumber(preview.failedCount),
+        skipped: formatNumber(preview.skipped),
       }),
     ),
     preview.failedCount > 0 ? h('p', { class: 'hint' }, t.import.badNote) : null,
@@ -280,7 +280,7 @@ function previewStep(ctx: ViewContext, w: ImportState): Child {
       button(
         running
           ? ctx.t.busyText
-          : fillText(t.import.run, { n: toPersianDigits(preview.willImport) }),
+          : fillText(t.import.run, { n: formatNumber(preview.willImport) }),
         KEYS.run,
         () => void acts.run(),
         { main: true, disabled: !canRun || running, describedBy: describedBy(w, true) },
@@ -320,14 +320,14 @@ function reportStep(ctx: ViewContext, w: ImportState): Child {
     h(
       'p',
       { class: 'import-done', 'data-key': 'import-done' },
-      fillText(t.import.reportDone, { n: toPersianDigits(result.imported) }),
+      fillText(t.import.reportDone, { n: formatNumber(result.imported) }),
     ),
     failed
       ? [
           h(
             'p',
             { class: 'error-line', 'data-key': 'import-not-done' },
-            fillText(t.import.reportFailed, { n: toPersianDigits(result.failedCount) }),
+            fillText(t.import.reportFailed, { n: formatNumber(result.failedCount) }),
           ),
           failedList(ctx, result.failed, result.failedCount),
         ]

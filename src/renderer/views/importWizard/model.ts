@@ -4,7 +4,7 @@
  */
 import { fillText } from '../../../shared/catalogue';
 import type { ImportFailedRow, ImportMapping } from '../../../shared/commands/import';
-import { toPersianDigits } from '../../../shared/persianText';
+import { formatNumber, toPersianDigits } from '../../../shared/persianText';
 import { failureText } from '../../call';
 import type { UiTexts } from '../../state';
 
@@ -73,9 +73,9 @@ export function failedLines(rows: readonly ImportFailedRow[]): FailedLine[] {
 
 /** The live-region text after a run: the imported count, then the failed count when any failed. */
 export function reportAnnouncement(t: UiTexts, imported: number, failed: number): string {
-  const done = fillText(t.import.reportDone, { n: toPersianDigits(imported) });
+  const done = fillText(t.import.reportDone, { n: formatNumber(imported) });
   if (failed === 0) return done;
-  return `${done} ${fillText(t.import.reportFailed, { n: toPersianDigits(failed) })}`;
+  return `${done} ${fillText(t.import.reportFailed, { n: formatNumber(failed) })}`;
 }
 
 /** The last part of a path, with either separator. */
