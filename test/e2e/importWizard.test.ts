@@ -458,7 +458,7 @@ describe('the import wizard in the real window', () => {
     await shot(app, 'import-progress');
     await page.waitForSelector('.import-step-4', { timeout: 60_000 });
     expect(await page.textContent('[data-key="import-done"]')).toBe(
-      fillText(t.reportDone, { n: formatNumber(rows).replace(/٬/g, '') }),
+      fillText(t.reportDone, { n: formatNumber(rows) }),
     );
     expect(stored()).toBe(rows);
   }, 90_000);
