@@ -278,9 +278,7 @@ function previewStep(ctx: ViewContext, w: ImportState): Child {
       'div',
       { class: 'button-row' },
       button(
-        running
-          ? ctx.t.busyText
-          : fillText(t.import.run, { n: formatNumber(preview.willImport) }),
+        running ? ctx.t.busyText : fillText(t.import.run, { n: formatNumber(preview.willImport) }),
         KEYS.run,
         () => void acts.run(),
         { main: true, disabled: !canRun || running, describedBy: describedBy(w, true) },
