@@ -405,6 +405,8 @@ export async function run(): Promise<void> {
       // run searches a term searched before by neither side, so nothing kept or cached from it
       // helps: the floor runs the same statements as plain SQL, on terms of its own of the
       // same kind.
+      // The rows the saves added go, so the list searched is the size named.
+      db.prepare(`DELETE FROM ${tableName(b.sales)} WHERE id > ?`).run(size);
       const fresh = [
         { name: 'search, new term (a last name), first page', terms: LAST },
         { name: 'search, new rare term (digits of a few names), first page', terms: RARE },

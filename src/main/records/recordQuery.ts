@@ -11,6 +11,7 @@ import { refKeyColumn } from './refKeys';
 import { runningTotals } from './runningTotals';
 import { keptTotals, type Totals } from './listTotals';
 import {
+  countIndex,
   indexTable,
   indexedTerm,
   isIndexed,
@@ -31,6 +32,8 @@ interface Condition {
   params: unknown[];
   /** Conditions whose OR this is, each readable through an index of its own. */
   parts?: Condition[];
+  /** The index the part is read through when counted on its own. */
+  index?: string | null;
 }
 
 /**
@@ -100,6 +103,7 @@ function indexedSearch(db: Db, entity: Entity, term: string): Condition | null {
       sql: `t.${columnName(field.id)} IN (SELECT r.id FROM ${tableName(target.id)} AS r
         WHERE r.id IN (${candidates(shown.id)}) AND ${text} ${LIKE})`,
       params: [match, pattern],
+      index: countIndex(db, entity.id, field.id),
     });
   }
   const parts = [...refs];
@@ -143,7 +147,7 @@ function disjointRows(
       ...earlier.map((e) => `NOT COALESCE(${e.sql}, 0)`),
     ];
     return {
-      sql: `SELECT ${selected} FROM ${table} AS t WHERE ${conditions.join(' AND ')}`,
+      sql: `SELECT ${selected} FROM ${table} AS t${part.index ? ` INDEXED BY ${part.index}` : ''} WHERE ${conditions.join(' AND ')}`,
       params: [
         ...filters.flatMap((f) => f.params),
         ...part.params,

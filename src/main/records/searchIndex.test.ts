@@ -211,7 +211,7 @@ function idsOf(db: Db, list: number, term: string): number[] {
 
 describe('the search index', () => {
   it('finds exactly what the row-by-row comparison finds', () => {
-    const { db, customers, sales } = setup();
+    const { db, customers, sales, f } = setup();
     expectSameAsScan(db, [customers, sales]);
     // The comparison's own rules, as a user sees them.
     expect(idsOf(db, sales, 'کاظمی')).toEqual([1, 6]);
@@ -226,6 +226,16 @@ describe('the search index', () => {
     expect(idsOf(db, customers, 'memo')).toEqual([]);
     expect(idsOf(db, sales, 'tahvil')).toEqual([]);
     expect(idsOf(db, sales, '0912')).toEqual([]);
+    // Counted through the reference's own index even where the statistics favour another.
+    db.exec('ANALYZE');
+    const s = buildListQuery(db, sales, { search: 'کاظمی' });
+    const plan = db
+      .prepare(`EXPLAIN QUERY PLAN SELECT COUNT(*) FROM (${s.disjoint!.sql})`)
+      .all(...s.disjoint!.params) as { detail: string }[];
+    expect(plan.map((p) => p.detail).join('\n')).toMatch(
+      new RegExp(`USING (COVERING )?INDEX ie${sales}_s${f.customer} `),
+    );
+    expectSameAsScan(db, [sales]);
   });
 
   it('follows saves, deletes, an undone delete, an option rename and a currency switch', () => {

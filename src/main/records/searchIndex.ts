@@ -131,11 +131,28 @@ function coverIndexes(entityId: number, fields: readonly IndexedField[]): Map<st
   if (summed.length === 0) return out;
   const table = tableName(entityId);
   for (const ref of fields.filter((f) => f.type === 'ref' && isSearched(f))) {
-    const name = `i${table}_s${ref.id}`;
+    const name = countIndexName(entityId, ref.id);
     const columns = [ref, ...summed].map((f) => columnName(f.id)).join(', ');
     out.set(name, `CREATE INDEX ${name} ON ${table} (${columns})`);
   }
   return out;
+}
+
+function countIndexName(entityId: number, fieldId: number): string {
+  return `i${tableName(entityId)}_${indexTable(fieldId)}`;
+}
+
+/**
+ * The index a searched reference's matches are counted through, or null without one. The
+ * planner, weighing the table's statistics, would take the narrower index of the reference
+ * alone and read every matching row for its sums.
+ */
+export function countIndex(db: Db, entityId: number, fieldId: number): string | null {
+  const name = countIndexName(entityId, fieldId);
+  const found = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?")
+    .get(name);
+  return found === undefined ? null : name;
 }
 
 function tableExists(db: Db, name: string): boolean {
