@@ -174,25 +174,31 @@ interface Case {
   at: 'first' | 'middle' | 'last';
   /** Read straight through, as the list reads a bound that keeps a good share of it. */
   straight?: boolean;
+  /** The matching rows with the summed columns, when the count reads them in parts. */
+  counted?: { sql: string; params: unknown[] };
 }
 
 /** The floor: count with sums in one pass, then the same page by the same order, prepared once. */
 function plainStatements(
   b: Built,
-  c: Pick<Case, 'where' | 'params' | 'order' | 'straight'>,
+  c: Pick<Case, 'where' | 'params' | 'order' | 'straight' | 'counted'>,
 ): (offset: number) => void {
   const t = tableName(b.sales) + (c.straight === true ? ' AS t NOT INDEXED' : ' AS t');
   const columns = ['t.id', ...Object.values(b.f).map((id) => `t.f${id}`)].join(', ');
+  const sums = `COUNT(*), SUM(t.f${b.f.qty}), SUM(t.f${b.f.price}), SUM(t.f${b.f.discount}), SUM(t.f${b.f.total})`;
   const head = b.db
     .prepare(
-      `SELECT COUNT(*), SUM(t.f${b.f.qty}), SUM(t.f${b.f.price}), SUM(t.f${b.f.discount}), SUM(t.f${b.f.total}) FROM ${t} WHERE ${c.where}`,
+      c.counted === undefined
+        ? `SELECT ${sums} FROM ${t} WHERE ${c.where}`
+        : `SELECT ${sums} FROM (${c.counted.sql}) AS t`,
     )
     .raw();
+  const headParams = c.counted?.params ?? c.params;
   const page = b.db.prepare(
     `SELECT ${columns} FROM ${t} WHERE ${c.where} ORDER BY ${c.order ?? 't.id'} LIMIT 50 OFFSET ?`,
   );
   return (offset) => {
-    head.get(...c.params);
+    head.get(...headParams);
     page.all(...c.params, offset);
   };
 }
@@ -200,16 +206,32 @@ function plainStatements(
 /**
  * The search's condition as hand-written SQL: the candidates of the title and note from their
  * trigram index, a customer's from the customers' name index, each kept when the exact
- * comparison holds.
+ * comparison holds; counted in two parts, the customer's through the index of the reference
+ * and the summed fields, then the rest.
  */
-function indexedSearch(b: Built, term: string): { where: string; params: unknown[] } {
+function indexedSearch(
+  b: Built,
+  term: string,
+  filter: { sql: string; params: unknown[] } = { sql: '1', params: [] },
+): Required<Pick<Case, 'where' | 'params' | 'counted'>> {
   const like = `%${term}%`;
   const match = matchQuery(term);
   const { title, note, customer } = b.f;
   const exact = (column: string): string => `${column} LIKE ? ESCAPE '\\'`;
+  const own = `(t.id IN (SELECT rowid FROM s${title} WHERE s${title} MATCH ? UNION ALL SELECT rowid FROM s${note} WHERE s${note} MATCH ?) AND (${exact(`t.f${title}`)} OR ${exact(`t.f${note}`)}))`;
+  const ownParams = [match, match, like, like];
+  const ref = `t.f${customer} IN (SELECT r.id FROM ${tableName(b.customers)} AS r WHERE r.id IN (SELECT rowid FROM s${b.name} WHERE s${b.name} MATCH ?) AND ${exact(`r.f${b.name}`)})`;
+  const refParams = [match, like];
+  const table = tableName(b.sales);
+  const columns = [b.f.qty, b.f.price, b.f.discount, b.f.total].map((id) => `t.f${id}`).join(', ');
   return {
-    where: `((t.id IN (SELECT rowid FROM s${title} WHERE s${title} MATCH ? UNION ALL SELECT rowid FROM s${note} WHERE s${note} MATCH ?) AND (${exact(`t.f${title}`)} OR ${exact(`t.f${note}`)})) OR t.f${customer} IN (SELECT r.id FROM ${tableName(b.customers)} AS r WHERE r.id IN (SELECT rowid FROM s${b.name} WHERE s${b.name} MATCH ?) AND ${exact(`r.f${b.name}`)}))`,
-    params: [match, match, like, like, match, like],
+    where: `(${own} OR ${ref})`,
+    params: [...ownParams, ...refParams],
+    counted: {
+      sql: `SELECT t.id, ${columns} FROM ${table} AS t INDEXED BY i${table}_s${customer} WHERE ${filter.sql} AND ${ref}
+        UNION ALL SELECT t.id, ${columns} FROM ${table} AS t WHERE ${filter.sql} AND ${own} AND NOT COALESCE(${ref}, 0)`,
+      params: [...filter.params, ...refParams, ...filter.params, ...ownParams, ...refParams],
+    },
   };
 }
 
@@ -241,10 +263,11 @@ export async function run(): Promise<void> {
     const { db, f } = b;
     try {
       const term = 'کاظمی';
-      const { where: search, params: searchParams } = indexedSearch(b, term);
+      const searched = indexedSearch(b, term);
       const dateRange = `t.f${f.date} >= ? AND t.f${f.date} <= ?`;
       const range = { from: '1403/01/01', to: '1403/12/30' };
       const isoRange = ['2024-03-20', '2025-03-20'];
+      const searchedInRange = indexedSearch(b, term, { sql: dateRange, params: isoRange });
       // A reference sorts by the customer's name key, kept beside it with an index.
       const byCustomer = `t.k${f.customer}`;
       const cases: Case[] = [
@@ -307,16 +330,14 @@ export async function run(): Promise<void> {
         {
           name: 'search via ref, first page',
           query: { search: term },
-          where: search,
-          params: searchParams,
+          ...searched,
           order: null,
           at: 'first',
         },
         {
           name: 'search via ref, last page',
           query: { search: term },
-          where: search,
-          params: searchParams,
+          ...searched,
           order: null,
           at: 'last',
         },
@@ -336,8 +357,9 @@ export async function run(): Promise<void> {
             filters: [{ fieldId: f.date, ...range }],
             sort: { fieldId: f.price, dir: 'desc' },
           },
-          where: `${dateRange} AND ${search}`,
-          params: [...isoRange, ...searchParams],
+          where: `${dateRange} AND ${searchedInRange.where}`,
+          params: [...isoRange, ...searchedInRange.params],
+          counted: searchedInRange.counted,
           order: `t.f${f.price} DESC, t.id`,
           at: 'last',
         },
