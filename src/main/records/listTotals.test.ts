@@ -114,7 +114,19 @@ describe('the count and sums of a list follow every change', () => {
 
   it('filtered and searched lists follow saves that move rows in and out of them', () => {
     const { db, file, list, title, qty, price } = setup();
+    const people = createEntity(db, { label: 'مشتری' });
+    const person = addField(db, people, { label: 'نام', type: 'text' });
+    for (const name of ['کاظمی', 'تهرانی', 'کاظم‌زاده'])
+      saveRecord(db, people, null, { [person]: name });
+    const who = addField(db, list, {
+      label: 'مشتری',
+      type: 'ref',
+      refEntityId: people,
+      searchable: true,
+    });
+    for (let id = 1; id <= ROWS; id += 2) saveRecord(db, list, id, { [who]: String((id % 3) + 1) });
     const queries: [string, ListQuery][] = [
+      ['a search through a reference', { limit: 5, search: 'کاظم' }],
       ['a bound', { limit: 5, filters: [{ fieldId: price, from: 30_000 }] }],
       ['two bounds', { limit: 5, filters: [{ fieldId: qty, from: 1, to: 2 }] }],
       ['a search', { limit: 5, search: 'ردیف ۱' }],
@@ -133,6 +145,9 @@ describe('the count and sums of a list follow every change', () => {
       ['a cleared bound', () => void saveRecord(db, list, 7, { [qty]: null })],
       ['a delete of a match', () => void deleteRecord(db, list, 15)],
       ['a delete of no match', () => void deleteRecord(db, list, 4)],
+      ['pointed at a match', () => void saveRecord(db, list, 20, { [who]: '1' })],
+      ['pointed away from one', () => void saveRecord(db, list, 21, { [who]: '2' })],
+      ['its pointer cleared', () => void saveRecord(db, list, 23, { [who]: null })],
     ];
     for (const [step, run] of steps) {
       run();

@@ -18,14 +18,12 @@ export interface Totals {
 interface Kept extends Totals {
   entityId: number;
   table: string;
-  /** The matches, on the table aliased t. */
-  where: string;
-  params: readonly unknown[];
   /**
-   * Whether a row's match depends on that row alone, so that a one-row change moves the answer
-   * by that row: false when, say, the search reaches into the list itself through a reference.
+   * The matches in the form that tests one row, on the table aliased t; null when a row's match
+   * does not depend on that row alone (a search reaching into the list itself through a
+   * reference), so a one-row change cannot move the answer by that row.
    */
-  rowLocal: boolean;
+  row: { where: string; params: readonly unknown[] } | null;
   columns: readonly string[];
   stamp: number;
 }
@@ -50,7 +48,8 @@ function changesNow(db: Db): number {
 
 /**
  * The count and sums for one statement, kept or read. `where` and `params` name the matches
- * on the table aliased t; `rowLocal` says whether a row's match depends on that row alone.
+ * on the table aliased t; `row` names them for one row at a time, or is null when a row's match
+ * depends on other rows too.
  */
 export function keptTotals(
   db: Db,
@@ -59,7 +58,7 @@ export function keptTotals(
   columns: readonly string[],
   where: string,
   params: readonly unknown[],
-  rowLocal: boolean,
+  row: { where: string; params: readonly unknown[] } | null,
   read: () => Totals,
 ): Totals {
   if (db.inTransaction) return read();
@@ -80,9 +79,7 @@ export function keptTotals(
     sums: [...fresh.sums],
     entityId,
     table,
-    where,
-    params: [...params],
-    rowLocal,
+    row: row === null ? null : { where: row.where, params: [...row.params] },
     columns,
     stamp,
   });
@@ -92,11 +89,12 @@ export function keptTotals(
 
 /** The summed values of one row of a kept answer, or null when the row is gone or no match. */
 function rowSums(db: Db, entry: Kept, id: number): number[] | null {
+  if (entry.row === null) return null;
   const select = ['1', ...entry.columns.map((c) => `COALESCE(t.${c}, 0)`)].join(', ');
   const row = db
-    .prepare(`SELECT ${select} FROM ${entry.table} AS t WHERE t.id = ? AND (${entry.where})`)
+    .prepare(`SELECT ${select} FROM ${entry.table} AS t WHERE t.id = ? AND (${entry.row.where})`)
     .raw()
-    .get(id, ...entry.params) as unknown[] | undefined;
+    .get(id, ...entry.row.params) as unknown[] | undefined;
   if (row === undefined) return null;
   return entry.columns.map((_, i) => Number(row[i + 1]) || 0);
 }
@@ -114,7 +112,7 @@ export function beforeRowChange(db: Db, entityId: number, id: number | null): Ro
   if (db.inTransaction) return null;
   const stamp = changesNow(db);
   const moves = [...keptOf(db).values()]
-    .filter((k) => k.entityId === entityId && k.rowLocal && k.stamp === stamp)
+    .filter((k) => k.entityId === entityId && k.row !== null && k.stamp === stamp)
     .map((entry) => ({ entry, old: id === null ? null : rowSums(db, entry, id) }));
   return moves.length === 0 ? null : { moves };
 }

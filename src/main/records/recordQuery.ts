@@ -49,6 +49,32 @@ export function containsPattern(db: Db, field: Field, column: string): string | 
   return `${column} IN (SELECT id FROM ${tableName(target.id)} WHERE ${valueText(shown, columnName(shown.id))} ${LIKE})`;
 }
 
+/**
+ * The search for one row already named by its id: every searched field compared, a reference
+ * through its own target row. The same rows as the search's other forms, at the cost of one row,
+ * where those would find every match of the term first.
+ */
+function rowSearch(db: Db, entity: Entity, term: string): Condition {
+  const pattern = likePattern(term);
+  const parts: string[] = [];
+  for (const field of searchedFields(entity)) {
+    const column = `t.${columnName(field.id)}`;
+    if (field.type !== 'ref') {
+      parts.push(`${valueText(field, column)} ${LIKE}`);
+      continue;
+    }
+    const target = field.refEntityId === null ? null : getEntity(db, field.refEntityId);
+    const shown = target === null ? null : displayField(target);
+    if (target === null || shown === null) continue;
+    parts.push(
+      `EXISTS (SELECT 1 FROM ${tableName(target.id)} AS r WHERE r.id = ${column} AND ${valueText(shown, `r.${columnName(shown.id)}`)} ${LIKE})`,
+    );
+  }
+  return parts.length === 0
+    ? { sql: '0', params: [] }
+    : { sql: `(${parts.join(' OR ')})`, params: parts.map(() => pattern) };
+}
+
 function searchCondition(db: Db, entity: Entity, term: string): Condition {
   return indexedSearch(db, entity, term) ?? scannedSearch(db, entity, term);
 }
@@ -243,6 +269,8 @@ export interface ListStatements {
   summed: Field[];
   /** Whether a row's match depends on that row alone (not on other rows of the same list). */
   rowLocal: boolean;
+  /** The same matches in the form that tests one row named by `t.id` at the cost of one row. */
+  row: { where: string; params: unknown[] };
   /** Whether the matches are named by bounds on one field alone, which has an index. */
   indexedBounds: boolean;
   /** The matching rows with their summed columns, as parts that each read their own index. */
@@ -265,6 +293,7 @@ export function buildListQuery(
   const filters = [...conditions];
   const search = term === '' ? null : searchCondition(db, entity, term);
   if (search !== null) conditions.push(search);
+  const byRow = term === '' ? filters : [...filters, rowSearch(db, entity, term)];
   const summed = entity.fields.filter((f) => !f.hidden && SUMMED_TYPES.includes(f.type));
 
   let sortBy: ((alias: string) => string) | null = null;
@@ -276,6 +305,10 @@ export function buildListQuery(
     entity,
     where: conditions.length === 0 ? '1' : conditions.map((c) => c.sql).join(' AND '),
     params: conditions.flatMap((c) => c.params),
+    row: {
+      where: byRow.length === 0 ? '1' : byRow.map((c) => c.sql).join(' AND '),
+      params: byRow.flatMap((c) => c.params),
+    },
     sortBy,
     descending: sortBy !== null && sort?.dir === 'desc',
     limit: wholeNumber(q.limit, PAGE_SIZE, 1),
@@ -397,7 +430,7 @@ function countAndSums(
             columns,
             where,
             params,
-            s.rowLocal,
+            s.rowLocal ? s.row : null,
             read,
           )
         : read();
