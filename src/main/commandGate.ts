@@ -5,7 +5,7 @@
  * other command waits until it has ended, except the few that only look at it or stop it; and
  * it starts only once the commands already running (a backup, an export) have ended.
  */
-import type { Api } from './api';
+import type { CommandHandlers } from '../shared/commands';
 
 export interface GateRules {
   /** Commands that run alone. */
@@ -52,7 +52,11 @@ export class CommandGate {
 }
 
 /** The command table with every command passing through `gate` by the rules. */
-export function gateCommands(api: Api, gate: CommandGate, rules: GateRules): Api {
+export function gateCommands(
+  api: CommandHandlers,
+  gate: CommandGate,
+  rules: GateRules,
+): CommandHandlers {
   const table = api as unknown as Record<string, (...args: unknown[]) => unknown>;
   const gated: Record<string, (...args: unknown[]) => unknown> = {};
   for (const [name, handler] of Object.entries(table)) {
@@ -61,5 +65,5 @@ export function gateCommands(api: Api, gate: CommandGate, rules: GateRules): Api
       gated[name] = (...args) => gate.alone(async () => await handler(...args));
     } else gated[name] = (...args) => gate.shared(() => handler(...args));
   }
-  return gated as unknown as Api;
+  return gated as unknown as CommandHandlers;
 }
