@@ -39,40 +39,25 @@ interface Condition {
 /**
  * The condition that a field's value, in `column`, contains one bound pattern: a reference by
  * its target's display field. Null for a reference whose target has nothing to name it by.
+ * `oneRow` is for a condition that tests one row already named by its id: the reference then
+ * looks at its own target row, where otherwise the matching targets are found once for all
+ * rows.
  */
-export function containsPattern(db: Db, field: Field, column: string): string | null {
+export function containsPattern(
+  db: Db,
+  field: Field,
+  column: string,
+  oneRow = false,
+): string | null {
   if (field.type !== 'ref') return `${valueText(field, column)} ${LIKE}`;
   const target = field.refEntityId === null ? null : getEntity(db, field.refEntityId);
   const shown = target === null ? null : displayField(target);
   if (target === null || shown === null) return null;
-  // The matching targets are found once, not looked up again for every row.
-  return `${column} IN (SELECT id FROM ${tableName(target.id)} WHERE ${valueText(shown, columnName(shown.id))} ${LIKE})`;
-}
-
-/**
- * The search for one row already named by its id: every searched field compared, a reference
- * through its own target row. The same rows as the search's other forms, at the cost of one row,
- * where those would find every match of the term first.
- */
-function rowSearch(db: Db, entity: Entity, term: string): Condition {
-  const pattern = likePattern(term);
-  const parts: string[] = [];
-  for (const field of searchedFields(entity)) {
-    const column = `t.${columnName(field.id)}`;
-    if (field.type !== 'ref') {
-      parts.push(`${valueText(field, column)} ${LIKE}`);
-      continue;
-    }
-    const target = field.refEntityId === null ? null : getEntity(db, field.refEntityId);
-    const shown = target === null ? null : displayField(target);
-    if (target === null || shown === null) continue;
-    parts.push(
-      `EXISTS (SELECT 1 FROM ${tableName(target.id)} AS r WHERE r.id = ${column} AND ${valueText(shown, `r.${columnName(shown.id)}`)} ${LIKE})`,
-    );
-  }
-  return parts.length === 0
-    ? { sql: '0', params: [] }
-    : { sql: `(${parts.join(' OR ')})`, params: parts.map(() => pattern) };
+  const table = tableName(target.id);
+  const label = valueText(shown, `r.${columnName(shown.id)}`);
+  return oneRow
+    ? `EXISTS (SELECT 1 FROM ${table} AS r WHERE r.id = ${column} AND ${label} ${LIKE})`
+    : `${column} IN (SELECT r.id FROM ${table} AS r WHERE ${label} ${LIKE})`;
 }
 
 function searchCondition(db: Db, entity: Entity, term: string): Condition {
@@ -83,13 +68,16 @@ function searchedFields(entity: Entity): Field[] {
   return entity.fields.filter(isSearched);
 }
 
-/** Every searched field's text compared row by row. */
-function scannedSearch(db: Db, entity: Entity, term: string): Condition {
+/**
+ * Every searched field's text compared row by row; with `oneRow`, in the form that tests one
+ * row named by its id at the cost of that row, where the others find every match first.
+ */
+function scannedSearch(db: Db, entity: Entity, term: string, oneRow = false): Condition {
   const pattern = likePattern(term);
   const parts: string[] = [];
   const params: unknown[] = [];
   for (const field of searchedFields(entity)) {
-    const condition = containsPattern(db, field, `t.${columnName(field.id)}`);
+    const condition = containsPattern(db, field, `t.${columnName(field.id)}`, oneRow);
     if (condition === null) continue;
     parts.push(condition);
     params.push(pattern);
@@ -267,10 +255,11 @@ export interface ListStatements {
   limit: number;
   offset: number;
   summed: Field[];
-  /** Whether a row's match depends on that row alone (not on other rows of the same list). */
-  rowLocal: boolean;
-  /** The same matches in the form that tests one row named by `t.id` at the cost of one row. */
-  row: { where: string; params: unknown[] };
+  /**
+   * The same matches in the form that tests one row named by `t.id` at the cost of one row;
+   * null when a row's match depends on other rows of the list too.
+   */
+  row: { where: string; params: unknown[] } | null;
   /** Whether the matches are named by bounds on one field alone, which has an index. */
   indexedBounds: boolean;
   /** The matching rows with their summed columns, as parts that each read their own index. */
@@ -293,7 +282,7 @@ export function buildListQuery(
   const filters = [...conditions];
   const search = term === '' ? null : searchCondition(db, entity, term);
   if (search !== null) conditions.push(search);
-  const byRow = term === '' ? filters : [...filters, rowSearch(db, entity, term)];
+  const byRow = term === '' ? filters : [...filters, scannedSearch(db, entity, term, true)];
   const summed = entity.fields.filter((f) => !f.hidden && SUMMED_TYPES.includes(f.type));
 
   let sortBy: ((alias: string) => string) | null = null;
@@ -305,18 +294,19 @@ export function buildListQuery(
     entity,
     where: conditions.length === 0 ? '1' : conditions.map((c) => c.sql).join(' AND '),
     params: conditions.flatMap((c) => c.params),
-    row: {
-      where: byRow.length === 0 ? '1' : byRow.map((c) => c.sql).join(' AND '),
-      params: byRow.flatMap((c) => c.params),
-    },
+    // A search through a reference into the list itself matches a row by another row's label.
+    row:
+      term !== '' && entity.fields.some((f) => f.type === 'ref' && f.refEntityId === entity.id)
+        ? null
+        : {
+            where: byRow.length === 0 ? '1' : byRow.map((c) => c.sql).join(' AND '),
+            params: byRow.flatMap((c) => c.params),
+          },
     sortBy,
     descending: sortBy !== null && sort?.dir === 'desc',
     limit: wholeNumber(q.limit, PAGE_SIZE, 1),
     offset: wholeNumber(q.offset, 0, 0),
     summed,
-    // A search through a reference into the list itself matches a row by another row's label.
-    rowLocal:
-      term === '' || !entity.fields.some((f) => f.type === 'ref' && f.refEntityId === entity.id),
     indexedBounds:
       term === '' &&
       only !== null &&
@@ -423,16 +413,7 @@ function countAndSums(
     whole !== null
       ? whole
       : ids === undefined
-        ? keptTotals(
-            db,
-            s.entity.id,
-            tableName(s.entity.id),
-            columns,
-            where,
-            params,
-            s.rowLocal ? s.row : null,
-            read,
-          )
+        ? keptTotals(db, s.entity.id, tableName(s.entity.id), columns, where, params, s.row, read)
         : read();
   const totals: Record<string, number> = {};
   s.summed.forEach((f, i) => {
