@@ -9,9 +9,8 @@ import { stamp } from '../data/stamp';
 import type { FieldType } from '../../shared/fields';
 import type { CommandHandlers } from '../../shared/commands';
 import { isKeyed, keyColumn, sortIndexSql } from '../records/sortKeys';
-import { withRefKeysAside } from '../records/refKeys';
-import { syncRunningTotals } from '../records/runningTotals';
-import { dropFieldIndex, syncSearchIndex } from '../records/searchIndex';
+import { rebuildingList } from '../records/listDesign';
+import { dropFieldIndex } from '../records/searchIndex';
 import type {
   DeleteBlocker,
   EntityDeleteCheck,
@@ -122,7 +121,7 @@ export function rebuildTable(
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() =>
-      withRefKeysAside(db, () => {
+      rebuildingList(db, entityId, () => {
         db.exec(`CREATE TABLE ${fresh} (${definitions.join(', ')})`);
         db.exec(
           `INSERT INTO ${fresh} (${copied.join(', ')}) SELECT ${copied.join(', ')} FROM ${table}`,
@@ -136,8 +135,6 @@ export function rebuildTable(
         }
         // The old table's triggers went with it.
         for (const row of dropped) dropFieldIndex(db, row.id);
-        syncSearchIndex(db, entityId);
-        syncRunningTotals(db, entityId);
         for (const id of new Set([entityId, ...referringLists(db, entityId)])) {
           const violations = db.pragma(`foreign_key_check(${tableName(id)})`) as unknown[];
           if (violations.length > 0) throw new Error('Foreign key check failed');
@@ -231,7 +228,7 @@ export function deleteEntityCheck(db: Db, entityId: unknown): EntityDeleteCheck 
  */
 export function deleteEntity(db: Db, entityId: unknown): string[] {
   return db.transaction(() =>
-    withRefKeysAside(db, () => {
+    rebuildingList(db, Number(entityId), () => {
       const id = requireEntity(db, entityId);
       const blocker = firstBlocker(db, id);
       if (blocker !== null) throw new Error(blockedMessage(blocker));
@@ -262,7 +259,6 @@ export function deleteEntity(db: Db, entityId: unknown): string[] {
       db.prepare('DELETE FROM entities WHERE id = ?').run(id);
       // A later list may receive the same id.
       dropEntitySamples(db, id);
-      syncRunningTotals(db, id);
       return [...files];
     }),
   )();

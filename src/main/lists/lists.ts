@@ -22,9 +22,8 @@ import {
   longerThan,
 } from '../../shared/limits';
 import { isKeyed, keyColumn, sortIndexSql } from '../records/sortKeys';
-import { syncRefKeys } from '../records/refKeys';
-import { syncRunningTotals } from '../records/runningTotals';
-import { dropFieldIndex, syncSearchIndex } from '../records/searchIndex';
+import { syncListDesign } from '../records/listDesign';
+import { dropFieldIndex } from '../records/searchIndex';
 import { columnName, tableName } from './names';
 
 export { columnName, tableName };
@@ -148,7 +147,7 @@ export function createEntity(db: Db, def: { label: unknown; icon?: unknown }): n
         .run(label, next, icon).lastInsertRowid,
     );
     db.exec(`CREATE TABLE ${tableName(id)} (id INTEGER PRIMARY KEY)`);
-    syncRunningTotals(db, id);
+    syncListDesign(db, id);
     return id;
   })();
 }
@@ -276,12 +275,9 @@ export function addField(db: Db, entityId: number, def: FieldDef): number {
     if (isKeyed(type)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${keyColumn(id)} TEXT`);
     const index = sortIndexSql(table, id, type);
     if (index !== null) db.exec(index);
-    // A new reference, or a new first text field of a list others point at.
-    syncRefKeys(db);
     // The id may be one a deleted field had.
     dropFieldIndex(db, id);
-    syncSearchIndex(db, entityId);
-    syncRunningTotals(db, entityId);
+    syncListDesign(db, entityId);
     return id;
   })();
 }
@@ -302,10 +298,8 @@ export function updateField(db: Db, fieldId: number, patch: FieldPatch): void {
     db.prepare(
       'UPDATE fields SET label = ?, show_in_list = ?, searchable = ?, in_today = ?, hidden = ? WHERE id = ?',
     ).run(label, +showInList, +searchable, +inToday, +hidden, fieldId);
-    // Hiding or showing a field can change which one names its list's records.
-    if (hidden !== field.hidden) syncRefKeys(db);
-    // Searching and hiding change what the search reads, and hiding may change the display field.
-    syncSearchIndex(db, field.entityId);
+    // Searching and hiding change what the search reads; hiding may change the display field.
+    syncListDesign(db, field.entityId);
   })();
 }
 
@@ -322,9 +316,8 @@ export function reorderFields(db: Db, entityId: number, orderedIds: unknown): vo
   const update = db.prepare('UPDATE fields SET field_order = ? WHERE id = ?');
   db.transaction(() => {
     ids.forEach((id, i) => update.run(i + 1, id));
-    syncRefKeys(db);
     // The first text field names the records.
-    syncSearchIndex(db, entityId);
+    syncListDesign(db, entityId);
   })();
 }
 
