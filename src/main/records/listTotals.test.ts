@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../../test/support/tempDir';
+import { countedAfresh } from '../../../test/support/listFigures';
 import { dataPaths } from '../data/dataPaths';
 import { openDb, type Db } from '../data/db';
 import { addField, createEntity, tableName, updateField } from '../lists/lists';
@@ -50,17 +51,8 @@ function afresh(
 
 /** What a fresh pass over the table says, beside what the list answers. */
 function both(db: Db, list: number, ids: number[]) {
-  const sums = ids.map((id) => `COALESCE(SUM(f${id}), 0)`).join(', ');
-  const row = db
-    .prepare(`SELECT COUNT(*), ${sums} FROM ${tableName(list)}`)
-    .raw()
-    .get() as number[];
-  const fresh = {
-    total: row[0],
-    totals: Object.fromEntries(ids.map((id, i) => [String(id), row[i + 1]])),
-  };
   const { total, totals } = listRecords(db, list, { limit: 50 });
-  return { listed: { total, totals }, fresh };
+  return { listed: { total, totals }, fresh: countedAfresh(db, list, ids) };
 }
 
 describe('the count and sums of a list follow every change', () => {

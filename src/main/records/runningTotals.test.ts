@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../../test/support/tempDir';
+import { countedAfresh } from '../../../test/support/listFigures';
 import { dataPaths } from '../data/dataPaths';
 import { MIGRATIONS, openDb, type Db } from '../data/db';
 import { addField, createEntity, updateField } from '../lists/lists';
@@ -8,12 +9,12 @@ import { convertAmounts } from '../lists/currency';
 import { deleteRecord, listRecords, saveRecord } from './records';
 import { cleanFloat } from './values';
 
+/** The fresh figures as the list shows them: its sums rounded as every total is. */
 function counted(db: Db, list: number, fieldIds: number[]) {
-  const sums = fieldIds.map((id) => `, COALESCE(SUM(f${id}), 0)`).join('');
-  const row = db.prepare(`SELECT COUNT(*)${sums} FROM e${list}`).raw().get() as number[];
+  const { total, totals } = countedAfresh(db, list, fieldIds);
   return {
-    total: row[0],
-    totals: Object.fromEntries(fieldIds.map((id, i) => [String(id), cleanFloat(row[i + 1]!)])),
+    total,
+    totals: Object.fromEntries(Object.entries(totals).map(([id, sum]) => [id, cleanFloat(sum)])),
   };
 }
 
