@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   displayDigits,
+  foldText,
   formatNumber,
+  nameKey,
   normalizeLetters,
   normalizeText,
   showCell,
@@ -137,5 +139,29 @@ describe('showCell', () => {
       [undefined, 'file', ''],
     ];
     expect(cases.map(([v, t]) => showCell(v, t))).toEqual(cases.map(([, , out]) => out));
+  });
+});
+
+describe('foldText and nameKey', () => {
+  it('read a half-space, a space and nothing alike, with the letters and digits folded', () => {
+    const alike: string[][] = [
+      ['نیک\u200Cپور', 'نیک پور', 'نیکپور', 'نيك\u200Cپور'],
+      ['علی\u200Cرضا', 'علیرضا', 'علي رضا', ' علی  رضا '],
+      ['اتاق ۲', 'اتاق 2', 'اتاق\u00A02', 'اتاق٢'],
+      ['کتاب\u200Dها', 'کتاب\u200Bها', 'كتابها', '\u200Fکتاب\tها\n'],
+    ];
+    for (const group of alike) {
+      expect(new Set(group.map(foldText)).size, group[0]).toBe(1);
+      expect(new Set(group.map(nameKey)).size, group[0]).toBe(1);
+    }
+    expect(foldText('نیک\u200Cپور')).toBe('نیکپور');
+  });
+
+  it('keeps every other difference', () => {
+    expect(foldText('علی')).not.toBe(foldText('علا'));
+    expect(foldText('Ali')).toBe('Ali');
+    expect(nameKey('Ali')).toBe(nameKey('ali'));
+    expect(nameKey('۱٬۰۰۱')).toBe('1001');
+    expect(nameKey('۱٫۵')).toBe('1.5');
   });
 });

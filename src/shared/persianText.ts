@@ -29,20 +29,40 @@ export function normalizeText(value: unknown): string {
 }
 
 /**
- * The form in which a typed name is compared with a stored one: the value form (as the search
- * takes it), without zero-width joiners and direction marks, Latin letters in lower case,
- * trimmed; the Persian group, decimal and minus signs read as typed on a Latin keyboard, since a
- * record named by a number carries it as the list shows it. "اتاق ۲" and "اتاق 2", "كتاب‌ها"
- * and "کتابها", "۱٬۰۰۱" and "1001" read the same.
+ * What a search and a name comparison read as nothing: white space, the half-space (ZWNJ) and
+ * the other zero-width and direction marks. A Persian name is written with a half-space, a
+ * space or neither ("نیک‌پور", "نیک پور", "نیکپور"), and all three are the same name. The
+ * database folds stored text by this same list, so it is kept as code points.
+ */
+export const FOLDED_OUT: readonly number[] = [
+  0x09, 0x0a, 0x0d, 0x20, 0xa0, 0x200b, 0x200c, 0x200d, 0x200e, 0x200f,
+];
+
+const FOLDED_OUT_PATTERN = new RegExp(
+  `[${FOLDED_OUT.map((c) => `\\u${c.toString(16).padStart(4, '0')}`).join('')}]`,
+  'g',
+);
+
+/**
+ * The form in which a search compares text: the value form (Latin digits, Persian yeh and kaf)
+ * without the characters of `FOLDED_OUT`. "نیک پور", "نیکپور" and "نیك‌پور" fold alike.
+ */
+export function foldText(value: unknown): string {
+  return normalizeText(value).replace(FOLDED_OUT_PATTERN, '');
+}
+
+/**
+ * The form in which a typed name is compared with a stored one: the search's fold, Latin
+ * letters in lower case; the Persian group, decimal and minus signs read as typed on a Latin
+ * keyboard, since a record named by a number carries it as the list shows it. "اتاق ۲" and
+ * "اتاق 2", "كتاب‌ها", "کتاب ها" and "کتابها", "۱٬۰۰۱" and "1001" read the same.
  */
 export function nameKey(value: unknown): string {
-  return normalizeText(value)
-    .replace(/[\u200C-\u200F]/g, '')
+  return foldText(value)
     .replace(/\u066C/g, '')
     .replace(/\u066B/g, '.')
     .replace(/\u2212/g, '-')
-    .replace(/[A-Z]/g, (c) => c.toLowerCase())
-    .trim();
+    .replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
 
 /** Persian digits word by word, except in words holding a Latin letter or an at sign. */
