@@ -41,6 +41,13 @@ describe('sort keys', () => {
       'گل سرخ',
       'گلاب',
       '',
+      // Pasted out of a PDF: presentation forms, the rial sign, symbols.
+      'ﭘﺴﺘﻪ',
+      'ﻻﻟﻪ',
+      '﷼',
+      'ریال',
+      '★ ویژه',
+      '✓',
     ];
     const byKey = [...texts].sort((a, b) => (sortKey(a)! < sortKey(b)! ? -1 : 1));
     const byCollator = [...texts].sort((a, b) => persian.compare(a, b));
@@ -49,7 +56,43 @@ describe('sort keys', () => {
     expect(sortKey('كيوي')).toBe(sortKey('کیوی'));
     expect(sortKey('می\u200Cروم')).toBe(sortKey('میروم'));
     expect(sortKey('Apple')).toBe(sortKey('apple'));
+    expect(sortKey('ﭘﺴﺘﻪ')).toBe(sortKey('پسته'));
+    expect(sortKey('﷼')).toBe(sortKey('ریال'));
     expect(sortKey(null)).toBeNull();
+  });
+
+  it('order random pasted text as the collator does', () => {
+    // Letters, both yehs and kafs, digits of three scripts, marks, joiners, direction marks,
+    // presentation forms, ligatures, the rial sign, punctuation and symbols.
+    const pool = [
+      ...'ابپتثجچحخدذرزژسشصضطظعغفقکگلمنوهیآأإؤئءةيكۀ',
+      ...'abcXYZéü',
+      ...'0123456789۰۱۲۳۴۵۶۷۸۹٠١٢٣',
+      ...' .,-_/()!?،؛؟«»٪%٫٬ـ',
+      ...'\u200c\u200d\u00a0\u064b\u064e\u0650\u0651\u0652\u202b\u200f\ufe0f',
+      ...'ﻻﺏﭘﺑﺒﺐﮐﮏﯾﯿﻼﷲ﷼ﬁ',
+      ...'★☆✓✔•€$£©®™°±×÷→←♥❤',
+      ...['😀', '👍'],
+    ];
+    const collator = new Intl.Collator('fa', { sensitivity: 'accent' });
+    const seed = 20_240_917;
+    let state = seed;
+    const next = (n: number): number => {
+      state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0;
+      return state % n;
+    };
+    const text = (): string =>
+      Array.from({ length: 1 + next(6) }, () => pool[next(pool.length)]).join('');
+    const wrong: string[] = [];
+    for (let i = 0; i < 5000 && wrong.length < 5; i++) {
+      const a = text();
+      const b = text();
+      const [ka, kb] = [sortKey(a)!, sortKey(b)!];
+      const byKey = ka < kb ? -1 : ka === kb ? 0 : 1;
+      const byCollator = Math.sign(collator.compare(a, b));
+      if (byKey !== byCollator) wrong.push(`${JSON.stringify(a)} ${JSON.stringify(b)}: ${byKey}`);
+    }
+    expect(wrong, `seed ${seed}`).toEqual([]);
   });
 
   it('are added to an older database by its upgrade, with an index per sortable field', () => {

@@ -42,17 +42,27 @@ export function sortIndexSql(table: string, fieldId: number, type: string): stri
   return `CREATE INDEX IF NOT EXISTS ${index.name} ON ${table} (${index.column})`;
 }
 
-/** Characters ranked by the collator; any other sorts after them, by code point. */
+/**
+ * Characters ranked by the collator; any other sorts after them, by code point. Text is put in
+ * NFKC first, so presentation forms pasted out of PDFs, ligatures and the rial sign are keyed
+ * as the letters they stand for, as the collator itself reads them.
+ */
 const RANKED_RANGES: readonly [number, number][] = [
   [0x00, 0x7e],
   [0xa0, 0x24f],
-  [0x300, 0x36f],
+  [0x2b0, 0x36f],
+  [0x370, 0x4ff],
   [0x600, 0x6ff],
   [0x750, 0x77f],
-  [0x2000, 0x206f],
-  [0x20a0, 0x20bf],
+  [0x1e00, 0x1eff],
+  [0x2000, 0x2bff],
+  [0x3000, 0x303f],
   [0xfd3e, 0xfd3f],
+  [0x1f300, 0x1faff],
 ];
+
+/** Raised when the way text becomes a key changes, so keys written before are made again. */
+const KEY_FORMAT = 2;
 
 interface Ranks {
   primary: Map<string, number>;
@@ -79,20 +89,27 @@ function currentRanks(): Ranks {
   if (ranks !== null) return ranks;
   const chars: string[] = [];
   for (const [from, to] of RANKED_RANGES) {
-    for (let cp = from; cp <= to; cp++) chars.push(String.fromCharCode(cp));
+    for (let cp = from; cp <= to; cp++) {
+      const c = String.fromCodePoint(cp);
+      // Never met in a key: NFKC turns it into other characters.
+      if (c.normalize('NFKC') === c) chars.push(c);
+    }
   }
   const primary = rank(chars, 'base');
   const secondary = rank(chars, 'accent');
   const fingerprint = crypto
     .createHash('sha256')
-    .update(JSON.stringify([[...primary], [...secondary]]))
+    .update(JSON.stringify([KEY_FORMAT, [...primary], [...secondary]]))
     .digest('hex')
     .slice(0, 16);
   ranks = { primary, secondary, fingerprint };
   return ranks;
 }
 
-/** Changes when the collator orders the ranked characters differently, so stored keys are stale. */
+/**
+ * Changes when the collator orders the ranked characters differently or the key is made another
+ * way, so stored keys are stale.
+ */
 export function sortKeyVersion(): string {
   return currentRanks().fingerprint;
 }
@@ -127,14 +144,14 @@ function currentLevels(): Levels {
 /** The stored key of a text value; null for no value, so empty values sort first as before. */
 export function sortKey(value: unknown): string | null {
   if (value === null || value === undefined) return null;
-  const text = normalizeLetters(String(value)).toLowerCase();
+  const text = normalizeLetters(String(value).normalize('NFKC')).toLowerCase();
   const { primary, secondary } = currentLevels();
   let first = '';
   let second = '';
   for (const c of text) {
     const p = primary.get(c);
     if (p !== undefined) first += String.fromCharCode(RANK_BASE + p);
-    else if (!secondary.has(c) && !isRanked(c)) {
+    else if (!secondary.has(c) && !isRanked(c) && !isIgnorable(c)) {
       first += String.fromCodePoint(Math.min(0x10ffff, UNRANKED_BASE + c.codePointAt(0)!));
     }
     const s = secondary.get(c);
@@ -146,6 +163,20 @@ export function sortKey(value: unknown): string | null {
 function isRanked(c: string): boolean {
   const cp = c.codePointAt(0)!;
   return RANKED_RANGES.some(([from, to]) => cp >= from && cp <= to);
+}
+
+const ignorable = new Map<string, boolean>();
+let plainCollator: Intl.Collator | null = null;
+
+/** Variation selectors, joiners and other marks the collator passes over leave no key. */
+function isIgnorable(c: string): boolean {
+  let known = ignorable.get(c);
+  if (known === undefined) {
+    plainCollator ??= new Intl.Collator('fa', { usage: 'sort' });
+    known = plainCollator.compare(c, '') === 0;
+    ignorable.set(c, known);
+  }
+  return known;
 }
 
 /** One place for the version of the keys a database holds. */
