@@ -65,6 +65,52 @@ export function jalaliToIso(input: unknown): string | null {
   return `${g.gy}-${pad2(g.gm)}-${pad2(g.gd)}`;
 }
 
+/**
+ * The Jalali years a typed date may have: wide enough for old deeds and far appointments, narrow
+ * enough that a year typed from the Gregorian calendar (1985, 2024) can never be taken as one.
+ */
+export const JALALI_YEAR_RANGE = { min: 1200, max: 1599 } as const;
+/** Years that read as Gregorian; none of them is a plausible Jalali year. */
+const GREGORIAN_YEAR_RANGE = { min: 1800, max: 2299 } as const;
+
+/** A typed date read one of the ways a user may have meant it. */
+export type DateReading =
+  | { kind: 'jalali'; iso: string }
+  /** A real Gregorian date where a Jalali one was asked for; `jalali` is the date it stands for. */
+  | { kind: 'gregorian'; iso: string; jalali: string }
+  | { kind: 'outOfRange'; year: number }
+  | { kind: 'invalid' };
+
+function dateParts(input: unknown): [number, number, number] | null {
+  if (input === null || input === undefined) return null;
+  const text = normalizeText(input).trim();
+  const match = SEPARATED.exec(text) ?? EIGHT_DIGITS.exec(text);
+  return match ? [Number(match[1]), Number(match[2]), Number(match[3])] : null;
+}
+
+/**
+ * What a typed date is: a Jalali date within `JALALI_YEAR_RANGE`, a Gregorian one typed by
+ * habit, a year outside any plausible range, or no date at all.
+ */
+export function readDateInput(input: unknown): DateReading {
+  const parts = dateParts(input);
+  if (!parts) return { kind: 'invalid' };
+  const [year, month, day] = parts;
+  if (year >= JALALI_YEAR_RANGE.min && year <= JALALI_YEAR_RANGE.max) {
+    const iso = jalaliToIso(input);
+    return iso === null ? { kind: 'invalid' } : { kind: 'jalali', iso };
+  }
+  if (
+    year >= GREGORIAN_YEAR_RANGE.min &&
+    year <= GREGORIAN_YEAR_RANGE.max &&
+    isRealGregorianDate(year, month, day)
+  ) {
+    const iso = `${year}-${pad2(month)}-${pad2(day)}`;
+    return { kind: 'gregorian', iso, jalali: isoToJalali(iso) ?? '' };
+  }
+  return { kind: 'outOfRange', year };
+}
+
 /** The shape of one Jalali month. */
 export function monthGrid(jy: number, jm: number): MonthGrid {
   if (!Number.isInteger(jy) || !Number.isInteger(jm) || jy < 1 || jy > 3000 || jm < 1 || jm > 12) {

@@ -119,7 +119,7 @@ describe('saveRecord', () => {
       ok: false,
       errors: {
         [f.qty]: catalogue.invalidNumber,
-        [f.price]: catalogue.invalidMoney,
+        [f.price]: catalogue.moneyNotWhole,
         [f.customer]: catalogue.invalidRef,
       },
     });

@@ -3,9 +3,9 @@ import { isAttachmentPath } from './attachments';
 import { tableName } from '../lists/lists';
 import { isFieldType, type Field } from '../../shared/fields';
 import { catalogue, fillText } from '../../shared/catalogue';
-import { jalaliToIso, todayDate } from '../../shared/jalali';
+import { JALALI_YEAR_RANGE, readDateInput, todayDate } from '../../shared/jalali';
 import { MAX_TEXT_VALUE, longerThan } from '../../shared/limits';
-import { normalizeText } from '../../shared/persianText';
+import { normalizeText, toPersianDigits } from '../../shared/persianText';
 
 /** What a column holds: text, number (REAL or INTEGER) or nothing. */
 export type StoredValue = string | number | null;
@@ -14,6 +14,8 @@ export type Converted = { value: StoredValue } | { error: string };
 
 const NUMBER_TEXT = /^-?\d+(\.\d+)?$/;
 const MONEY_TEXT = /^-?\d+$/;
+/** An amount with a decimal mark of either kind: told apart so the message can say why. */
+const MONEY_WITH_FRACTION = /^-?\d*[.\u066B]\d*$/;
 /** A quantity, not a code: a leading zero is only allowed alone or before the point. */
 const LOOKS_LIKE_CODE = /^-?0\d/;
 const MAX_DIGITS = 15;
@@ -45,7 +47,10 @@ function convertNumber(raw: unknown): Converted {
 
 function convertMoney(raw: unknown): Converted {
   const text = normalizeText(raw).replace(/[,\u066C\s]/g, '');
-  if (!MONEY_TEXT.test(text)) return { error: catalogue.invalidMoney };
+  if (!MONEY_TEXT.test(text)) {
+    const fraction = MONEY_WITH_FRACTION.test(text) && /\d/.test(text);
+    return { error: fraction ? catalogue.moneyNotWhole : catalogue.invalidMoney };
+  }
   return quantity(text);
 }
 
@@ -103,12 +108,8 @@ export function convert(db: Db, field: Field, raw: unknown, now: Date = new Date
       return convertNumber(raw);
     case 'money':
       return convertMoney(raw);
-    case 'date': {
-      const iso = jalaliToIso(raw);
-      return iso !== null
-        ? { value: iso }
-        : { error: fillText(catalogue.invalidDate, { date: todayDate(now) }) };
-    }
+    case 'date':
+      return convertDate(raw, now);
     case 'time': {
       const time = normalizeTime(raw);
       return time !== null ? { value: time } : { error: catalogue.invalidTime };
@@ -127,6 +128,34 @@ export function convert(db: Db, field: Field, raw: unknown, now: Date = new Date
     }
     case 'ref':
       return convertRef(db, field, raw);
+  }
+}
+
+function convertDate(raw: unknown, now: Date): Converted {
+  const reading = readDateInput(raw);
+  switch (reading.kind) {
+    case 'jalali':
+      return { value: reading.iso };
+    case 'gregorian': {
+      // A year like 2024 would otherwise be kept as Jalali 2024, six centuries ahead.
+      const [gy, gm, gd] = reading.iso.split('-');
+      return {
+        error: fillText(catalogue.gregorianDate, {
+          gregorian: toPersianDigits(`${gy}/${gm}/${gd}`),
+          jalali: toPersianDigits(reading.jalali),
+        }),
+      };
+    }
+    case 'outOfRange':
+      return {
+        error: fillText(catalogue.dateYearOutOfRange, {
+          year: toPersianDigits(reading.year),
+          min: toPersianDigits(JALALI_YEAR_RANGE.min),
+          max: toPersianDigits(JALALI_YEAR_RANGE.max),
+        }),
+      };
+    case 'invalid':
+      return { error: fillText(catalogue.invalidDate, { date: todayDate(now) }) };
   }
 }
 

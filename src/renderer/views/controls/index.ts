@@ -16,6 +16,23 @@ export { REF_FIELD_ATTR } from './picker';
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+const DECIMAL_MARK = /^[.\u066B]$/;
+
+/**
+ * Amounts are whole: a decimal mark typed on its own is taken out again, caret and all, before
+ * the mask sees it. A pasted amount keeps its mark so the save can say why it is refused.
+ */
+function refuseTypedMark(input: HTMLInputElement, event: InputEvent): boolean {
+  if (event.inputType !== 'insertText' || event.data === null || !DECIMAL_MARK.test(event.data)) {
+    return false;
+  }
+  const caret = input.selectionStart ?? input.value.length;
+  if (caret < 1 || !DECIMAL_MARK.test(input.value[caret - 1] ?? '')) return false;
+  input.value = input.value.slice(0, caret - 1) + input.value.slice(caret);
+  input.setSelectionRange(caret - 1, caret - 1);
+  return true;
+}
+
 export function renderControl(
   cc: ControlContext,
   field: Field,
@@ -28,6 +45,17 @@ export function renderControl(
   const masked = (kind: 'number' | 'money') => (event: Event) => {
     const input = event.target as HTMLInputElement;
     cc.acts.setValue(field.id, applyMask(input, kind, textOf(cc.layer.values[key])));
+  };
+  const hintId = `hint-${cc.layerIndex}-${field.id}`;
+  const moneyInput = (event: Event) => {
+    const input = event.target as HTMLInputElement;
+    const refused = refuseTypedMark(input, event as InputEvent);
+    const hint = input.ownerDocument.getElementById(hintId);
+    if (refused && hint) {
+      hint.hidden = false;
+      cc.ctx.announce(t.record.moneyWhole);
+    }
+    masked('money')(event);
   };
   switch (field.type) {
     case 'text':
@@ -70,9 +98,11 @@ export function renderControl(
           autocomplete: 'off',
           value: textOf(value),
           ...attrs,
-          onInput: masked('money'),
+          'aria-describedby': [attrs['aria-describedby'], hintId].filter(Boolean).join(' '),
+          onInput: moneyInput,
         }),
         h('span', { class: 'unit' }, cc.currency),
+        h('p', { class: 'field-hint', id: hintId, hidden: true }, t.record.moneyWhole),
       );
     case 'calc':
       return h(
