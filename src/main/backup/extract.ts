@@ -1,5 +1,3 @@
-import { runningTotalTriggers } from '../records/runningTotals';
-import { wantedTriggers } from '../records/refKeys';
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import path from 'node:path';
@@ -9,7 +7,8 @@ import type yauzl from 'yauzl';
 import { SCHEMA_VERSION, openReadOnly, type Db } from '../data/db';
 import { inspectOpened, openBackupZip, type InspectedBackup } from './inspect';
 import { syncFile } from '../data/atomicWrite';
-import { indexTriggers } from '../records/searchIndex';
+import { KEPT } from '../records/listDesign';
+import { wantedObjects } from '../kept/reconcile';
 import { BACKUP_BYTE_LIMIT, DATABASE_ENTRY, backupError, isNoSpace } from './manifest';
 import type { OpenZip } from './zipRead';
 
@@ -110,10 +109,7 @@ export function verifyDatabase(file: string, currentSchema: number = SCHEMA_VERS
     const triggers = db
       .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger'")
       .all() as { name: string; sql: string }[];
-    const wanted =
-      triggers.length === 0
-        ? new Map<string, string>()
-        : new Map([...wantedTriggers(db), ...indexTriggers(db), ...runningTotalTriggers(db)]);
+    const wanted = triggers.length === 0 ? new Map<string, string>() : wantedObjects(db, KEPT);
     if (triggers.some((t) => wanted.get(t.name) !== t.sql)) {
       throw backupError('CORRUPT', 'trigger or view');
     }

@@ -184,7 +184,11 @@ export class Db {
       readOnly: options.readOnly ?? false,
       timeout: BUSY_TIMEOUT_MS,
       enableForeignKeyConstraints: true,
+      // A file may come from elsewhere (a backup): no statement may write the schema or the
+      // file's pages directly, and no function runs from the schema unless it is harmless.
+      defensive: true,
     });
+    this.#db.exec('PRAGMA trusted_schema = OFF');
   }
 
   get open(): boolean {
@@ -264,6 +268,14 @@ export class Db {
   close(): void {
     if (this.#db.isOpen) this.#db.close();
   }
+}
+
+/** Whether the database holds a table of this name. */
+export function tableExists(db: Db, name: string): boolean {
+  return (
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
+    undefined
+  );
 }
 
 /** Opens an existing database file for reading only; a missing file is an error. */

@@ -5,7 +5,7 @@ import { syncRefKeys } from '../records/refKeys';
 import { addSearchIndex } from '../records/searchIndex';
 import { addRunningTotals } from '../records/runningTotals';
 
-export { Db, Statement, openReadOnly } from './connection';
+export { Db, Statement, openReadOnly, tableExists } from './connection';
 export type { RunResult, SqlValue } from './connection';
 
 /**

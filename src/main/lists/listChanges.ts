@@ -8,9 +8,8 @@ import { autoBackupBefore, type AutoBackupOptions } from '../backup/autoBackup';
 import { stamp } from '../data/stamp';
 import type { FieldType } from '../../shared/fields';
 import type { CommandHandlers } from '../../shared/commands';
-import { isKeyed, keyColumn, sortIndexSql } from '../records/sortKeys';
+import { isKeyed, keyColumn } from '../records/sortKeys';
 import { rebuildingList } from '../records/listDesign';
-import { dropFieldIndex } from '../records/searchIndex';
 import type {
   DeleteBlocker,
   EntityDeleteCheck,
@@ -96,7 +95,6 @@ export function rebuildTable(
     )
     .all(entityId) as ColumnRow[];
   const kept = rows.filter((row) => keep.has(row.id));
-  const dropped = rows.filter((row) => !keep.has(row.id));
   const table = tableName(entityId);
   const fresh = `${table}_new`;
   // Each text column keeps its sort key right after it, as adding the field made them; a
@@ -129,12 +127,7 @@ export function rebuildTable(
         inTransaction();
         db.exec(`DROP TABLE ${table}`);
         db.exec(`ALTER TABLE ${fresh} RENAME TO ${table}`);
-        for (const row of kept) {
-          const index = sortIndexSql(table, row.id, row.type);
-          if (index !== null) db.exec(index);
-        }
-        // The old table's triggers went with it.
-        for (const row of dropped) dropFieldIndex(db, row.id);
+        // Its indexes and triggers went with the old table; the design sync makes them again.
         for (const id of new Set([entityId, ...referringLists(db, entityId)])) {
           const violations = db.pragma(`foreign_key_check(${tableName(id)})`) as unknown[];
           if (violations.length > 0) throw new Error('Foreign key check failed');
@@ -251,7 +244,6 @@ export function deleteEntity(db: Db, entityId: unknown): string[] {
         for (const row of rows) files.add(String(row.v));
       }
       db.exec(`DROP TABLE ${table}`);
-      for (const fieldId of fieldIds) dropFieldIndex(db, fieldId);
       // Done by the foreign keys' own actions too; said here so it holds without them.
       db.prepare('DELETE FROM widgets WHERE entity_id = ?').run(id);
       forgetFields(db, fieldIds);

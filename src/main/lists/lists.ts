@@ -21,9 +21,8 @@ import {
   TOO_MANY_OPTIONS,
   longerThan,
 } from '../../shared/limits';
-import { isKeyed, keyColumn, sortIndexSql } from '../records/sortKeys';
+import { isKeyed, keyColumn } from '../records/sortKeys';
 import { syncListDesign } from '../records/listDesign';
-import { dropFieldIndex } from '../records/searchIndex';
 import { columnName, tableName } from './names';
 
 export { columnName, tableName };
@@ -273,11 +272,8 @@ export function addField(db: Db, entityId: number, def: FieldDef): number {
     const table = tableName(entityId);
     db.exec(`ALTER TABLE ${table} ADD COLUMN ${columnDefinition(id, type, refEntityId, calc)}`);
     if (isKeyed(type)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${keyColumn(id)} TEXT`);
-    const index = sortIndexSql(table, id, type);
-    if (index !== null) db.exec(index);
     // The id may be one a deleted field had.
-    dropFieldIndex(db, id);
-    syncListDesign(db, entityId);
+    syncListDesign(db, entityId, id);
     return id;
   })();
 }

@@ -1,10 +1,14 @@
-/** Table and column names come from numeric ids only, never from user text. */
+/**
+ * Table and column names come from numeric ids only, never from user text; a negative id would
+ * read as a subtraction inside an expression.
+ */
 export function tableName(entityId: number): string {
-  if (!Number.isSafeInteger(entityId)) throw new Error(`Bad entity id: ${entityId}`);
+  if (!Number.isSafeInteger(entityId) || entityId < 0)
+    throw new Error(`Bad entity id: ${entityId}`);
   return `e${entityId}`;
 }
 
 export function columnName(fieldId: number): string {
-  if (!Number.isSafeInteger(fieldId)) throw new Error(`Bad field id: ${fieldId}`);
+  if (!Number.isSafeInteger(fieldId) || fieldId < 0) throw new Error(`Bad field id: ${fieldId}`);
   return `f${fieldId}`;
 }

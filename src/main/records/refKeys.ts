@@ -1,6 +1,9 @@
 import type { Db } from '../data/connection';
 import { displayField, type FieldType } from '../../shared/fields';
-import { isKeyed, keyColumn } from './sortKeys';
+import type { Design, DesignField } from '../kept/design';
+import { reconcile, type KeptKind, type KeptUnit } from '../kept/reconcile';
+import { columnName, tableName } from '../lists/names';
+import { columnIndexes, isKeyed, keyColumn } from './sortKeys';
 
 /**
  * A reference sorts by the label of the record it points at. Looking the label up for every row
@@ -8,30 +11,8 @@ import { isKeyed, keyColumn } from './sortKeys';
  * sort value in a column of its own, `k` and the field id, with an index on it. Triggers keep
  * it: one when a row is added or points elsewhere, one when the label changes in the target
  * list, whoever writes it (a save, an import, an option renamed, keys made again). The
- * triggers and the column follow the lists' design: `syncRefKeys` after every change to it.
+ * triggers and the column follow the lists' design through the kept structures' reconcile.
  */
-
-interface FieldRow {
-  id: number;
-  entity_id: number;
-  type: FieldType;
-  hidden: number;
-  ref_entity_id: number | null;
-  field_order: number;
-}
-
-/** One reference, and the triggers that keep its key (none while its target has no label). */
-interface RefKey {
-  fieldId: number;
-  /** The list holding the reference, and the target's table. */
-  table: string;
-  target: string;
-  column: string;
-  key: string;
-  /** Where the target keeps the label's sort value: its key for texts, else its value. */
-  label: string | null;
-  triggers: Map<string, string>;
-}
 
 const OURS = /^rk\d+[iut]$/;
 
@@ -39,45 +20,24 @@ function triggerNames(fieldId: number): string[] {
   return ['i', 'u', 't'].map((kind) => `rk${fieldId}${kind}`);
 }
 
-function plan(db: Db): RefKey[] {
-  const rows = db
-    .prepare(
-      `SELECT id, entity_id, type, hidden, ref_entity_id, field_order FROM fields
-       WHERE EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'e' || fields.entity_id)`,
-    )
-    .all() as FieldRow[];
-  const byList = new Map<number, { id: number; type: FieldType; hidden: boolean }[]>();
-  const ordered = [...rows].sort((a, b) => a.field_order - b.field_order || a.id - b.id);
-  for (const r of ordered) {
-    const fields = byList.get(r.entity_id) ?? [];
-    fields.push({ id: r.id, type: r.type, hidden: r.hidden !== 0 });
-    byList.set(r.entity_id, fields);
-  }
-  const out: RefKey[] = [];
-  for (const r of rows) {
-    if (r.type !== 'ref' || r.ref_entity_id === null) continue;
-    const shown = displayField({ fields: byList.get(r.ref_entity_id) ?? [] });
-    out.push(refKey(r.id, r.entity_id, r.ref_entity_id, shown));
-  }
-  return out;
-}
-
-function refKey(
-  fieldId: number,
-  entityId: number,
+/** The triggers that keep one reference's key; none while its target has no label. */
+function refTriggers(
+  field: DesignField,
   targetId: number,
-  shown: { id: number; type: FieldType } | null,
-): RefKey {
-  const table = `e${entityId}`;
-  const target = `e${targetId}`;
-  const column = `f${fieldId}`;
+  shown: DesignField | null,
+): Map<string, string> {
+  if (shown === null) return new Map();
+  const fieldId = field.id;
+  const table = tableName(field.entityId);
+  const target = tableName(targetId);
+  const column = columnName(fieldId);
   const key = keyColumn(fieldId);
-  if (shown === null) {
-    return { fieldId, table, target, column, key, label: null, triggers: new Map() };
-  }
-  const label = isKeyed(shown.type) ? keyColumn(shown.id) : `f${shown.id}`;
+  const label = isKeyed(shown.type) ? keyColumn(shown.id) : columnName(shown.id);
+  // A calculated label is never written itself: its sources are.
+  const written =
+    shown.calc === null ? label : [shown.calc.a, shown.calc.b].map(columnName).join(', ');
   const lookup = `(SELECT ${label} FROM ${target} WHERE id = NEW.${column})`;
-  const triggers = new Map([
+  return new Map([
     [
       `rk${fieldId}i`,
       `CREATE TRIGGER rk${fieldId}i AFTER INSERT ON ${table} WHEN NEW.${column} IS NOT NULL BEGIN ` +
@@ -90,86 +50,54 @@ function refKey(
     ],
     [
       `rk${fieldId}t`,
-      `CREATE TRIGGER rk${fieldId}t AFTER UPDATE OF ${label} ON ${target} WHEN NEW.${label} IS NOT OLD.${label} BEGIN ` +
+      `CREATE TRIGGER rk${fieldId}t AFTER UPDATE OF ${written} ON ${target} WHEN NEW.${label} IS NOT OLD.${label} BEGIN ` +
         `UPDATE ${table} SET ${key} = NEW.${label} WHERE ${column} = NEW.id; END`,
     ],
   ]);
-  return { fieldId, table, target, column, key, label, triggers };
 }
 
-/**
- * The triggers this database's lists call for, by name, with their exact statements: a file
- * from elsewhere may hold these and no other.
- */
-export function wantedTriggers(db: Db): Map<string, string> {
-  return new Map(plan(db).flatMap((k) => [...k.triggers]));
-}
-
-/** The key triggers the database holds now, by name. */
-function heldTriggers(db: Db): Map<string, string> {
-  const rows = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger'").all() as {
-    name: string;
-    sql: string;
-  }[];
-  return new Map(rows.filter((r) => OURS.test(r.name)).map((r) => [r.name, r.sql]));
-}
-
-function hasColumn(db: Db, table: string, column: string): boolean {
-  const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as {
-    name: string;
-  }[];
-  return columns.some((c) => c.name === column);
-}
-
-/**
- * Brings the key columns, their indexes and their triggers in line with the lists' design, and
- * fills the keys a change made stale. `before` is what the triggers were before a change that
- * put them aside.
- */
-export function syncRefKeys(db: Db, before: Map<string, string> = heldTriggers(db)): void {
-  const wanted = plan(db);
-  const names = new Set(wanted.flatMap((k) => [...k.triggers.keys()]));
-  const held = heldTriggers(db);
-  for (const name of held.keys()) {
-    if (!names.has(name)) db.exec(`DROP TRIGGER ${name}`);
-  }
-  for (const k of wanted) {
-    let stale = false;
-    if (!hasColumn(db, k.table, k.key)) {
-      // No declared type: a number or a date label must keep its own order, not a text's.
-      db.exec(`ALTER TABLE ${k.table} ADD COLUMN ${k.key}`);
-      stale = true;
-    }
-    db.exec(`CREATE INDEX IF NOT EXISTS i${k.table}_${k.key} ON ${k.table} (${k.key})`);
+function refUnit(db: Db, design: Design, field: DesignField): KeptUnit {
+  const targetId = field.refEntityId!;
+  const targetFields = design.lists.get(targetId)?.fields ?? [];
+  const shown = displayField({ fields: targetFields });
+  const table = tableName(field.entityId);
+  const key = keyColumn(field.id);
+  const triggers = refTriggers(field, targetId, shown);
+  const label =
+    shown === null ? null : isKeyed(shown.type) ? keyColumn(shown.id) : columnName(shown.id);
+  return {
+    fieldId: field.id,
+    // No declared type: a number or a date label must keep its own order, not a text's.
+    columns: [{ table, column: key, definition: key }],
+    objects: [...triggers].map(([name, sql]) => ({ type: 'trigger' as const, name, sql })),
     // Keys follow their triggers: new, changed or gone triggers mean keys made another way.
-    for (const name of triggerNames(k.fieldId)) {
-      if (before.get(name) !== k.triggers.get(name)) stale = true;
-    }
-    for (const [name, sql] of k.triggers) {
-      if (held.get(name) === sql) continue;
-      if (held.has(name)) db.exec(`DROP TRIGGER ${name}`);
-      db.exec(sql);
-    }
-    if (stale) {
+    tracks: triggerNames(field.id),
+    fill: () => {
       const value =
-        k.label === null
+        label === null
           ? 'NULL'
-          : `(SELECT r.${k.label} FROM ${k.target} AS r WHERE r.id = ${k.table}.${k.column})`;
-      db.exec(`UPDATE ${k.table} SET ${k.key} = ${value}`);
-    }
-  }
+          : `(SELECT r.${label} FROM ${tableName(targetId)} AS r WHERE r.id = ${table}.${columnName(field.id)})`;
+      db.exec(`UPDATE ${table} SET ${key} = ${value}`);
+    },
+  };
 }
 
+/** The reference keys: a column per reference, filled from its target, and its triggers. */
+export const refKeys: KeptKind = {
+  name: 'reference keys',
+  owns: (type, name) => type === 'trigger' && OURS.test(name),
+  wanted: (db, design) =>
+    [...design.lists.values()].flatMap((list) =>
+      list.fields.filter((f) => f.type === 'ref').map((f) => refUnit(db, design, f)),
+    ),
+};
+
 /**
- * Runs a change that drops or renames a data table with the key triggers put aside (a trigger
- * naming a table that is gone would fail the rename), then puts them back.
+ * The schema step that brought reference keys: their columns, indexes and triggers, the keys
+ * filled.
  */
-export function withRefKeysAside<T>(db: Db, change: () => T): T {
-  const before = heldTriggers(db);
-  for (const name of before.keys()) db.exec(`DROP TRIGGER ${name}`);
-  const out = change();
-  syncRefKeys(db, before);
-  return out;
+export function syncRefKeys(db: Db): void {
+  reconcile(db, [refKeys, columnIndexes]);
 }
 
 /** What a reference sorts by, when its target has a label; null otherwise. */

@@ -7,14 +7,10 @@
  * counts them afresh.
  */
 import type { Db } from '../data/connection';
-import { SUMMED_TYPES, type FieldType } from '../../shared/fields';
-
-interface SummedField {
-  id: number;
-  type: FieldType;
-  calc_a: number | null;
-  calc_b: number | null;
-}
+import { SUMMED_TYPES } from '../../shared/fields';
+import { idText, type DesignField, type DesignList } from '../kept/design';
+import { reconcile, type KeptKind, type KeptUnit } from '../kept/reconcile';
+import { columnName, tableName } from '../lists/names';
 
 const TABLES = `
   CREATE TABLE IF NOT EXISTS list_counts (entity_id INTEGER PRIMARY KEY, n INTEGER NOT NULL);
@@ -25,11 +21,8 @@ const TABLES = `
     c REAL NOT NULL
   );`;
 
-function summedFields(db: Db, entityId: number): SummedField[] {
-  const rows = db
-    .prepare('SELECT id, type, calc_a, calc_b FROM fields WHERE entity_id = ? ORDER BY id')
-    .all(entityId) as SummedField[];
-  return rows.filter((r) => SUMMED_TYPES.includes(r.type));
+function summedFields(list: DesignList): DesignField[] {
+  return list.fields.filter((f) => SUMMED_TYPES.includes(f.type)).sort((a, b) => a.id - b.id);
 }
 
 /** One compensated step of adding `value` to a field's sum. */
@@ -38,27 +31,27 @@ function add(fieldId: number, value: string): string {
   return (
     `UPDATE field_sums SET s = s + ${v}, ` +
     `c = c + CASE WHEN abs(s) >= abs(${v}) THEN (s - (s + ${v})) + ${v} ELSE (${v} - (s + ${v})) + s END ` +
-    `WHERE field_id = ${fieldId};`
+    `WHERE field_id = ${idText(fieldId)};`
   );
 }
 
-function triggersFor(entityId: number, fields: readonly SummedField[]): Map<string, string> {
-  const table = `e${entityId}`;
+function triggersFor(entityId: number, fields: readonly DesignField[]): Map<string, string> {
+  const table = tableName(entityId);
   const count = (step: string): string =>
-    `UPDATE list_counts SET n = n ${step} WHERE entity_id = ${entityId};`;
+    `UPDATE list_counts SET n = n ${step} WHERE entity_id = ${idText(entityId)};`;
   const out = new Map<string, string>([
     [
       `tc${entityId}i`,
       `CREATE TRIGGER tc${entityId}i AFTER INSERT ON ${table} BEGIN ${[
         count('+ 1'),
-        ...fields.map((f) => add(f.id, `NEW.f${f.id}`)),
+        ...fields.map((f) => add(f.id, `NEW.${columnName(f.id)}`)),
       ].join(' ')} END`,
     ],
     [
       `tc${entityId}d`,
       `CREATE TRIGGER tc${entityId}d AFTER DELETE ON ${table} BEGIN ${[
         count('- 1'),
-        ...fields.map((f) => add(f.id, `-OLD.f${f.id}`)),
+        ...fields.map((f) => add(f.id, `-OLD.${columnName(f.id)}`)),
       ].join(' ')} END`,
     ],
   ]);
@@ -66,107 +59,92 @@ function triggersFor(entityId: number, fields: readonly SummedField[]): Map<stri
     // A calculated value is never written: its sources are.
     const sources = new Set<number>();
     for (const f of fields) {
-      if (f.type !== 'calc') sources.add(f.id);
-      else if (f.calc_a !== null && f.calc_b !== null) sources.add(f.calc_a).add(f.calc_b);
+      if (f.calc === null) sources.add(f.id);
+      else sources.add(f.calc.a).add(f.calc.b);
     }
-    const columns = [...sources].sort((a, b) => a - b).map((id) => `f${id}`);
+    const columns = [...sources].sort((a, b) => a - b).map(columnName);
     out.set(
       `tc${entityId}u`,
       `CREATE TRIGGER tc${entityId}u AFTER UPDATE OF ${columns.join(', ')} ON ${table} BEGIN ${fields
-        .flatMap((f) => [add(f.id, `NEW.f${f.id}`), add(f.id, `-OLD.f${f.id}`)])
+        .flatMap((f) => [
+          add(f.id, `NEW.${columnName(f.id)}`),
+          add(f.id, `-OLD.${columnName(f.id)}`),
+        ])
         .join(' ')} END`,
     );
   }
   return out;
 }
 
-function tableExists(db: Db, name: string): boolean {
-  return (
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
-    undefined
-  );
-}
-
-/**
- * Brings one list's triggers in line with its fields, and counts the list afresh when they
- * changed or its figures are missing; a list that is gone loses its figures. Runs inside the
- * caller's transaction.
- */
-export function syncRunningTotals(db: Db, entityId: number): void {
+/** Whether the figures held for the list are not those of its summed fields. */
+function figuresMissing(db: Db, entityId: number, fields: readonly DesignField[]): boolean {
   db.exec(TABLES);
-  const table = `e${entityId}`;
-  const present = new Map(
-    (
-      db
-        .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN (?, ?, ?)")
-        .all(`tc${entityId}i`, `tc${entityId}d`, `tc${entityId}u`) as {
-        name: string;
-        sql: string;
-      }[]
-    ).map((r) => [r.name, r.sql]),
-  );
-  if (!tableExists(db, table)) {
-    for (const name of present.keys()) db.exec(`DROP TRIGGER ${name}`);
-    db.prepare('DELETE FROM list_counts WHERE entity_id = ?').run(entityId);
-    db.prepare('DELETE FROM field_sums WHERE entity_id = ?').run(entityId);
-    return;
-  }
-  const fields = summedFields(db, entityId);
-  const wanted = triggersFor(entityId, fields);
-  let stale = false;
-  for (const [name, sql] of present) {
-    if (wanted.get(name) === sql) continue;
-    db.exec(`DROP TRIGGER ${name}`);
-    stale = true;
-  }
-  for (const [name, sql] of wanted) {
-    if (present.get(name) === sql) continue;
-    db.exec(sql);
-    stale = true;
-  }
   const held = db
     .prepare('SELECT field_id FROM field_sums WHERE entity_id = ? ORDER BY field_id')
     .all(entityId) as { field_id: number }[];
   const counted = db.prepare('SELECT 1 FROM list_counts WHERE entity_id = ?').get(entityId);
-  if (
-    !stale &&
-    counted !== undefined &&
-    held.length === fields.length &&
-    held.every((h, i) => h.field_id === fields[i]!.id)
-  ) {
-    return;
-  }
-  const sums = fields.map((f) => `, COALESCE(SUM(f${f.id}), 0)`).join('');
-  const row = db.prepare(`SELECT COUNT(*)${sums} FROM ${table}`).raw().get() as number[];
-  db.prepare('INSERT OR REPLACE INTO list_counts (entity_id, n) VALUES (?, ?)').run(
-    entityId,
-    row[0]!,
+  return (
+    counted === undefined ||
+    held.length !== fields.length ||
+    held.some((h, i) => h.field_id !== fields[i]!.id)
   );
-  db.prepare('DELETE FROM field_sums WHERE entity_id = ?').run(entityId);
-  const insert = db.prepare(
-    'INSERT INTO field_sums (field_id, entity_id, s, c) VALUES (?, ?, ?, 0)',
-  );
-  fields.forEach((f, i) => insert.run(f.id, entityId, row[i + 1]!));
-}
-
-/** The schema step that brings the figures and their triggers to an existing database. */
-export function addRunningTotals(db: Db): void {
-  db.exec(TABLES);
-  const ids = db.prepare('SELECT id FROM entities ORDER BY id').all() as { id: number }[];
-  for (const { id } of ids) syncRunningTotals(db, id);
 }
 
 /**
- * The triggers, by name with their exact statements, that this database's lists call for: a
- * file from elsewhere may hold these and no other.
+ * Counts the list afresh. Each sum is kept as its nearest number and the rest the rows add up
+ * to beyond it, summed by SQLite without a number passing through here, so a sum past 2^53
+ * keeps every unit and a later removal of a huge value leaves the exact remainder.
  */
-export function runningTotalTriggers(db: Db): Map<string, string> {
-  const out = new Map<string, string>();
-  const ids = db.prepare('SELECT id FROM entities').all() as { id: number }[];
-  for (const { id } of ids) {
-    for (const [name, sql] of triggersFor(id, summedFields(db, id))) out.set(name, sql);
+function countAfresh(db: Db, entityId: number, fields: readonly DesignField[]): void {
+  db.exec(TABLES);
+  const table = tableName(entityId);
+  db.prepare(
+    `INSERT OR REPLACE INTO list_counts (entity_id, n) SELECT ?, COUNT(*) FROM ${table}`,
+  ).run(entityId);
+  db.prepare('DELETE FROM field_sums WHERE entity_id = ?').run(entityId);
+  for (const f of fields) {
+    const column = columnName(f.id);
+    db.prepare(
+      `INSERT INTO field_sums (field_id, entity_id, s, c)
+       SELECT ?, ?, s, (SELECT TOTAL(v) FROM (SELECT ${column} AS v FROM ${table} UNION ALL SELECT -s))
+       FROM (SELECT TOTAL(${column}) AS s FROM ${table})`,
+    ).run(f.id, entityId);
   }
-  return out;
+}
+
+/** The count and sums of every list, with the triggers that move them on every write. */
+export const listFigures: KeptKind = {
+  name: 'list figures',
+  owns: (type, name) => type === 'trigger' && /^tc\d+[idu]$/.test(name),
+  wanted: (db, design) =>
+    [...design.lists.values()].map((list): KeptUnit => {
+      const fields = summedFields(list);
+      return {
+        objects: [...triggersFor(list.id, fields)].map(([name, sql]) => ({
+          type: 'trigger' as const,
+          name,
+          sql,
+        })),
+        tracks: ['i', 'd', 'u'].map((kind) => `tc${list.id}${kind}`),
+        stale: () => figuresMissing(db, list.id, fields),
+        fill: () => countAfresh(db, list.id, fields),
+      };
+    }),
+  prune: (db, design) => {
+    db.exec(TABLES);
+    const ids = JSON.stringify([...design.lists.keys()]);
+    for (const table of ['list_counts', 'field_sums']) {
+      db.prepare(
+        `DELETE FROM ${table} WHERE entity_id NOT IN (SELECT value FROM json_each(?))`,
+      ).run(ids);
+    }
+  },
+};
+
+/** The schema step that brought the figures and their triggers to an existing database. */
+export function addRunningTotals(db: Db): void {
+  db.exec(TABLES);
+  reconcile(db, [listFigures]);
 }
 
 /**

@@ -6,14 +6,10 @@
  * three or more characters takes its candidates from the index and keeps only those that
  * match by the search's own rules, so the index never changes what a search finds.
  */
-import type { Db } from '../data/connection';
-import {
-  SEARCHABLE_TYPES,
-  SUMMED_TYPES,
-  displayField,
-  type Field,
-  type FieldType,
-} from '../../shared/fields';
+import { tableExists, type Db } from '../data/connection';
+import { SEARCHABLE_TYPES, SUMMED_TYPES, displayField, type Field } from '../../shared/fields';
+import { readDesign, type DesignField } from '../kept/design';
+import { reconcile, type KeptKind, type KeptUnit } from '../kept/reconcile';
 import { columnName, tableName } from '../lists/names';
 
 /** The text a stored number searches as: 5 rather than 5.0, otherwise the database's own form. */
@@ -45,7 +41,7 @@ export function valueText(field: Pick<Field, 'type'>, column: string): string {
 const TRIGRAM = 3;
 
 export function indexTable(fieldId: number): string {
-  if (!Number.isSafeInteger(fieldId)) throw new Error(`Bad field id: ${fieldId}`);
+  if (!Number.isSafeInteger(fieldId) || fieldId < 0) throw new Error(`Bad field id: ${fieldId}`);
   return `s${fieldId}`;
 }
 
@@ -73,37 +69,7 @@ export function matchQuery(term: string): string {
   return [...trigrams].map((t) => `"${t.replaceAll('"', '""')}"`).join(' AND ');
 }
 
-type IndexedField = Pick<Field, 'id' | 'type' | 'searchable' | 'hidden' | 'calc'>;
-
-interface FieldRow {
-  id: number;
-  type: string;
-  searchable: number;
-  hidden: number;
-  calc_a: number | null;
-  calc_op: string | null;
-  calc_b: number | null;
-}
-
-/** The list's fields in field order, as far as the index needs them. */
-function fieldsOf(db: Db, entityId: number): IndexedField[] {
-  const rows = db
-    .prepare(
-      `SELECT id, type, searchable, hidden, calc_a, calc_op, calc_b FROM fields
-       WHERE entity_id = ? ORDER BY field_order, id`,
-    )
-    .all(entityId) as FieldRow[];
-  return rows.map((r) => ({
-    id: r.id,
-    type: r.type as FieldType,
-    searchable: r.searchable === 1,
-    hidden: r.hidden === 1,
-    calc:
-      r.calc_a !== null && r.calc_b !== null && r.calc_op !== null
-        ? { a: r.calc_a, op: r.calc_op as '+', b: r.calc_b }
-        : null,
-  }));
-}
+type IndexedField = Pick<DesignField, 'id' | 'type' | 'searchable' | 'hidden' | 'calc'>;
 
 /** Whether the list search looks into the field. */
 export function isSearched(field: Pick<Field, 'type' | 'searchable' | 'hidden'>): boolean {
@@ -155,13 +121,6 @@ export function countIndex(db: Db, entityId: number, fieldId: number): string | 
   return found === undefined ? null : name;
 }
 
-function tableExists(db: Db, name: string): boolean {
-  return (
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
-    undefined
-  );
-}
-
 /** Whether the field's index exists, and so is in step with its values. */
 export function isIndexed(db: Db, fieldId: number): boolean {
   return tableExists(db, indexTable(fieldId));
@@ -208,86 +167,61 @@ function triggersFor(entityId: number, fields: readonly IndexedField[]): Map<str
   return out;
 }
 
+/** The statement that makes a field's index table. */
+function indexTableSql(fieldId: number): string {
+  // No positions kept: the search's own condition checks where the trigrams stand.
+  return `CREATE VIRTUAL TABLE ${indexTable(fieldId)} USING fts5(v, content='', contentless_delete=1, detail=none, tokenize='trigram case_sensitive 0')`;
+}
+
+/** Writes every row's text into a field's index, rows above `after` only when given. */
+function fillIndex(db: Db, entityId: number, field: IndexedField, after?: number): void {
+  const text = indexedText(field, 't');
+  db.prepare(
+    `INSERT INTO ${indexTable(field.id)} (rowid, v) SELECT t.id, ${text} FROM ${tableName(entityId)} AS t
+     WHERE ${after === undefined ? '' : 't.id > ? AND '}length(${text}) >= ${TRIGRAM}`,
+  ).run(...(after === undefined ? [] : [after]));
+}
+
+const SHADOW = /^(s\d+)_(data|idx|config|docsize|content)$/;
+
 /**
- * Brings the list's index to the fields its search reads now: a field newly read is indexed
- * from its stored values, one no longer read loses its index, and the triggers are made anew
- * where they differ. Changes the schema only where something changed. Runs inside the
- * caller's transaction when there is one.
+ * The search index: a table per field the search reads, filled from its values when made, the
+ * triggers that keep it in step, and the indexes a searched reference is counted through.
  */
-export function syncSearchIndex(db: Db, entityId: number): void {
-  const table = tableName(entityId);
-  if (!tableExists(db, table)) return;
-  const fields = fieldsOf(db, entityId);
-  const wanted = wantedFields(fields);
-  const run = (): void => {
-    for (const field of fields) {
-      const name = indexTable(field.id);
-      const exists = tableExists(db, name);
-      const want = wanted.includes(field);
-      if (exists && !want) dropFieldIndex(db, field.id);
-      if (exists || !want) continue;
-      // No positions kept: the search's own condition checks where the trigrams stand.
-      db.exec(
-        `CREATE VIRTUAL TABLE ${name} USING fts5(v, content='', contentless_delete=1, detail=none, tokenize='trigram case_sensitive 0')`,
-      );
-      const text = indexedText(field, 't');
-      db.exec(
-        `INSERT INTO ${name} (rowid, v) SELECT t.id, ${text} FROM ${table} AS t WHERE length(${text}) >= ${TRIGRAM}`,
-      );
-    }
-    const covers = coverIndexes(entityId, fields);
-    const held = db
-      .prepare(
-        "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND name GLOB 'ie*_s[0-9]*'",
-      )
-      .all(table) as { name: string; sql: string }[];
-    for (const index of held) {
-      if (covers.get(index.name) === index.sql) covers.delete(index.name);
-      else db.exec(`DROP INDEX ${index.name}`);
-    }
-    for (const sql of covers.values()) db.exec(sql);
-    const wantedTriggers = triggersFor(entityId, wanted);
-    const present = db
-      .prepare(
-        "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? AND name GLOB 's[iud][0-9]*'",
-      )
-      .all(table) as { name: string; sql: string }[];
-    const kept = new Set<string>();
-    for (const trigger of present) {
-      if (wantedTriggers.get(trigger.name) === trigger.sql) kept.add(trigger.name);
-      else db.exec(`DROP TRIGGER ${trigger.name}`);
-    }
-    for (const [name, sql] of wantedTriggers) if (!kept.has(name)) db.exec(sql);
-  };
-  if (db.inTransaction) run();
-  else db.transaction(run)();
-}
+export const searchIndex: KeptKind = {
+  name: 'search index',
+  owns: (type, name) => {
+    if (type === 'table') return /^s\d+$/.test(name) || (SHADOW.exec(name)?.[1] ?? false);
+    if (type === 'trigger') return /^s[iud]\d+$/.test(name);
+    return type === 'index' && /^ie\d+_s\d+$/.test(name);
+  },
+  wanted: (db, design) =>
+    [...design.lists.values()].flatMap((list): KeptUnit[] => {
+      const wanted = wantedFields(list.fields);
+      const tables = wanted.map((field): KeptUnit => ({
+        fieldId: field.id,
+        objects: [{ type: 'table', name: indexTable(field.id), sql: indexTableSql(field.id) }],
+        fill: () => fillIndex(db, list.id, field),
+      }));
+      const triggers: KeptUnit = {
+        objects: [...triggersFor(list.id, wanted)].map(([name, sql]) => ({
+          type: 'trigger' as const,
+          name,
+          sql,
+        })),
+        tracks: [],
+      };
+      const covers = [...coverIndexes(list.id, list.fields)].map(([name, sql]): KeptUnit => ({
+        objects: [{ type: 'index', name, sql }],
+        tracks: [],
+      }));
+      return [...tables, triggers, ...covers];
+    }),
+};
 
-/** Removes a field's index and its trigger: the field is gone or no longer searched. */
-export function dropFieldIndex(db: Db, fieldId: number): void {
-  const name = indexTable(fieldId);
-  db.exec(`DROP TRIGGER IF EXISTS su${fieldId}`);
-  db.exec(`DROP TABLE IF EXISTS ${name}`);
-}
-
-/** The schema step that indexes the lists of an existing database. */
+/** The schema step that indexed the lists of an existing database. */
 export function addSearchIndex(db: Db): void {
-  const ids = db.prepare('SELECT id FROM entities ORDER BY id').all() as { id: number }[];
-  for (const { id } of ids) syncSearchIndex(db, id);
-}
-
-/**
- * The triggers, by name with their exact statements, that the search index of this database's
- * lists calls for: a file from elsewhere (a backup to restore) may hold these among its
- * triggers, and any other would run someone else's SQL.
- */
-export function indexTriggers(db: Db): Map<string, string> {
-  const out = new Map<string, string>();
-  const ids = db.prepare('SELECT id FROM entities').all() as { id: number }[];
-  for (const { id } of ids) {
-    for (const [name, sql] of triggersFor(id, wantedFields(fieldsOf(db, id)))) out.set(name, sql);
-  }
-  return out;
+  reconcile(db, [searchIndex]);
 }
 
 /**
@@ -319,13 +253,9 @@ export function beginBulkInsert(db: Db, entityId: number): () => void {
   };
   db.exec(`DROP TRIGGER si${entityId}`);
   return () => {
-    for (const field of wantedFields(fieldsOf(db, entityId))) {
-      if (!isIndexed(db, field.id)) continue;
-      const text = indexedText(field, 't');
-      db.prepare(
-        `INSERT INTO ${indexTable(field.id)} (rowid, v) SELECT t.id, ${text} FROM ${table} AS t
-         WHERE t.id > ? AND length(${text}) >= ${TRIGRAM}`,
-      ).run(top);
+    const fields = readDesign(db).lists.get(entityId)?.fields ?? [];
+    for (const field of wantedFields(fields)) {
+      if (isIndexed(db, field.id)) fillIndex(db, entityId, field, top);
     }
     db.exec(trigger.sql);
   };

@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import type { Db } from '../data/connection';
 import type { FieldType } from '../../shared/fields';
 import { normalizeLetters } from '../../shared/persianText';
+import type { KeptKind, KeptUnit } from '../kept/reconcile';
+import { columnName, tableName } from '../lists/names';
 
 /**
  * Texts sort in Persian alphabetical order, which code points do not give (پ چ ژ ک گ sit after
@@ -20,7 +22,7 @@ export function isKeyed(type: string): boolean {
 }
 
 export function keyColumn(fieldId: number): string {
-  if (!Number.isSafeInteger(fieldId)) throw new Error(`Bad field id: ${fieldId}`);
+  if (!Number.isSafeInteger(fieldId) || fieldId < 0) throw new Error(`Bad field id: ${fieldId}`);
   return `k${fieldId}`;
 }
 
@@ -31,7 +33,7 @@ export function sortIndex(
   type: string,
 ): { column: string; name: string } | null {
   if (type === 'longtext' || type === 'file') return null;
-  const column = isKeyed(type) ? keyColumn(fieldId) : `f${fieldId}`;
+  const column = isKeyed(type) ? keyColumn(fieldId) : columnName(fieldId);
   return { column, name: `i${table}_${column}` };
 }
 
@@ -185,7 +187,7 @@ const VERSION_TABLE = 'sort_key_version';
 /** Writes the key of every keyed field of one list from its values. */
 export function fillKeys(db: Db, table: string, fieldIds: readonly number[]): void {
   if (fieldIds.length === 0) return;
-  const columns = fieldIds.map((id) => `f${id}`);
+  const columns = fieldIds.map(columnName);
   const rows = db
     .prepare(`SELECT id, ${columns.join(', ')} FROM ${table}`)
     .raw()
@@ -216,7 +218,7 @@ function allFields(db: Db): KeyedField[] {
 export function addSortKeys(db: Db): void {
   const fields = allFields(db);
   for (const f of fields) {
-    const table = `e${f.entity_id}`;
+    const table = tableName(f.entity_id);
     if (isKeyed(f.type)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${keyColumn(f.id)} TEXT`);
     const index = sortIndexSql(table, f.id, f.type);
     if (index !== null) db.exec(index);
@@ -232,7 +234,7 @@ function rewriteKeys(db: Db, fields: KeyedField[]): void {
     if (!isKeyed(f.type)) continue;
     byEntity.set(f.entity_id, [...(byEntity.get(f.entity_id) ?? []), f.id]);
   }
-  for (const [entityId, ids] of byEntity) fillKeys(db, `e${entityId}`, ids);
+  for (const [entityId, ids] of byEntity) fillKeys(db, tableName(entityId), ids);
 }
 
 /**
@@ -250,3 +252,58 @@ export function refreshSortKeys(db: Db): boolean {
   })();
   return true;
 }
+
+/** The text key columns of every list, written from the values when a column is made. */
+export const sortKeyColumns: KeptKind = {
+  name: 'sort keys',
+  owns: () => false,
+  wanted: (db, design) =>
+    [...design.lists.values()].flatMap((list): KeptUnit[] => {
+      const keyed = list.fields.filter((f) => isKeyed(f.type)).map((f) => f.id);
+      if (keyed.length === 0) return [];
+      const table = tableName(list.id);
+      return [
+        {
+          columns: keyed.map((id) => ({
+            table,
+            column: keyColumn(id),
+            definition: `${keyColumn(id)} TEXT`,
+          })),
+          objects: [],
+          tracks: [],
+          fill: () => fillKeys(db, table, keyed),
+        },
+      ];
+    }),
+};
+
+/**
+ * The one-column indexes a list sorts through: on each sortable field (its key for texts) and
+ * on each reference's key.
+ */
+export const columnIndexes: KeptKind = {
+  name: 'sort indexes',
+  owns: (type, name) => type === 'index' && /^ie\d+_[fk]\d+$/.test(name),
+  wanted: (_db, design) =>
+    [...design.lists.values()].flatMap((list) => {
+      const table = tableName(list.id);
+      const indexes = list.fields.flatMap((f) => {
+        const sorted = sortIndex(table, f.id, f.type);
+        const own = sorted === null ? [] : [{ ...sorted, fieldId: f.id }];
+        if (f.type !== 'ref') return own;
+        const key = keyColumn(f.id);
+        return [...own, { column: key, name: `i${table}_${key}`, fieldId: f.id }];
+      });
+      return indexes.map((index): KeptUnit => ({
+        fieldId: index.fieldId,
+        objects: [
+          {
+            type: 'index',
+            name: index.name,
+            sql: `CREATE INDEX ${index.name} ON ${table} (${index.column})`,
+          },
+        ],
+        tracks: [],
+      }));
+    }),
+};
