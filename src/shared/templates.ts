@@ -62,8 +62,8 @@ export const templates = {
     fields: [
       { label: 'بیمار', type: 'ref', ref: 'patients', searchable: true },
       { label: 'تاریخ', type: 'date' },
-      { label: 'نوبت بعدی', type: 'date', inToday: true },
       { label: 'ساعت', type: 'time' },
+      { label: 'نوبت بعدی', type: 'date', inToday: true },
       {
         label: 'خدمت',
         type: 'choice',

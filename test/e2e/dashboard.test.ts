@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startCore } from '../../src/main/startup';
@@ -5,6 +6,10 @@ import type { DashboardData } from '../../src/shared/commands/dashboard';
 import { launchApp, type LaunchedApp } from '../support/app';
 import { fakeHooks } from '../support/fakeHooks';
 import { tempDir } from '../support/tempDir';
+import { todayDate } from '../../src/shared/jalali';
+import { fa } from './listFixture';
+
+const SHOTS = process.env.LESTORA_SHOTS ?? '';
 
 interface Seeded {
   base: string;
@@ -66,13 +71,17 @@ describe('dashboard screen', () => {
     for (const w of data.widgets) {
       const c = card(page, w.id);
       if (w.type === 'kpi_metric') {
-        expect(await c.locator('.kpi-figure').textContent()).toBe(w.formattedValue || '۰');
+        // A sum of amounts says its unit.
+        const unit = w.money ? ' تومان' : '';
+        expect(await c.locator('.kpi-figure').textContent()).toBe(
+          `${w.formattedValue || '۰'}${unit}`,
+        );
         expect(await c.locator('.widget-title').textContent()).toBe(w.title);
         expect(await c.locator('.kpi-list').textContent()).toBe(w.entityLabel);
       } else if (w.type === 'agenda') {
         const today = data.agenda.today;
         expect(await c.locator('[data-key="agenda-row"]').count()).toBe(today.length);
-        const upcoming = data.agenda.upcoming.reduce((n, d) => n + d.items.length, 0);
+        const upcoming = data.agenda.upcomingCount;
         expect(await c.locator('[data-key="agenda-more"]').textContent()).toContain(
           `(${String(upcoming).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)] ?? d)} مورد)`,
         );
@@ -214,8 +223,9 @@ describe('dashboard screen', () => {
     const data = (await app.call('getDashboardData')) as DashboardData;
     const computed = data.widgets.find((w) => w.id === added.id);
     await card(page, added.id).waitFor();
+    expect(computed?.money).toBe(true);
     expect(await card(page, added.id).locator('.kpi-figure').textContent()).toBe(
-      computed?.formattedValue,
+      `${computed?.formattedValue} تومان`,
     );
     expect((await shownIds(page)).at(-1)).toBe(added.id);
 
@@ -328,4 +338,66 @@ describe('a new day on the dashboard', () => {
     await expect.poll(agendaNames, { timeout: 15_000 }).toEqual(['سارا']);
     expect(await page.textContent('[data-key="nav-today"] .count-badge')).toBe('۱');
   }, 60_000);
+});
+
+describe('dashboard agenda and figures', () => {
+  it('names each row’s date, shows units, keeps figure cards short and bounds the agenda', async () => {
+    const seeded = await seedVisits();
+    const core = await startCore({ base: seeded.base, hooks: fakeHooks() });
+    const entity = await core.api.getEntity(seeded.visits);
+    const next = entity?.fields.find((f) => f.label === 'نوبت بعدی');
+    const when = entity?.fields.find((f) => f.label === 'ساعت');
+    if (!next || !when) throw new Error('template fields missing');
+    const today = (await core.api.getDashboardData()).agenda.today.length;
+    // Enough of today's appointments that the card cannot hold them all.
+    for (let i = 0; i < 23; i++) {
+      const r = await core.api.saveRecord(seeded.visits, null, {
+        [next.id]: todayDate(),
+        [when.id]: '08:00',
+      });
+      if (!r.ok) throw new Error(JSON.stringify(r.errors));
+    }
+    core.close();
+    const app = await open(seeded.base);
+    const { page } = app;
+    const data = (await app.call('getDashboardData')) as DashboardData;
+    expect(data.agenda.todayCount).toBe(today + 23);
+    const agenda = data.widgets.find((w) => w.type === 'agenda');
+    if (!agenda) throw new Error('no agenda card');
+    const rows = card(page, agenda.id).locator('[data-key="agenda-row"]');
+    expect(await rows.count()).toBe(20);
+    // Each row says which date brought it; a next appointment has no hour of its own.
+    expect(await rows.first().textContent()).toContain('ویزیت\u200Cها، بر اساس «نوبت بعدی»');
+    expect(await card(page, agenda.id).locator('.agenda-time').count()).toBe(0);
+    // A row without a patient is named by its number, not by the visit's hour.
+    expect(await rows.nth(today).locator('.agenda-name').textContent()).toMatch(/^#\d+$/);
+    const rest = card(page, agenda.id).locator('[data-key="agenda-all-today"]');
+    expect(await rest.textContent()).toContain(`${fa(String(today + 3))} مورد دیگر`);
+
+    const money = data.widgets.find((w) => w.type === 'kpi_metric' && w.money);
+    if (!money) throw new Error('no money card in the template');
+    expect(await card(page, money.id).locator('.kpi-unit').textContent()).toBe(' تومان');
+
+    for (const width of [1366, 1024]) {
+      await page.setViewportSize({ width, height: 768 });
+      // Figure cards in the agenda's row keep their own height.
+      const boxes = await page.$$eval('.widget-grid > article', (els) =>
+        els.map((el) => ({
+          kind: el.className,
+          top: Math.round(el.getBoundingClientRect().top),
+          height: Math.round(el.getBoundingClientRect().height),
+        })),
+      );
+      const agendaBox = boxes.find((b) => b.kind.includes('widget-agenda'));
+      const beside = boxes.filter(
+        (b) => b.kind.includes('widget-kpi-metric') && b.top === agendaBox?.top,
+      );
+      expect(beside.length).toBeGreaterThan(0);
+      for (const b of beside) expect(b.height).toBeLessThan((agendaBox?.height ?? 0) / 2);
+      if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `dashboard-${width}.png`) });
+    }
+    await rest.click();
+    await page.waitForSelector('.today-screen');
+    await app.close();
+  }, 90_000);
 });

@@ -72,17 +72,19 @@ describe('today page', () => {
     expect(await page.textContent('.today-date')).toContain('یکشنبه ۲۶ مهر ۱۴۰۵');
     expect(await page.textContent('[data-key="nav-today"] .count-badge')).toBe('۲');
 
+    // The visit's own time is not the hour of the next appointment: a row names each of its
+    // dates and times, and the appointment date itself is the day the row stands under.
     const source = `${VISITS} · نوبت بعدی`;
     expect(await pageLines(page)).toEqual([
       'h2: امروز ۲ مورد',
       `source: ${source}`,
-      'row: ۰۹:۳۰ مریم احمدی ۱۴۰۵/۰۷/۱۲ ۱۴۰۵/۰۷/۲۶',
-      'row: ۱۱:۰۰ علی رضایی ۱۴۰۵/۰۷/۱۹ ۱۴۰۵/۰۷/۲۶',
+      'row: مریم احمدی تاریخ: ۱۴۰۵/۰۷/۱۲ ساعت: ۰۹:۳۰',
+      'row: علی رضایی تاریخ: ۱۴۰۵/۰۷/۱۹ ساعت: ۱۱:۰۰',
       'h2: ۷ روز آینده ۲ مورد',
       'h3: چهارشنبه ۲۹ مهر',
-      `row: ۱۶:۱۵ زهرا کریمی ۱۴۰۵/۰۷/۲۳ ۱۴۰۵/۰۷/۲۹ ${source}`,
+      `row: زهرا کریمی تاریخ: ۱۴۰۵/۰۷/۲۳ ساعت: ۱۶:۱۵ ${source}`,
       'h3: شنبه ۲ آبان',
-      `row: ۱۰:۴۵ حسین موسوی ۱۴۰۵/۰۷/۲۵ ۱۴۰۵/۰۸/۰۲ ${source}`,
+      `row: حسین موسوی تاریخ: ۱۴۰۵/۰۷/۲۵ ساعت: ۱۰:۴۵ ${source}`,
     ]);
     // Rows are buttons in lists named by their source line or day, read as one phrase each.
     const todayList = page.getByRole('list', { name: source });
@@ -91,7 +93,7 @@ describe('today page', () => {
       await page
         .getByRole('list', { name: 'شنبه ۲ آبان' })
         .getByRole('button', {
-          name: `۱۰:۴۵ حسین موسوی ۱۴۰۵/۰۷/۲۵ ۱۴۰۵/۰۸/۰۲ ${source}`,
+          name: `حسین موسوی تاریخ: ۱۴۰۵/۰۷/۲۵ ساعت: ۱۰:۴۵ ${source}`,
           exact: true,
         })
         .count(),
@@ -140,7 +142,7 @@ describe('today page', () => {
     expect(after.slice(0, 3)).toEqual([
       'h2: امروز ۱ مورد',
       `source: ${source}`,
-      'row: ۱۱:۰۰ علی رضایی ۱۴۰۵/۰۷/۱۹ ۱۴۰۵/۰۷/۲۶',
+      'row: علی رضایی تاریخ: ۱۴۰۵/۰۷/۱۹ ساعت: ۱۱:۰۰',
     ]);
     expect(await page.textContent('[data-key="nav-today"] .count-badge')).toBe('۱');
   });
@@ -180,11 +182,11 @@ describe('today page', () => {
     expect(await pageLines(page)).toEqual([
       'h2: امروز ۴ مورد',
       `source: نوبت${ZWNJ}ها · روز`,
-      'row: ۰۹:۰۰ سارا ۱۴۰۵/۰۷/۲۶',
+      'row: ۰۹:۰۰ سارا',
       'source: تماس · روز تماس',
-      'row: ۱۰:۰۰ Reza Co2 تماس ۳ ۱۴۰۵/۰۷/۲۶',
+      'row: ۱۰:۰۰ Reza Co2 تماس ۳',
       `source: نوبت${ZWNJ}ها · روز`,
-      'row: ۱۱:۰۰ نیما ۱۴۰۵/۰۷/۲۶',
+      'row: ۱۱:۰۰ نیما',
       'source: کارها · موعد',
       `row: #${ids.blank}`,
     ]);

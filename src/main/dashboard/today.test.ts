@@ -139,9 +139,13 @@ describe('today items around month and year ends', () => {
     expect(items.todayCount).toBe(expected.today.length);
     // The badge's own count: the same day, however the evening or the month ends.
     expect(await core.api.todayCount()).toBe(expected.today.length);
-    // The dashboard's agenda is the same computation for the moment it is given.
+    // The dashboard's agenda is today's part of the same computation, with the days after counted.
     const data = await core.api.getDashboardData(now.getTime());
-    expect(outline(data.agenda)).toEqual(expected);
+    expect(data.agenda.today.map((i) => i.cells[0])).toEqual(expected.today);
+    expect(data.agenda.todayCount).toBe(expected.today.length);
+    expect(data.agenda.upcomingCount).toBe(
+      expected.upcoming.reduce((n, [, , names]) => n + names.length, 0),
+    );
   });
 });
 
@@ -175,7 +179,12 @@ describe('today items', () => {
       [second!]: '1405/07/16',
       [late!]: '06:00',
     });
-    const bare = await save(core, visits, { [first!]: '1405/07/16', [at!]: '09:15' });
+    // The visible time sits right after the second date: it is that date's hour, not the first's.
+    const bare = await save(core, visits, {
+      [first!]: '1405/07/16',
+      [second!]: '1405/07/16',
+      [at!]: '09:15',
+    });
     await save(core, visits, { [hiddenDate!]: '1405/07/16', [paid!]: false });
 
     const items = await core.api.todayItems();
@@ -184,15 +193,16 @@ describe('today items', () => {
       entityLabel: 'ویزیت\u200Cها',
       manyDates: true,
       types: ['ref', 'bool', 'date'],
+      labels: ['مشتری', 'پرداخت شد', 'نوبت اول'],
     };
     expect(items).toEqual({
       fieldsOn: 2,
-      todayCount: 3,
+      todayCount: 4,
       today: [
         {
           ...common,
           recordId: bare,
-          fieldLabel: 'نوبت اول',
+          fieldLabel: 'نوبت دوم',
           time: '09:15',
           cells: ['', '', '1405/07/16'],
         },
@@ -205,6 +215,13 @@ describe('today items', () => {
         },
         {
           ...common,
+          recordId: bare,
+          fieldLabel: 'نوبت اول',
+          time: null,
+          cells: ['', '', '1405/07/16'],
+        },
+        {
+          ...common,
           recordId: both,
           fieldLabel: 'نوبت دوم',
           time: null,
@@ -214,7 +231,10 @@ describe('today items', () => {
       upcoming: [],
     });
     // One per record and switched-on field; the hidden date field counts for nothing.
-    expect(await core.api.todayCount()).toBe(3);
+    expect(await core.api.todayCount()).toBe(4);
+    // The dashboard carries the same items, in the same order, as far as its limit goes.
+    const data = await core.api.getDashboardData();
+    expect(data.agenda.today).toEqual(items.today);
   });
 
   it('keep record id order without a visible time field, and list records with empty cells', async () => {
@@ -259,4 +279,44 @@ describe('today items', () => {
       upcoming: [],
     });
   });
+});
+
+describe("the dashboard's agenda", () => {
+  it('carries today’s first items in the page’s order and only counts the rest', async () => {
+    const now = new Date(2026, 9, 8, 14); // 1405/07/16
+    const core = await startAt(now);
+    const lists: [number, number[]][] = [];
+    for (const label of ['نوبت\u200Cها', 'تحویل\u200Cها']) {
+      lists.push(
+        await makeList(core, label, [
+          { label: 'نام', type: 'text' },
+          { label: 'روز', type: 'date', inToday: true },
+          { label: 'ساعت', type: 'time' },
+        ]),
+      );
+    }
+    const fill = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        for (const [entityId, [name, day, at]] of lists) {
+          const time = i % 4 === 0 ? null : `${String(8 + (i % 11)).padStart(2, '0')}:${i % 6}0`;
+          await save(core, entityId, { [name!]: `ب${i}`, [day!]: '1405/07/16', [at!]: time });
+          await save(core, entityId, { [name!]: `پ${i}`, [day!]: '1405/07/19' });
+        }
+      }
+    };
+    await fill(15);
+    const small = await core.api.getDashboardData();
+    await fill(135);
+    const data = await core.api.getDashboardData();
+    const page = await core.api.todayItems();
+
+    expect(page.today).toHaveLength(300);
+    expect(data.agenda.today).toEqual(page.today.slice(0, 20));
+    expect(data.agenda).toMatchObject({ fieldsOn: 2, todayCount: 300, upcomingCount: 300 });
+    expect(data.todayCount).toBe(300);
+    // Ten times the records, the same answer size: the agenda travels once and is bounded.
+    const bytes = (d: unknown) => Buffer.byteLength(JSON.stringify(d));
+    expect(bytes(data)).toBeLessThan(bytes(small) * 1.1);
+    expect(data.widgets.some((w) => 'agenda' in w)).toBe(false);
+  }, 60_000);
 });

@@ -1,7 +1,8 @@
 // The dashboard: its cards with their figures, and the agenda of today.
 import type { Db } from '../data/db';
 import { columnName, getEntity, listEntities, tableName } from '../lists/lists';
-import { todayCount, todayItems } from './today';
+import { agendaSummary, todayCount, todayItems } from './today';
+import { isMoneyColumn } from '../../shared/moneyColumns';
 import { sortIndex } from '../records/sortKeys';
 import type { Entity, Field, FieldDef } from '../../shared/fields';
 import type {
@@ -367,6 +368,7 @@ function kpiMembers(db: Db, widget: Widget, entity: Entity | undefined): Partial
         fieldLabel: field.label,
         rawValue: figure,
         formattedValue: formatNumber(figure),
+        ...(isMoneyColumn(entity, field) ? { money: true } : {}),
       };
     } else {
       return base;
@@ -428,7 +430,7 @@ function distributionMembers(
 /** Every card with its figures, computed one by one so a failing card does not stop the rest. */
 export function getDashboardData(db: Db, now: Date = new Date()): DashboardData {
   const widgets = listWidgets(db);
-  const agenda = todayItems(db, now);
+  const agenda = agendaSummary(db, now);
   const entities = new Map<number, Entity>();
   for (const summary of listEntities(db)) {
     const entity = getEntity(db, summary.id);
@@ -439,8 +441,6 @@ export function getDashboardData(db: Db, now: Date = new Date()): DashboardData 
     switch (widget.type) {
       case 'kpi_metric':
         return { ...widget, ...kpiMembers(db, widget, entity) };
-      case 'agenda':
-        return { ...widget, agenda };
       case 'distribution':
         return { ...widget, ...distributionMembers(db, widget, entity) };
       case 'quick_action':

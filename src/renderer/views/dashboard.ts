@@ -10,6 +10,7 @@ import type { CloseStep, Screen, ViewContext } from '../context';
 import { renderBadgeIcon, renderSvgIcon } from '../icons';
 import { DASH_KEYS, dashboardActions, widgetRow } from './dashboard/actions';
 import { cardSpan } from './dashboard/draft';
+import { currencyName } from '../listModel';
 import { drawWidgetModal } from './dashboard/modal';
 
 /** Segment colours of a distribution bar, taken in turn by position. */
@@ -62,7 +63,14 @@ function kpiCard(ctx: ViewContext, w: DashboardWidget, editing: boolean): HTMLEl
       h('span', { class: 'widget-title' }, bdi(w.title)),
       filtered ? h('span', { class: 'widget-tag' }, t.filterTag) : null,
     ),
-    h('span', { class: 'kpi-figure' }, w.formattedValue || '۰'),
+    h(
+      'span',
+      { class: 'kpi-figure' },
+      w.formattedValue || '۰',
+      w.money
+        ? h('span', { class: 'kpi-unit' }, ' ', currencyName(ctx.t, ctx.state.settings))
+        : null,
+    ),
     w.entityLabel ? h('span', { class: 'kpi-list muted' }, bdi(w.entityLabel)) : null,
   ];
   if (editing) return h('div', { class: 'kpi-body' }, inner);
@@ -80,11 +88,13 @@ function kpiCard(ctx: ViewContext, w: DashboardWidget, editing: boolean): HTMLEl
 
 function agendaRow(ctx: ViewContext, item: TodayItem): HTMLElement {
   const t = ctx.t.dashboard;
-  const shown = item.cells.map((cell, i) => showCell(cell, item.types[i] ?? 'text'));
-  const first = shown.find((text) => text !== '') ?? `#${item.recordId}`;
-  const source = item.manyDates
-    ? fillNodes(t.agendaSource, { list: item.entityLabel, field: item.fieldLabel })
-    : [bdi(item.entityLabel)];
+  // A row is named by its first value that is not a date or a time: those say when, not who.
+  const named = item.cells.findIndex((cell, i) => {
+    const type = item.types[i] ?? 'text';
+    return type !== 'date' && type !== 'time' && showCell(cell, type) !== '';
+  });
+  const first =
+    named < 0 ? `#${item.recordId}` : showCell(item.cells[named], item.types[named] ?? 'text');
   return h(
     'li',
     { [RECORD_ATTR]: `${item.entityId}:${item.recordId}` },
@@ -100,27 +110,43 @@ function agendaRow(ctx: ViewContext, item: TodayItem): HTMLElement {
       item.time ? ' ' : null,
       h('span', { class: 'agenda-name' }, bdi(first)),
       ' ',
-      h('span', { class: 'agenda-source' }, source),
+      // Which date brought the record here: a list may have several switched on.
+      h(
+        'span',
+        { class: 'agenda-source' },
+        fillNodes(t.agendaSource, { list: item.entityLabel, field: item.fieldLabel }),
+      ),
     ),
   );
 }
 
-function agendaCard(ctx: ViewContext, w: DashboardWidget): HTMLElement[] {
+function agendaCard(ctx: ViewContext, w: DashboardWidget): Child[] {
   const t = ctx.t.dashboard;
-  const agenda = w.agenda ?? ctx.state.dashboard.data?.agenda;
+  const agenda = ctx.state.dashboard.data?.agenda;
   const items = agenda?.today ?? [];
-  const upcoming = (agenda?.upcoming ?? []).reduce((n, day) => n + day.items.length, 0);
+  const total = agenda?.todayCount ?? 0;
+  const toToday = (key: string, text: string) =>
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'link agenda-more',
+        'data-key': key,
+        onClick: () => void ctx.actions.go({ name: 'today' }),
+      },
+      text,
+    );
   return [
     h(
       'div',
       { class: 'widget-head' },
       renderBadgeIcon('calendar', { variant: 'info' }),
       h('span', { class: 'widget-title' }, bdi(w.title || t.agendaTitle)),
-      items.length > 0
+      total > 0
         ? h(
             'span',
             { class: 'count-pill' },
-            fillText(ctx.t.today.count, { n: toPersianDigits(items.length) }),
+            fillText(ctx.t.today.count, { n: toPersianDigits(total) }),
           )
         : null,
     ),
@@ -131,15 +157,15 @@ function agendaCard(ctx: ViewContext, w: DashboardWidget): HTMLElement[] {
           items.map((item) => agendaRow(ctx, item)),
         )
       : h('p', { class: 'muted widget-empty' }, t.agendaEmpty),
-    h(
-      'button',
-      {
-        type: 'button',
-        class: 'link agenda-more',
-        'data-key': 'agenda-more',
-        onClick: () => void ctx.actions.go({ name: 'today' }),
-      },
-      fillText(t.agendaMore, { n: toPersianDigits(upcoming) }),
+    total > items.length
+      ? toToday(
+          'agenda-all-today',
+          fillText(t.agendaAllToday, { n: toPersianDigits(total - items.length) }),
+        )
+      : null,
+    toToday(
+      'agenda-more',
+      fillText(t.agendaMore, { n: toPersianDigits(agenda?.upcomingCount ?? 0) }),
     ),
   ];
 }

@@ -71,20 +71,30 @@ const sourceText = (ctx: ViewContext, item: TodayItem): Array<string | HTMLEleme
 const countPill = (ctx: ViewContext, n: number): HTMLElement =>
   h('span', { class: 'today-count' }, fillText(ctx.t.today.count, { n: toPersianDigits(n) }));
 
-/** The cells of a row as shown; an item with nothing to show is named by its record id. */
-function cellNodes(item: TodayItem): HTMLElement[] {
-  const shown = item.cells.map((cell, i) => showCell(cell, item.types[i] ?? 'text'));
+/**
+ * The cells of a row as shown; an item with nothing to show is named by its record id. The date
+ * that brought the row here is the day it stands under, so it is left out; any other date or a
+ * time says which field it is, so two dates side by side cannot be taken for each other.
+ */
+function cellNodes(ctx: ViewContext, item: TodayItem): HTMLElement[] {
   const parts: HTMLElement[] = [];
-  shown.forEach((text, i) => {
-    if (text === '') return;
-    const cell = bdi(text);
-    cell.className = i === 0 ? 'today-cell today-first' : 'today-cell';
-    parts.push(cell);
+  item.cells.forEach((cell, i) => {
+    const type = item.types[i] ?? 'text';
+    const label = item.labels[i] ?? '';
+    const text = showCell(cell, type);
+    if (text === '' || (type === 'date' && label === item.fieldLabel)) return;
+    const named = type === 'date' || type === 'time';
+    const node = named
+      ? h('span', null, fillNodes(ctx.t.today.namedCell, { field: label, value: text }))
+      : bdi(text);
+    const first = !named && !parts.some((p) => p.classList.contains('today-first'));
+    node.className = first ? 'today-cell today-first' : 'today-cell';
+    parts.push(node);
   });
-  if (parts.length === 0) {
+  if (!parts.some((p) => p.classList.contains('today-first'))) {
     const id = bdi(`#${item.recordId}`);
     id.className = 'today-cell today-first';
-    parts.push(id);
+    parts.unshift(id);
   }
   return parts;
 }
@@ -97,7 +107,7 @@ function spaced(pieces: ReadonlyArray<HTMLElement>): Array<HTMLElement | string>
 function drawRow(ctx: ViewContext, item: TodayItem, withSource: boolean): HTMLElement {
   const pieces: HTMLElement[] = [];
   if (item.time) pieces.push(h('span', { class: 'today-time' }, bdi(toPersianDigits(item.time))));
-  pieces.push(...cellNodes(item));
+  pieces.push(...cellNodes(ctx, item));
   if (withSource) pieces.push(h('span', { class: 'today-source-tail' }, sourceText(ctx, item)));
   return h(
     'li',

@@ -46,6 +46,8 @@ export const ui = {
     groupUpcoming: '۷ روز آینده',
     count: '{n} مورد',
     source: '{list} · {field}',
+    /** A date or time cell of a row, named by its field. */
+    namedCell: '{field}: {value}',
   },
 
   dashboard: {
@@ -66,6 +68,7 @@ export const ui = {
     agendaTitle: 'نوبت\u200Cها و رویدادهای روز',
     agendaSource: '{list}، بر اساس «{field}»',
     agendaEmpty: 'برای امروز چیزی ثبت نشده است.',
+    agendaAllToday: 'و {n} مورد دیگرِ امروز در صفحه «امروز» ←',
     agendaMore: 'دیدن ۷ روز آینده در صفحه «امروز» ({n} مورد) ←',
     noData: 'هنوز برگه\u200Cای برای نمایش نیست.',
     quickActionsFor: 'ثبت سریع: {list}',

@@ -65,6 +65,8 @@ export interface TodayItem {
   time: string | null;
   cells: string[];
   types: FieldType[];
+  /** The titles of the cells' fields, so a date or a time can say which one it is. */
+  labels: string[];
 }
 
 export interface TodayDay {
@@ -82,6 +84,19 @@ export interface TodayItems {
   upcoming: TodayDay[];
 }
 
+/** How many of today's items the dashboard's agenda card carries. */
+export const AGENDA_LIMIT = 20;
+
+/** The dashboard's agenda: today's first items and the full counts, not every item. */
+export interface AgendaSummary {
+  fieldsOn: number;
+  /** All of today's items, of which `today` holds the first `AGENDA_LIMIT`. */
+  todayCount: number;
+  today: TodayItem[];
+  /** The items of the seven days after today. */
+  upcomingCount: number;
+}
+
 export interface DistributionGroup {
   label: string;
   count: number;
@@ -95,14 +110,16 @@ export interface DashboardWidget extends Widget {
   fieldLabel?: string;
   rawValue?: number;
   formattedValue?: string;
-  agenda?: TodayItems;
+  /** A sum or average of amounts: the figure is shown with the currency. */
+  money?: boolean;
   distribution?: DistributionGroup[];
 }
 
+/** The agenda comes once, beside the cards, however many agenda cards there are. */
 export interface DashboardData {
   widgets: DashboardWidget[];
   todayCount: number;
-  agenda: TodayItems;
+  agenda: AgendaSummary;
 }
 
 export interface DashboardCommands {
