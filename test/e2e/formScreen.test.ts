@@ -474,13 +474,21 @@ describe('what the user types reaches the record as meant', () => {
     await page.waitForSelector('.record-form');
     await control(page, c.f.name).fill('علی');
     const fee = control(page, c.f.fee);
-    await fee.pressSequentially('1234.5');
-    expect(await fee.inputValue()).toBe('۱٬۲۳۴٫۵');
-    // A pasted amount with a group sign and the Persian decimal sign keeps its decimal part too.
+    const hint = page.locator(`[data-field="${c.f.fee}"] .field-hint`);
+    await fee.pressSequentially('1234');
+    expect(await hint.isVisible()).toBe(false);
+    // The decimal key is refused as it is typed, and the hint says why at that moment.
+    await fee.press('.');
+    expect(await fee.inputValue()).toBe('۱٬۲۳۴');
+    expect(await hint.isVisible()).toBe(true);
+    expect(await hint.textContent()).toBe('مبلغ عدد صحیح است؛ ممیز (٫) نمی\u200Cگیرد.');
+    // A pasted amount with a group sign and the Persian decimal sign keeps its decimal part.
     await fee.fill('1,234٫50');
     expect(await fee.inputValue()).toBe('۱٬۲۳۴٫۵۰');
     await page.click('[data-key="form-save"]');
-    await expect.poll(() => errorUnder(page, c.f.fee).textContent()).toBe('مبلغ معتبر نیست.');
+    await expect
+      .poll(() => errorUnder(page, c.f.fee).textContent())
+      .toBe('مبلغ باید عدد صحیح باشد؛ ممیز (٫) در مبلغ پذیرفته نیست.');
     expect((await app.core.api.listRecords(c.patients, {})).total).toBe(0);
 
     // A key the number mask drops, typed in the middle, leaves the caret where it was.
