@@ -5,6 +5,8 @@ import type { ImportFailedRow } from '../shared/commands/import';
 export interface ImportSession {
   /** The list the rows go into. */
   list: number;
+  /** The file the core's own dialog returned, read again when the user picks a sheet or header. */
+  file: string;
   table: ImportTable;
   /** Every failed row of the run; empty before it. */
   failed: ImportFailedRow[];

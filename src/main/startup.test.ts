@@ -64,6 +64,7 @@ const COMMAND_INDEX = [
   'cancelRestoreChoice',
   'restoreBackup',
   'importChooseFile',
+  'importLayout',
   'importPreview',
   'importRun',
   'importProgress',

@@ -165,6 +165,23 @@ describe('toXlsx', () => {
     expect([1, 2, 3].map((c) => ws.getColumn(c).width)).toEqual([50, 17, 8]);
   });
 
+  it('keeps a record whose shown cells are all empty as a row, at the end too', async () => {
+    const bytes = await toXlsx({
+      sheetName: 's',
+      headers: ['نام', 'تلفن'],
+      rows: [
+        ['علی', '0912'],
+        [null, ''],
+        ['رضا', null],
+        ['', null],
+      ],
+    });
+    const ws = await readXlsx(bytes);
+    // The header and four records: the last one holds nothing but is still a row of the sheet.
+    expect(ws.rowCount).toBe(5);
+    expect(ws.getRow(5).values).toEqual([]);
+  });
+
   it('refuses more rows than a sheet holds', async () => {
     const rows: ExportCell[][] = new Array<ExportCell[]>(MAX_XLSX_ROWS + 1).fill([1]);
     await expect(toXlsx({ sheetName: 's', headers: ['a'], rows })).rejects.toThrow(

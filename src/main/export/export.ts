@@ -54,6 +54,8 @@ export function safeSheetName(name: unknown): string {
 export const MAX_XLSX_ROWS = 1_048_575;
 
 const MIN_WIDTH = 8;
+/** The spreadsheet programs' default row height, in points. */
+const ROW_HEIGHT = 15;
 const MAX_WIDTH = 50;
 
 function charCount(text: string): number {
@@ -199,6 +201,9 @@ async function writeSheet(
       // A plain string is always a text cell in exceljs, so "=1+1" never becomes a formula.
       const added = ws.addRow(row.map((cell) => (cell === '' ? null : cell)));
       (added as unknown as { style: Partial<ExcelJS.Style> }).style = plainRow;
+      // The writer leaves out a row without a value, and a record with its shown cells all
+      // empty would then be missing from the end of the sheet: a height keeps its row.
+      if (row.every((cell) => cell === null || cell === '')) added.height = ROW_HEIGHT;
       added.eachCell((cell) => {
         cell.style = plain;
       });

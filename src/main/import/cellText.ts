@@ -1,9 +1,94 @@
 import { isoToJalali } from '../../shared/jalali';
 
-function dateText(date: Date): string {
-  if (Number.isNaN(date.getTime())) return '';
-  // Spreadsheet dates carry no zone; the reader gives them as UTC midnight.
+/** What a cell's number format makes of its number, as far as the import cares. */
+export type FormatKind = 'general' | 'text' | 'number' | 'percent' | 'date' | 'time' | 'dateTime';
+
+export interface CellFormat {
+  kind: FormatKind;
+  /** Digits shown after the point (number and percent formats). */
+  decimals: number;
+  /** Digits the whole part is padded to with zeros (a phone kept as 09121234567). */
+  pad: number;
+}
+
+const GENERAL: CellFormat = { kind: 'general', decimals: 0, pad: 0 };
+const formats = new Map<string, CellFormat>();
+
+/**
+ * The codes of a format's first section that stand for something: quoted text, escaped
+ * characters, colours and locales in brackets, and the padding and fill codes removed. So
+ * `#,##0\ \R\l\s` and `0.0" m"` hold no date codes, while `[$-fa-IR]yyyy/mm/dd` does.
+ */
+function bareCodes(section: string): string {
+  return section
+    .replace(/"[^"]*"/g, '')
+    .replace(/\\./g, '')
+    .replace(/[_*]./g, '')
+    .replace(/e[+-]/gi, '0')
+    .replace(/\[(?!h+\]|m+\]|s+\])[^\]]*\]/gi, '');
+}
+
+/** How a format shows a number; formats are few per workbook, so each is worked out once. */
+export function cellFormat(numFmt: string | undefined): CellFormat {
+  if (numFmt === undefined || numFmt === '' || /^general$/i.test(numFmt)) return GENERAL;
+  let known = formats.get(numFmt);
+  if (known !== undefined) return known;
+  const codes = bareCodes(numFmt.split(';')[0] ?? '');
+  const lower = codes.toLowerCase().replace(/am\/pm|a\/p/g, 'h');
+  const hasDate = /[yde]/.test(lower) || (/m/.test(lower) && !/[hs]/.test(lower));
+  const hasTime = /[hs]/.test(lower);
+  if (hasDate || hasTime) {
+    known = {
+      kind: hasDate && hasTime ? 'dateTime' : hasDate ? 'date' : 'time',
+      decimals: 0,
+      pad: 0,
+    };
+  } else if (codes.trim() === '@') {
+    known = { kind: 'text', decimals: 0, pad: 0 };
+  } else {
+    const [whole = '', fraction = ''] = codes.split('.');
+    known = {
+      kind: codes.includes('%') ? 'percent' : /[0#?]/.test(codes) ? 'number' : 'general',
+      decimals: (fraction.match(/[0#?]/g) ?? []).length,
+      pad: (whole.match(/0/g) ?? []).length,
+    };
+  }
+  formats.set(numFmt, known);
+  return known;
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** A spreadsheet serial day number as the instant it stands for, read in UTC. */
+export function serialDate(serial: number, date1904 = false): Date {
+  const days = serial - (date1904 ? 24107 : 25569);
+  return new Date(Math.round(days * 86_400_000));
+}
+
+/** The serial day number of an instant that the workbook reader made from one. */
+export function dateSerial(date: Date, date1904 = false): number {
+  return date.getTime() / 86_400_000 + (date1904 ? 24107 : 25569);
+}
+
+function jalaliText(date: Date): string {
+  // Spreadsheet dates carry no zone; the reader gives them as UTC.
   return isoToJalali(date.toISOString().slice(0, 10)) ?? '';
+}
+
+/** The time of day on the 24-hour clock, seconds only when the cell has some. */
+function clockText(date: Date): string {
+  // Rounded to the second, as a spreadsheet shows it: the serial's binary noise is not a second.
+  const at = new Date(Math.round(date.getTime() / 1000) * 1000);
+  const time = `${pad2(at.getUTCHours())}:${pad2(at.getUTCMinutes())}`;
+  return at.getUTCSeconds() === 0 ? time : `${time}:${pad2(at.getUTCSeconds())}`;
+}
+
+function dateText(date: Date, kind: FormatKind): string {
+  if (Number.isNaN(date.getTime())) return '';
+  if (kind === 'time') return clockText(date);
+  const day = jalaliText(date);
+  if (day === '' || kind !== 'dateTime') return day;
+  return `${day} ${clockText(date)}`;
 }
 
 /** Rounded to 15 significant digits so that binary noise (0.1 + 0.2) does not show. */
@@ -11,20 +96,66 @@ function numberText(n: number): string {
   return Number.isFinite(n) ? String(Number(n.toPrecision(15))) : '';
 }
 
-/** The text a user sees in one spreadsheet cell, from the value the workbook reader gives. */
-export function cellText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return numberText(value);
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (value instanceof Date) return dateText(value);
-  if (typeof value !== 'object') return '';
-  const v = value as Record<string, unknown>;
-  if (typeof v.error === 'string') return v.error;
-  if ('formula' in v || 'sharedFormula' in v) return cellText(v.result);
-  if (Array.isArray(v.richText)) {
-    return v.richText.map((run) => (typeof run?.text === 'string' ? run.text : '')).join('');
+/** A number as its format shows it: to the shown decimals, percent as shown, zeros kept. */
+function formattedNumber(n: number, format: CellFormat): string {
+  if (!Number.isFinite(n)) return '';
+  if (format.kind === 'percent') {
+    return `${numberText(Number((n * 100).toFixed(Math.min(format.decimals, 15))))}%`;
   }
-  if ('hyperlink' in v) return cellText(v.text);
-  return '';
+  if (format.kind !== 'number') return numberText(n);
+  let text = numberText(Number(n.toFixed(Math.min(format.decimals, 15))));
+  if (format.pad > 1 && Number.isInteger(n) && n >= 0 && text.length < format.pad) {
+    text = text.padStart(format.pad, '0');
+  }
+  return text;
+}
+
+export interface CellReading {
+  /** The text the user sees, in value form for dates and times. */
+  text: string;
+  /** The text is a spreadsheet number written plainly, exact as it is: no grouping to guess. */
+  exact: boolean;
+  /** A formula saved without its result. */
+  noResult: boolean;
+}
+
+/**
+ * One cell as the user sees it, from the value the workbook reader gives and the cell's number
+ * format. The reader makes a date of every number whose format it takes for a date; the format
+ * decides here, so a literal "d" inside quotes or after a backslash makes no date.
+ */
+export function readCell(value: unknown, numFmt?: string, date1904 = false): CellReading {
+  const format = cellFormat(numFmt);
+  const plain = (text: string, exact = false): CellReading => ({ text, exact, noResult: false });
+  if (value === null || value === undefined) return plain('');
+  if (typeof value === 'string') return plain(value);
+  if (typeof value === 'boolean') return plain(value ? 'true' : 'false');
+  if (typeof value === 'number' || value instanceof Date) {
+    const isDate = format.kind === 'date' || format.kind === 'time' || format.kind === 'dateTime';
+    if (value instanceof Date) {
+      if (isDate) return plain(dateText(value, format.kind));
+      if (numFmt === undefined) return plain(dateText(value, 'date'));
+      return readCell(dateSerial(value, date1904), numFmt, date1904);
+    }
+    if (isDate) return plain(dateText(serialDate(value, date1904), format.kind));
+    return plain(formattedNumber(value, format), format.kind !== 'percent');
+  }
+  if (typeof value !== 'object') return plain('');
+  const v = value as Record<string, unknown>;
+  if (typeof v.error === 'string') return plain(v.error);
+  if ('formula' in v || 'sharedFormula' in v) {
+    if (v.result === undefined || v.result === null)
+      return { text: '', exact: false, noResult: true };
+    return readCell(v.result, numFmt, date1904);
+  }
+  if (Array.isArray(v.richText)) {
+    return plain(v.richText.map((run) => (typeof run?.text === 'string' ? run.text : '')).join(''));
+  }
+  if ('hyperlink' in v) return readCell(v.text, numFmt, date1904);
+  return plain('');
+}
+
+/** The text a user sees in one spreadsheet cell, from the value the workbook reader gives. */
+export function cellText(value: unknown, numFmt?: string): string {
+  return readCell(value, numFmt).text;
 }

@@ -218,12 +218,12 @@ describe('preview and run', () => {
     expect(suggested).toEqual([f.name, f.age, f.joined, f.active, null]);
 
     const failed = [
-      { row: 3, errors: { سن: catalogue.invalidNumber } },
+      { row: 3, errors: { سن: catalogue.ui.import.cell.numberForm } },
       {
         row: 4,
         errors: { 'تاریخ عضویت': fillText(catalogue.invalidDate, { date: todayDate(NOW) }) },
       },
-      { row: 8, errors: { فعال: 'مقدار باید «بله» یا «خیر» باشد.' } },
+      { row: 8, errors: { فعال: catalogue.ui.import.cell.bool } },
     ];
     const preview = await api.importPreview(suggested);
     expect(preview).toMatchObject({ willImport: 2, skipped: 4, failedCount: 3, failed });
@@ -441,7 +441,7 @@ describe('the failed rows file', () => {
       ['customers-خطاها.csv'],
     ]);
     const back = await readTable(target);
-    const message = `سن: ${catalogue.invalidNumber}`;
+    const message = `سن: ${catalogue.ui.import.cell.numberForm}`;
     expect(back.headers).toEqual(['نام', 'سن', 'شرح', 'خطا']);
     expect(back.rows).toEqual([
       ['علی', 'سی', '=1+1', message],
@@ -471,7 +471,7 @@ describe('the failed rows file', () => {
     hooks.answers.push(target);
     await api.importSaveFailed();
     expect((await readTable(target)).rows[0]!.at(-1)).toBe(
-      `سن: ${catalogue.invalidNumber} | فعال: ${catalogue.invalidBool}`,
+      `سن: ${catalogue.ui.import.cell.numberForm} | فعال: ${catalogue.ui.import.cell.bool}`,
     );
 
     await choose(list, csvFile('ok.csv', ['سن'], [['1']]));

@@ -5,20 +5,24 @@ import type { HeldValues, ImportSession } from '../heldValues';
 import { safeName } from '../records/attachments';
 import { writeFileAtomic } from '../data/atomicWrite';
 import { toCsv } from '../export/csv';
-import { readTable, type ImportTable } from './readTable';
+import { exactKey, readTable, type ImportTable } from './readTable';
+import { readAmount, readBool, readChoice, readDate, readTime, type CellSource } from './cellForms';
+import { getSetting } from '../settings/settingsStore';
 import { tableName } from '../lists/lists';
 import { recordInserter, requireEntity } from '../records/records';
 import { beginBulkInsert, insertingInBulk } from '../records/searchIndex';
 import { convert, type StoredValue } from '../records/values';
 import { recordLabels } from '../views/views';
 import { catalogue } from '../../shared/catalogue';
-import { nameKey } from '../../shared/persianText';
+import { matchingKey } from './matching';
+export { matchingKey };
 import type { Entity, Field } from '../../shared/fields';
 import type { CommandHandlers } from '../../shared/commands';
 import type {
   ImportCommands,
   ImportFailedRow,
   ImportField,
+  ImportLayoutFacts,
   ImportMapping,
   ImportPreview,
   ImportResult,
@@ -39,31 +43,35 @@ const RUN_FAILED = 50;
 const SAMPLE_ROWS = 5;
 const LABEL_PAGE = 500;
 
-/**
- * What two texts are compared by: a name's comparison form, without any white space and in
- * lower case. "نام\u200Cخانوادگی" and "نام خانوادگی" share a key, and so do a record named by
- * a number as the list shows it (۱٬۰۰۱) and the number in a file (1001).
- */
-export function matchingKey(text: unknown): string {
-  return nameKey(text).replace(/\s/g, '').toLowerCase();
-}
-
-const YES_WORDS = new Set(['بله', 'بلی', 'آره', 'yes', 'y', 'true', '1', 'x'].map(matchingKey));
-const NO_WORDS = new Set(['خیر', 'نه', 'no', 'n', 'false', '0'].map(matchingKey));
-
 /** Fields a cell can fill: a file cannot come from a cell and a calculation is computed. */
 export function importableFields(entity: Entity): Field[] {
   return entity.fields.filter((f) => !f.hidden && f.type !== 'file' && f.type !== 'calc');
 }
 
-/** Each header takes the first free importable field whose label has the same key. */
-export function autoMap(headers: readonly string[], entity: Entity): ImportMapping {
+/** The unit the export writes after a money column's title: «هزینه (تومان)». */
+const CURRENCY_UNIT = new RegExp(
+  `\\s*\\((?:${Object.values(catalogue.ui.currencies).join('|')})\\)\\s*$`,
+);
+
+/**
+ * Each header takes the first free importable field whose label has the same key, with or
+ * without the currency the export writes after it. A hidden column is left to the user.
+ */
+export function autoMap(
+  headers: readonly string[],
+  entity: Entity,
+  hidden: readonly number[] = [],
+): ImportMapping {
   const fields = importableFields(entity).map((f) => ({ id: f.id, key: matchingKey(f.label) }));
   const taken = new Set<number>();
-  return headers.map((header) => {
+  return headers.map((header, column) => {
+    if (hidden.includes(column)) return null;
     const key = matchingKey(header);
     if (key === '') return null;
-    const field = fields.find((f) => !taken.has(f.id) && f.key === key);
+    const bare = matchingKey(header.replace(CURRENCY_UNIT, ''));
+    const field =
+      fields.find((f) => !taken.has(f.id) && f.key === key) ??
+      fields.find((f) => !taken.has(f.id) && bare !== '' && f.key === bare);
     if (field === undefined) return null;
     taken.add(field.id);
     return field.id;
@@ -112,7 +120,7 @@ function nameIndex(db: Db, field: Field): NameIndex {
   return index;
 }
 
-type CellResult = { value: StoredValue } | { error: string };
+type CellResult = { value: StoredValue; gregorian?: string } | { error: string };
 
 /** A non-blank cell as its stored value, or its Persian error. */
 function cellValue(
@@ -120,22 +128,51 @@ function cellValue(
   field: Field,
   cell: string,
   names: NameIndex | undefined,
+  source: CellSource,
   now: Date,
 ): CellResult {
   let value: unknown = cell;
-  if (field.type === 'bool') {
-    const key = matchingKey(cell);
-    if (YES_WORDS.has(key)) value = 1;
-    else if (NO_WORDS.has(key)) value = 0;
-    else return { error: catalogue.invalidBool };
-  } else if (field.type === 'ref') {
-    const ids = names?.get(matchingKey(cell)) ?? [];
-    if (ids.length === 0) return { error: catalogue.importRefNotFound(cell.trim()) };
-    if (ids.length > 1) return { error: catalogue.importRefAmbiguous(cell.trim()) };
-    // The id was read from the target's table in this same transaction: it exists.
-    return { value: ids[0]! };
+  let gregorian: string | undefined;
+  switch (field.type) {
+    case 'bool': {
+      const read = readBool(cell);
+      if ('error' in read) return read;
+      value = read.value;
+      break;
+    }
+    case 'ref': {
+      const ids = names?.get(matchingKey(cell)) ?? [];
+      if (ids.length === 0) return { error: catalogue.importRefNotFound(cell.trim()) };
+      if (ids.length > 1) return { error: catalogue.importRefAmbiguous(cell.trim()) };
+      // The id was read from the target's table in this same transaction: it exists.
+      return { value: ids[0]! };
+    }
+    case 'number':
+    case 'money':
+    case 'date':
+    case 'time':
+    case 'choice': {
+      const read =
+        field.type === 'number' || field.type === 'money'
+          ? readAmount(cell, field.type === 'money', source)
+          : field.type === 'date'
+            ? readDate(cell)
+            : field.type === 'time'
+              ? readTime(cell)
+              : readChoice(field, cell);
+      if ('error' in read) return read;
+      value = read.text;
+      if ('gregorian' in read && read.gregorian === true) gregorian = read.text;
+      break;
+    }
+    case 'text':
+    case 'longtext':
+    case 'file':
+    case 'calc':
+      break;
   }
-  return convert(db, field, value, now);
+  const converted = convert(db, field, value, now);
+  return 'error' in converted || gregorian === undefined ? converted : { ...converted, gregorian };
 }
 
 export interface ImportOutcome {
@@ -143,6 +180,8 @@ export interface ImportOutcome {
   skipped: number;
   /** In file order. */
   failed: ImportFailedRow[];
+  /** Gregorian dates read as their Jalali dates, with the first as an example. */
+  gregorian: { count: number; from: string; to: string } | null;
 }
 
 /** Carries the preview's outcome out of the transaction it rolls back. */
@@ -173,13 +212,35 @@ interface Prepared {
   entity: Entity;
   fields: (Field | null)[];
   labelOf: Map<string, string>;
+  /** The rows to check: the data rows, and the totals row when the user keeps it. */
+  rows: string[][];
+  /** The file row of `rows[0]`. */
+  firstRow: number;
+  decimalComma: boolean;
+  currency: string;
 }
 
-function prepare(db: Db, entityId: number, table: ImportTable, mapping: unknown): Prepared {
+function prepare(
+  db: Db,
+  entityId: number,
+  table: ImportTable,
+  mapping: unknown,
+  keepTotals: boolean,
+): Prepared {
   const entity = requireEntity(db, entityId);
   const fields = mappedFields(entity, table, mapping);
   const labelOf = new Map(entity.fields.map((f) => [String(f.id), f.label]));
-  return { entity, fields, labelOf };
+  const totals = table.layout?.totals;
+  const rows = keepTotals === true && totals ? [...table.rows, totals.cells] : table.rows;
+  return {
+    entity,
+    fields,
+    labelOf,
+    rows,
+    firstRow: (table.layout?.headerRow ?? 1) + 1,
+    decimalComma: table.layout?.decimalComma ?? false,
+    currency: getSetting(db, 'currency') === 'rial' ? 'rial' : 'toman',
+  };
 }
 
 /**
@@ -188,17 +249,17 @@ function prepare(db: Db, entityId: number, table: ImportTable, mapping: unknown)
  */
 function* rowWork(
   db: Db,
-  { entity, fields, labelOf }: Prepared,
+  { entity, fields, labelOf, rows, firstRow, decimalComma, currency }: Prepared,
   table: ImportTable,
   now: Date,
   outcome: ImportOutcome,
 ): Generator<number, void, void> {
+  const exact = table.exact ?? new Set<number>();
   const insert = recordInserter(db, entity);
   const names = new Map<number, NameIndex>();
   for (const field of fields) {
     if (field !== null && field.type === 'ref') names.set(field.id, nameIndex(db, field));
   }
-  const rows = table.rows;
   for (let start = 0; start < rows.length; start += IMPORT_CHUNK) {
     const end = Math.min(rows.length, start + IMPORT_CHUNK);
     for (let position = start; position < end; position++) {
@@ -210,9 +271,18 @@ function* rowWork(
         const cell = row[column] ?? '';
         if (field === null || cell.trim() === '') return;
         filled = true;
-        const result = cellValue(db, field, cell, names.get(field.id), now);
+        const source = { exact: exact.has(exactKey(position, column)), decimalComma, currency };
+        const result = cellValue(db, field, cell, names.get(field.id), source, now);
         if ('error' in result) errors[field.label] = result.error;
-        else values.set(field, result.value);
+        else {
+          values.set(field, result.value);
+          if (result.gregorian !== undefined) {
+            if (outcome.gregorian === null) {
+              outcome.gregorian = { count: 0, from: cell.trim(), to: result.gregorian };
+            }
+            outcome.gregorian.count++;
+          }
+        }
       });
       if (!filled) {
         outcome.skipped++;
@@ -233,13 +303,18 @@ function* rowWork(
           errors[labelOf.get(key) ?? key] = message;
         }
       }
-      outcome.failed.push({ row: position + 2, errors });
+      outcome.failed.push({ row: position + firstRow, errors });
     }
     yield end;
   }
 }
 
-const emptyOutcome = (): ImportOutcome => ({ imported: 0, skipped: 0, failed: [] });
+const emptyOutcome = (): ImportOutcome => ({
+  imported: 0,
+  skipped: 0,
+  failed: [],
+  gregorian: null,
+});
 
 /**
  * Checks every row and saves each good one as a new record, all in one transaction; without
@@ -254,8 +329,9 @@ export function importRows(
   mapping: unknown,
   commit: boolean,
   now: Date = new Date(),
+  keepTotals = false,
 ): ImportOutcome {
-  const prepared = prepare(db, entityId, table, mapping);
+  const prepared = prepare(db, entityId, table, mapping, keepTotals);
   const work = db.transaction((): ImportOutcome =>
     insertingInBulk(db, prepared.entity.id, () => {
       const outcome = emptyOutcome();
@@ -291,8 +367,9 @@ export async function importRowsYielding(
   commit: boolean,
   job: ImportJob,
   now: Date = new Date(),
+  keepTotals = false,
 ): Promise<ImportOutcome | null> {
-  const prepared = prepare(db, entityId, table, mapping);
+  const prepared = prepare(db, entityId, table, mapping, keepTotals);
   try {
     return await db.transactionAcross(async () => {
       const indexed = beginBulkInsert(db, prepared.entity.id);
@@ -326,9 +403,13 @@ function errorCell(failed: ImportFailedRow): string {
  * column matches no field, so the corrected file imports again as it is.
  */
 export function failedRowsCsv(table: ImportTable, failed: readonly ImportFailedRow[]): string {
+  const first = (table.layout?.headerRow ?? 1) + 1;
+  const totals = table.layout?.totals;
+  const cells = (row: number): string[] =>
+    totals && row === totals.row ? totals.cells : (table.rows[row - first] ?? []);
   return toCsv(
     [...table.headers, catalogue.ui.import.errorColumn],
-    failed.map((f) => [...(table.rows[f.row - 2] ?? []), errorCell(f)]),
+    failed.map((f) => [...cells(f.row), errorCell(f)]),
   );
 }
 
@@ -343,14 +424,30 @@ function firstFilled(rows: readonly string[][], column: number): string {
   return rows.find((row) => (row[column] ?? '').trim() !== '')?.[column] ?? '';
 }
 
+function layoutFacts(table: ImportTable): ImportLayoutFacts {
+  const layout = table.layout;
+  return {
+    sheets: layout?.sheets ?? [],
+    sheet: layout?.sheet ?? 0,
+    headerRow: layout?.headerRow ?? 1,
+    firstRows: layout?.firstRows ?? [table.headers],
+    totals: layout?.totals ? { row: layout.totals.row, label: layout.totals.label } : null,
+    hiddenRows: layout?.hiddenRows ?? 0,
+    hiddenColumns: layout?.hiddenColumns ?? [],
+    noResult: layout?.noResult ?? 0,
+    replaced: layout?.replaced ?? 0,
+  };
+}
+
 function summary(entity: Entity, table: ImportTable): ImportSummary {
   return {
+    layout: layoutFacts(table),
     fileName: table.fileName,
     sheetName: table.sheetName,
     rowCount: table.rows.length,
     headers: table.headers,
     samples: table.headers.map((_, column) => firstFilled(table.rows, column)),
-    suggested: autoMap(table.headers, entity),
+    suggested: autoMap(table.headers, entity, table.layout?.hiddenColumns),
     fields: importableFields(entity).map((f): ImportField => ({
       id: f.id,
       label: f.label,
@@ -367,8 +464,9 @@ function sampleRows(
 ): ImportSampleRow[] {
   const columns = mapping.flatMap((id, column) => (id === null ? [] : [{ id, column }]));
   const labelOf = new Map(entity.fields.map((f) => [f.id, f.label]));
+  const first = (table.layout?.headerRow ?? 1) + 1;
   return table.rows.slice(0, SAMPLE_ROWS).map((row, position) => {
-    const number = position + 2;
+    const number = position + first;
     const errors = failed.find((f) => f.row === number)?.errors;
     return {
       row: number,
@@ -379,6 +477,15 @@ function sampleRows(
       ),
     };
   });
+}
+
+/** The titles of the columns that hold values and are not imported ("(بدون عنوان)" for none). */
+function unmappedColumns(table: ImportTable, mapping: ImportMapping): string[] {
+  return table.headers.flatMap((header, column) =>
+    mapping[column] === null && firstFilled(table.rows, column) !== ''
+      ? [header === '' ? catalogue.ui.import.noTitle : header]
+      : [],
+  );
 }
 
 export interface ImportOptions {
@@ -407,10 +514,25 @@ export function importCommands(
       const table = await readTable(file);
       // The list may have changed or gone while the dialog was open.
       const entity = requireEntity(db, entityId);
-      held.importSession = { list: entity.id, table, failed: [], done: false };
+      held.importSession = { list: entity.id, file, table, failed: [], done: false };
       return summary(entity, table);
     },
-    importPreview: async (mapping): Promise<ImportPreview> => {
+    importLayout: async (choice) => {
+      const current = session();
+      if (current.done) throw importFailure('ALREADY_DONE');
+      const picked = typeof choice === 'object' && choice !== null ? choice : {};
+      const whole = (n: unknown): number | undefined =>
+        typeof n === 'number' && Number.isInteger(n) ? n : undefined;
+      const table = await readTable(current.file, {
+        sheet: whole(picked.sheet),
+        headerRow: whole(picked.headerRow),
+      });
+      // Another file or a cancel may have come while this one was read.
+      if (held.importSession !== current) throw importFailure('NO_FILE');
+      current.table = table;
+      return summary(requireEntity(db, current.list), table);
+    },
+    importPreview: async (mapping, keepTotals): Promise<ImportPreview> => {
       const current = session();
       // Yields as the run does, so a long file never holds the window still; it cannot stop.
       const job: ImportJob = { done: 0, total: current.table.rows.length, stopped: false };
@@ -422,6 +544,7 @@ export function importCommands(
         false,
         job,
         now(),
+        keepTotals === true,
       );
       const outcome = checked ?? emptyOutcome();
       return {
@@ -430,9 +553,11 @@ export function importCommands(
         failedCount: outcome.failed.length,
         failed: outcome.failed.slice(0, PREVIEW_FAILED),
         sample: sampleRows(current.table, mapping, requireEntity(db, current.list), outcome.failed),
+        gregorian: outcome.gregorian,
+        unmapped: unmappedColumns(current.table, mapping),
       };
     },
-    importRun: async (mapping): Promise<ImportResult | null> => {
+    importRun: async (mapping, keepTotals): Promise<ImportResult | null> => {
       const current = session();
       if (current.done) throw importFailure('ALREADY_DONE');
       if (held.importJob !== null) throw importFailure('RUNNING');
@@ -448,6 +573,7 @@ export function importCommands(
           true,
           job,
           now(),
+          keepTotals === true,
         );
       } finally {
         held.importJob = null;

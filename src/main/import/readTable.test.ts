@@ -9,7 +9,7 @@ import { buildZip, type FixtureEntry } from '../../../test/support/zipFixture';
 import { toCsv } from '../export/csv';
 import { exportTable } from '../export/export';
 import type { ExportView } from '../../shared/views';
-import { readTable } from './readTable';
+import { readTable, type ImportTable } from './readTable';
 import { cellText } from './cellText';
 import { unpackedSize } from './xlsx';
 
@@ -51,6 +51,14 @@ async function parts(zipFile: string): Promise<FixtureEntry[]> {
   return out;
 }
 
+/** The table's texts, without the layout facts that the tests below look at one by one. */
+const texts = ({ fileName, sheetName, headers, rows }: ImportTable) => ({
+  fileName,
+  sheetName,
+  headers,
+  rows,
+});
+
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -72,7 +80,7 @@ describe('readTable, delimited text', () => {
       "مینا,'-x,3.5\r\n" +
       "نیما,'@me,\r\n" +
       'جمع,,1195.5\r\n';
-    expect(await readTable(file('بیماران.csv', exported))).toEqual({
+    expect(texts(await readTable(file('بیماران.csv', exported)))).toEqual({
       fileName: 'بیماران.csv',
       sheetName: null,
       headers: ['نام', 'یادداشت', 'مبلغ (تومان)'],
@@ -88,7 +96,7 @@ describe('readTable, delimited text', () => {
 
   it('keeps blank rows between data, drops trailing ones, pads ragged rows', async () => {
     const text = ' نام ;تلفن \n;\nعلی;۰۹۱۲;اضافه\n\nرضا\n;\n\n';
-    expect(await readTable(file('a.txt', text))).toEqual({
+    expect(texts(await readTable(file('a.txt', text)))).toEqual({
       fileName: 'a.txt',
       sheetName: null,
       headers: ['نام', 'تلفن', ''],
@@ -105,7 +113,13 @@ describe('readTable, delimited text', () => {
     ['a totals row with Persian digits and a sign', 'نام,مبلغ\nعلی,5\nجمع, ۱۲۳۴.۵ \n', 1],
     ['a last row of "جمع" alone', 'نام,مبلغ\nعلی,5\nجمع,\n', 1],
     ['a "جمع" row with a text beside it is data', 'نام,مبلغ\nعلی,5\nجمع,زیاد\n', 2],
-    ['a "جمع" row with a grouped number is data', 'نام,مبلغ\nعلی,5\nجمع,"1,200"\n', 2],
+    ['a "جمع" row with a grouped number', 'نام,مبلغ\nعلی,5\nجمع,"1,200"\n', 1],
+    [
+      'a row of «جمع کل» and an amount in parentheses',
+      'نام,مبلغ\nعلی,5\nجمع کل,"(1,200) تومان"\n',
+      1,
+    ],
+    ['a row of «مجموع» in Persian digits', 'نام,مبلغ\nعلی,5\n مجموع ,۱۲۰۰\n', 1],
     ['a totals row labelled after summed columns', 'مبلغ,تعداد,نام,شهر\n5,1,علی,\n5,1,جمع,\n', 1],
     ['a row of "جمع" and another word is data', 'نام,شهر,مبلغ\nعلی,x,5\n5,جمع,جمع\n', 2],
     ['a row of numbers alone is data', 'مبلغ,تعداد\n5,1\n5,1\n', 2],
@@ -261,7 +275,7 @@ describe('readTable, workbooks', () => {
       ws.getCell('J10').value = null;
       ws.getCell('A100000').border = { top: { style: 'thin' } };
     });
-    expect(await readTable(target)).toEqual({
+    expect(texts(await readTable(target))).toEqual({
       fileName: 'w.xlsx',
       sheetName: 'فروش',
       headers: ['نام', 'تاریخ', 'مبلغ', 'فرمول', 'متن', 'پیوند', 'خطا', 'پرداخت'],

@@ -1,3 +1,4 @@
+import { normalizeText } from '../../shared/persianText';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -515,17 +516,24 @@ describe('exportView', () => {
     insert.run('پ', '2025-03-21', '23:59', 0, null, nameless, -0, 5);
     const view = exportView(db, orders, {});
     expect(view.rows.map((r) => r.slice(2))).toEqual([
-      [3, 0.1, '1404/01/01', '۰۹:۰۵', '', 'خیر', 'فاکتور ۱.pdf', 'علی', 0.3],
+      [3, 0.1, '1404/01/01', '09:05', '', 'خیر', 'فاکتور ۱.pdf', 'علی', 0.3],
       [null, null, '2026-02-30', '', '', 'بله', '', '', 0],
-      [0, 5, '1404/01/01', '۲۳:۵۹', '', 'خیر', '', `#${nameless}`, 0],
+      [0, 5, '1404/01/01', '23:59', '', 'خیر', '', `#${nameless}`, 0],
     ]);
-    // Every text cell is the list's own cell text for that record.
+    // Every text cell is the list's own cell text for that record; a time in the digits of the
+    // dates and amounts beside it, so a spreadsheet reads it as a time.
     const list = listView(db, orders, { limit: 10 });
     const texts = view.rows.map((row) =>
       row.flatMap((cell, i) => (typeof cell === 'string' ? [[view.columns[i]!.id, cell]] : [])),
     );
+    const timeColumn = String(f.at);
     expect(texts).toEqual(
-      list.rows.map((row, r) => texts[r]!.map(([id]) => [id, row.cells[String(id)]])),
+      list.rows.map((row, r) =>
+        texts[r]!.map(([id]) => {
+          const shown = row.cells[String(id)];
+          return [id, String(id) === timeColumn ? normalizeText(shown) : shown];
+        }),
+      ),
     );
   });
 

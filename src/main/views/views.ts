@@ -488,10 +488,9 @@ function columnCell(db: Db, field: Field, at: number, extra: string[], width: nu
       const text = keptText((raw) => isoToJalali(raw) ?? String(raw));
       return (row) => (isNone(row[at]) ? '' : text(row[at]));
     }
-    case 'time': {
-      const text = keptText(toPersianDigits);
-      return (row) => (isNone(row[at]) ? '' : text(row[at]));
-    }
+    case 'time':
+      // Latin digits as the dates and amounts beside it, so a spreadsheet reads it as a time.
+      return (row) => (isNone(row[at]) ? '' : String(row[at]));
     case 'bool':
       return (row) => (isNone(row[at]) ? '' : row[at] !== 0 ? catalogue.ui.yes : catalogue.ui.no);
     case 'ref':

@@ -16,8 +16,38 @@ export interface ImportFailedRow {
   errors: Record<string, string>;
 }
 
+/** Where the table was found in its file, and what the wizard tells about it. */
+export interface ImportLayoutFacts {
+  /** The worksheets that hold values (XLSX), in workbook order; empty for CSV and TXT. */
+  sheets: string[];
+  /** The position in `sheets` of the one read. */
+  sheet: number;
+  /** The header's row in the file (1-based). */
+  headerRow: number;
+  /** The first rows of the file or sheet, trimmed, to pick the header row from. */
+  firstRows: string[][];
+  /** The totals row the data ends with, left out unless the user keeps it. */
+  totals: { row: number; label: string } | null;
+  hiddenRows: number;
+  /** Positions of the hidden columns; they are not mapped by themselves. */
+  hiddenColumns: number[];
+  /** Formula cells saved without their results. */
+  noResult: number;
+  /** Bad bytes replaced in an almost-UTF-8 file. */
+  replaced: number;
+}
+
+/** What the user picks where the file offers a choice. */
+export interface ImportLayoutChoice {
+  /** Position among `ImportLayoutFacts.sheets`. */
+  sheet?: number;
+  /** 1-based row of the header. */
+  headerRow?: number;
+}
+
 /** What the wizard learns about a freshly read file. */
 export interface ImportSummary {
+  layout: ImportLayoutFacts;
   fileName: string;
   /** The worksheet read; null for CSV and TXT. */
   sheetName: string | null;
@@ -50,6 +80,10 @@ export interface ImportPreview {
   failed: ImportFailedRow[];
   /** The first 5 data rows. */
   sample: ImportSampleRow[];
+  /** Gregorian dates turned into Jalali ones, with the first as an example. */
+  gregorian: { count: number; from: string; to: string } | null;
+  /** Titles of the file's columns that hold values and are not imported. */
+  unmapped: string[];
 }
 
 export interface ImportResult {
@@ -67,13 +101,18 @@ export interface ImportResult {
 export interface ImportCommands {
   /** Picks and reads a file for the list and starts a new session; null when cancelled. */
   importChooseFile(entityId: number): ImportSummary | null;
-  /** Checks every row as the run would and keeps nothing. */
-  importPreview(mapping: ImportMapping): ImportPreview;
+  /** Reads the session's file again with the sheet or header row the user picked. */
+  importLayout(choice: ImportLayoutChoice): ImportSummary;
+  /**
+   * Checks every row as the run would and keeps nothing; the totals row is checked too when
+   * `keepTotals` is set.
+   */
+  importPreview(mapping: ImportMapping, keepTotals?: boolean): ImportPreview;
   /**
    * Imports every good row, all or none; a session runs once. Null when the user stopped it:
    * nothing of it is kept and the session can run again.
    */
-  importRun(mapping: ImportMapping): ImportResult | null;
+  importRun(mapping: ImportMapping, keepTotals?: boolean): ImportResult | null;
   /** The run under way: how many of the file's rows are done; null when none runs. */
   importProgress(): { done: number; total: number } | null;
   /** Stops the run under way; it then answers null and keeps nothing. */
