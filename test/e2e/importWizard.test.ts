@@ -12,6 +12,8 @@ import { launchApp, type LaunchedApp } from '../support/app';
 import { tempDir } from '../support/tempDir';
 
 const t = catalogue.ui.import;
+/** A word where an amount belongs: refused with the forms an amount may take. */
+const moneyRefused = fillText(t.cell.amountForm, { currency: catalogue.ui.currencies.toman });
 const SHOTS = process.env.LESTORA_SHOTS ?? '';
 
 interface Shop {
@@ -148,9 +150,9 @@ describe('the import wizard in the real window', () => {
     const badRow = page.locator('.import-preview tbody tr.bad');
     expect(await badRow.count()).toBe(1);
     expect(await badRow.locator('td').first().textContent()).toBe('۳');
-    expect(await badRow.locator('td.wrong').getAttribute('title')).toBe(catalogue.invalidMoney);
+    expect(await badRow.locator('td.wrong').getAttribute('title')).toBe(moneyRefused);
     expect(await page.textContent('.import-failed-list')).toBe(
-      fillText(t.failedLine, { row: '۳', label: 'بدهی', text: catalogue.invalidMoney }),
+      fillText(t.failedLine, { row: '۳', label: 'بدهی', text: moneyRefused }),
     );
     // The preview keeps nothing.
     expect(app.core.db.prepare(`SELECT COUNT(*) AS n FROM e${s.customers}`).get()).toEqual({
@@ -185,7 +187,7 @@ describe('the import wizard in the real window', () => {
       .toBe(fillText(t.savedTo, { name: 'fix-me.csv' }));
     const savedText = fs.readFileSync(saved, 'utf8');
     expect(savedText.split('\r\n')[0]).toBe(`\uFEFFنام,تلفن,بدهی,یادداشت,${t.errorColumn}`);
-    expect(savedText).toContain(`نیما,09120000002,زیاد,,بدهی: ${catalogue.invalidMoney}`);
+    expect(savedText).toContain(`نیما,09120000002,زیاد,,بدهی: ${moneyRefused}`);
 
     // The list screen shows the imported rows.
     await page.click('[data-key="import-show-list"]');
