@@ -75,7 +75,9 @@ describe('dates and times', () => {
     ['24/03/2024', { text: '1403/01/05', gregorian: true }],
     ['2024-03-24T09:30:00Z', { text: '1403/01/05', gregorian: true }],
     ['03/04/2024', { error: fillText(texts.dayOrMonth, { value: '۰۳/۰۴/۲۰۲۴' }) }],
-    ['2024-02-30', { error: fillText(texts.gregorianInvalid, { value: '۲۰۲۴-۰۲-۳۰' }) }],
+    // No such day: left to the value conversion, which refuses the year as no Jalali year.
+    ['2024-02-30', { text: '2024/02/30' }],
+    ['1403/13/40', { text: '1403/13/40' }],
   ])('date %s', (cell, expected) => {
     expect(readDate(cell)).toEqual(expected);
   });

@@ -6,7 +6,7 @@
  * message that asks which was meant, never guessed.
  */
 import { catalogue, fillText } from '../../shared/catalogue';
-import { isoToJalali } from '../../shared/jalali';
+import { readDateInput } from '../../shared/jalali';
 import { normalizeText, toPersianDigits } from '../../shared/persianText';
 import type { Field } from '../../shared/fields';
 import { plainDecimal } from '../views/views';
@@ -180,9 +180,6 @@ function currencyName(currency: string): string {
 
 const pad2 = (n: number | string): string => String(n).padStart(2, '0');
 
-/** A year no Jalali date of a shop's file has: it can only be Gregorian. */
-const GREGORIAN_FROM = 1700;
-
 const DATE_TIME =
   /^(\d{1,4}[-/.]\d{1,2}[-/.]\d{1,4})(?:[T\s]+|\s*،\s*)(\d{1,2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:\s*(?:[ap]\.?m\.?|ق\.?\s?ظ|ب\.?\s?ظ))?)Z?$/i;
 
@@ -192,25 +189,17 @@ function splitDateTime(text: string): { date: string; time: string | null } {
   return match === null ? { date: text, time: null } : { date: match[1]!, time: match[2]! };
 }
 
-function realGregorian(y: number, m: number, d: number): boolean {
-  const date = new Date(Date.UTC(y, m - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+/** A date in year, month, day order: Jalali as it is, Gregorian as the Jalali date it names. */
+function yearFirst(y: string, m: string, d: string): Read {
+  const text = `${y}/${pad2(m)}/${pad2(d)}`;
+  const reading = readDateInput(text);
+  // Any other reading is left to the value conversion, which says what is wrong with it.
+  return reading.kind === 'gregorian' ? { text: reading.jalali, gregorian: true } : { text };
 }
-
-/** A Gregorian date as its Jalali date text, or null when it is no real date. */
-function fromGregorian(y: number, m: number, d: number): string | null {
-  if (!realGregorian(y, m, d)) return null;
-  return isoToJalali(`${y}-${pad2(m)}-${pad2(d)}`);
-}
-
-/** A Gregorian year on a day that does not exist: never kept as a Jalali year. */
-const noDate = (cell: string): Read => ({
-  error: fillText(texts.gregorianInvalid, { value: show(cell.trim()) }),
-});
 
 /**
  * A date as the Jalali date text the value conversion takes: year first as written, day first
- * (5/1/1403) turned round, a Gregorian year converted, the time after a date left out.
+ * (5/1/1403) turned round, a Gregorian date converted, the time after a date left out.
  */
 export function readDate(cell: string): Read {
   const text = normalizeText(cell).replace(INVISIBLE, '').trim();
@@ -218,24 +207,16 @@ export function readDate(cell: string): Read {
   const parts = /^(\d{1,4})[-/.](\d{1,2})[-/.](\d{1,4})$/.exec(date);
   if (parts === null) return { text: date };
   const [a, b, c] = [parts[1]!, parts[2]!, parts[3]!];
-  if (a.length === 4) {
-    const y = Number(a);
-    if (y < GREGORIAN_FROM) return { text: `${a}/${pad2(b)}/${pad2(c)}` };
-    const jalali = fromGregorian(y, Number(b), Number(c));
-    return jalali === null ? noDate(cell) : { text: jalali, gregorian: true };
-  }
+  if (a.length === 4) return yearFirst(a, b, c);
   if (c.length !== 4) return { text: date };
-  const y = Number(c);
-  if (y < GREGORIAN_FROM) return { text: `${c}/${pad2(b)}/${pad2(a)}` };
+  const dayFirst = yearFirst(c, b, a);
+  if (!('gregorian' in dayFirst)) return dayFirst;
   // A Gregorian date with its year last is written day first or month first, by country.
-  const first = Number(a);
-  const second = Number(b);
+  const [first, second] = [Number(a), Number(b)];
   if (first <= 12 && second <= 12 && first !== second) {
     return { error: fillText(texts.dayOrMonth, { value: show(cell.trim()) }) };
   }
-  const [m, d] = first > 12 ? [second, first] : [first, second];
-  const jalali = fromGregorian(y, m, d);
-  return jalali === null ? noDate(cell) : { text: jalali, gregorian: true };
+  return first > 12 ? dayFirst : yearFirst(c, a, b);
 }
 
 /** A time as the value conversion takes it: 24-hour, from a date and time or a 12-hour clock. */
