@@ -30,7 +30,7 @@ import { guardSaveTargets } from './data/saveTarget';
 import { CommandGate, gateCommands } from './commandGate';
 import { catalogueData } from '../shared/catalogue';
 import type { CommandHandlers, CommandName, Commands } from '../shared/commands';
-import type { RuntimeVersions } from '../shared/commands/app';
+import type { RuntimeVersions, StartupWork } from '../shared/commands/app';
 import type { ListCommands } from '../shared/commands/lists';
 
 export type Api = CommandHandlers;
@@ -42,6 +42,11 @@ export interface ApiOptions {
   restoredAtStart?: boolean;
   /** Filled with what must run when the application closes, before the database does. */
   closing?: (() => void)[];
+  /**
+   * Work that has the connection to itself before any command touches the data (the rebuild
+   * after a restore), reporting how far it is; `startupWork` answers that meanwhile.
+   */
+  startupWork?: (progress: (at: StartupWork) => void) => Promise<void>;
 }
 
 function listCommands(
@@ -110,13 +115,46 @@ export function createApi(
       runtime: versions.runtime,
     }),
     strings: () => catalogueData(),
+    startupWork: () => work,
   };
   backfillSmartPresetsOnMigration(db, options.now?.() ?? new Date());
+  const gate = new CommandGate();
+  let work: StartupWork | null = null;
+  let failed: unknown = null;
+  if (options.startupWork !== undefined) {
+    const run = options.startupWork;
+    work = { done: 0, total: 1 };
+    void gate
+      .alone(() =>
+        run((at) => {
+          work = at;
+        }),
+      )
+      .catch((err: unknown) => {
+        // The data is not fit to be read; the next start tries again.
+        console.error('Start-up work failed:', err);
+        failed = err;
+      })
+      .finally(() => {
+        work = null;
+      });
+  }
+  const free = ['importProgress', 'importStop', 'startupWork', 'strings'];
+  const checked = Object.fromEntries(
+    Object.entries(api as unknown as Record<string, (...args: unknown[]) => unknown>).map(
+      ([name, handler]) => [
+        name,
+        free.includes(name)
+          ? handler
+          : (...args: unknown[]) => {
+              if (failed !== null) throw new Error(`Start-up work failed: ${String(failed)}`);
+              return handler(...args);
+            },
+      ],
+    ),
+  ) as unknown as Api;
   // The import's preview and run keep their transaction open while they yield to the window.
-  return gateCommands(api, new CommandGate(), {
-    alone: ['importPreview', 'importRun'],
-    free: ['importProgress', 'importStop'],
-  });
+  return gateCommands(checked, gate, { alone: ['importPreview', 'importRun'], free });
 }
 
 export function isCommandName(api: Api, name: unknown): name is CommandName {

@@ -72,6 +72,7 @@ const COMMAND_INDEX = [
   'importSaveFailed',
   'importCancel',
   'diagnostics',
+  'startupWork',
   'strings',
   'getSettings',
   'saveCompanyName',

@@ -4,6 +4,14 @@ import { dataPaths, type DataPaths } from './data/dataPaths';
 import { openDb, type Db } from './data/db';
 import { sweepBackupWork } from './backup/writer';
 import { refreshSortKeys } from './records/sortKeys';
+import { KEPT } from './records/listDesign';
+import { reconcile } from './kept/reconcile';
+import {
+  clearRebuildMark,
+  dropTriggersAndViews,
+  rebuildKept,
+  rebuildPending,
+} from './restore/rebuild';
 import type { Hooks } from './hooks';
 import { setSetting } from './settings/settingsStore';
 import type { StartupPreparation } from './restore/staging';
@@ -64,9 +72,15 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     throw new DataAwayError(away);
   }
   if (preparation.restoreFailed) await options.onRestoreFailed?.();
-  const db = openDb(paths.db);
+  // A restored file: nothing derived in it is kept, and none of its triggers may fire.
+  const rebuild = rebuildPending(paths);
+  const db = rebuild ? openDb(paths.db, undefined, dropTriggersAndViews) : openDb(paths.db);
   try {
-    refreshSortKeys(db);
+    if (!rebuild) {
+      refreshSortKeys(db);
+      // After the migrations: whatever the design calls for and is missing is made.
+      reconcile(db, KEPT);
+    }
     if (preparation.restoredSafety !== null) {
       const now = options.now?.() ?? new Date();
       setSetting(
@@ -85,6 +99,14 @@ export async function startCore(options: CoreOptions): Promise<Core> {
       ...options,
       restoredAtStart: preparation.restoredSafety !== null,
       closing,
+      ...(rebuild
+        ? {
+            startupWork: async (progress) => {
+              await rebuildKept(db, progress);
+              clearRebuildMark(paths);
+            },
+          }
+        : {}),
     });
     const close = (): void => {
       for (const step of closing.splice(0)) {

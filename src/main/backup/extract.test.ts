@@ -32,9 +32,7 @@ function dbBytes(version: number, build: (db: Db) => void): Buffer {
 }
 
 const appTables = (db: Db): void => {
-  db.exec('CREATE TABLE entities (id INTEGER PRIMARY KEY, label TEXT)');
-  db.exec('CREATE TABLE fields (id INTEGER PRIMARY KEY, label TEXT)');
-  db.exec('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  for (const migrate of MIGRATIONS) migrate(db);
 };
 
 async function failure(promise: Promise<unknown>): Promise<string> {
@@ -104,15 +102,7 @@ describe('extractBackup', () => {
 describe('verifyDatabase', () => {
   it.each([
     ['the application tables at the current version', SCHEMA_VERSION, appTables, 'ok'],
-    [
-      'version 1 with entities and fields only',
-      1,
-      (db: Db) => {
-        db.exec('CREATE TABLE entities (id INTEGER PRIMARY KEY)');
-        db.exec('CREATE TABLE fields (id INTEGER PRIMARY KEY)');
-      },
-      'ok',
-    ],
+    ['version 1 with entities and fields only', 1, (db: Db) => MIGRATIONS[0]!(db), 'ok'],
     [
       'version 2 without settings',
       2,
@@ -150,12 +140,40 @@ describe('verifyDatabase', () => {
     ],
     ['the search index of a list', SCHEMA_VERSION, indexedList, 'ok'],
     [
-      'a trigger under a name the search index uses',
+      // It never runs: the start that swaps the file in drops it before anything is written.
+      'a trigger of its own under a name the search index uses',
       SCHEMA_VERSION,
       (db: Db) => {
         indexedList(db);
         db.exec('DROP TRIGGER si1');
         db.exec('CREATE TRIGGER si1 AFTER INSERT ON e1 BEGIN DELETE FROM settings; END');
+      },
+      'ok',
+    ],
+    [
+      'a table of its own',
+      SCHEMA_VERSION,
+      (db: Db) => {
+        appTables(db);
+        db.exec('CREATE TABLE notes (x)');
+      },
+      'BACKUP_CORRUPT',
+    ],
+    [
+      'an index of its own',
+      SCHEMA_VERSION,
+      (db: Db) => {
+        indexedList(db);
+        db.exec('CREATE INDEX mine ON e1 (f1)');
+      },
+      'BACKUP_CORRUPT',
+    ],
+    [
+      'a virtual table under a name the search index uses, of another module',
+      SCHEMA_VERSION,
+      (db: Db) => {
+        appTables(db);
+        db.exec('CREATE VIRTUAL TABLE s9 USING fts3(v)');
       },
       'BACKUP_CORRUPT',
     ],
@@ -171,7 +189,7 @@ describe('verifyDatabase', () => {
     expect(verdict).toBe(expected);
   });
 
-  it('takes the triggers its own lists call for, word for word, and no other', () => {
+  it('takes triggers under the names the registry owns, whatever their text, and no other', () => {
     const file = dataPaths(tempDir()).db;
     const db = openDb(file);
     const people = createEntity(db, { label: 'مشتری' });
@@ -181,9 +199,14 @@ describe('verifyDatabase', () => {
     db.close();
     expect(() => verifyDatabase(file)).not.toThrow();
     const raw = new Db(file);
+    // Text an earlier version might have written: the start makes it again anyway.
     raw.exec(`DROP TRIGGER rk${ref}t`);
-    raw.exec(`CREATE TRIGGER rk${ref}t AFTER UPDATE ON e${people} BEGIN DELETE FROM settings; END`);
+    raw.exec(`CREATE TRIGGER rk${ref}t AFTER UPDATE ON e${people} BEGIN SELECT 1; END`);
     raw.close();
+    expect(() => verifyDatabase(file)).not.toThrow();
+    const other = new Db(file);
+    other.exec(`CREATE TRIGGER keep${ref} AFTER UPDATE ON e${people} BEGIN SELECT 1; END`);
+    other.close();
     expect(() => verifyDatabase(file)).toThrow('BACKUP_CORRUPT');
   });
 

@@ -8,7 +8,8 @@ import { SCHEMA_VERSION, openReadOnly, type Db } from '../data/db';
 import { inspectOpened, openBackupZip, type InspectedBackup } from './inspect';
 import { syncFile } from '../data/atomicWrite';
 import { KEPT } from '../records/listDesign';
-import { wantedObjects } from '../kept/reconcile';
+import { isKept } from '../kept/reconcile';
+import { readDesign } from '../kept/design';
 import { BACKUP_BYTE_LIMIT, DATABASE_ENTRY, backupError, isNoSpace } from './manifest';
 import type { OpenZip } from './zipRead';
 
@@ -78,6 +79,80 @@ export async function extractBackup(
 }
 
 const APP_TABLES = ['entities', 'fields', 'settings'];
+/** Every table the application makes besides the data tables and the kept ones. */
+const OWN_TABLES = new Set([
+  ...APP_TABLES,
+  'widgets',
+  'list_counts',
+  'field_sums',
+  'sort_key_version',
+  'sqlite_sequence',
+]);
+const OWN_INDEXES = new Set(['idx_widgets_order']);
+
+interface SchemaObject {
+  type: string;
+  name: string;
+  tbl_name: string;
+  sql: string | null;
+}
+
+/**
+ * Checks that the file holds nothing the application would not make: its own tables, a data
+ * table for each list with a column for each stored field, and objects the registry of kept
+ * structures claims. What the registry claims is dropped and made again by the code at the
+ * start that swaps the file in, so only its kind is checked here, never its text.
+ */
+function checkSchema(db: Db): void {
+  const design = readDesign(db);
+  const entities = new Set(
+    (db.prepare('SELECT id FROM entities').raw().all() as [number][]).map(([id]) => id),
+  );
+  const dataTable = (name: string): boolean => {
+    const match = /^e(\d+)$/.exec(name);
+    return match !== null && entities.has(Number(match[1]));
+  };
+  const objects = db
+    .prepare('SELECT type, name, tbl_name, sql FROM sqlite_master')
+    .all() as SchemaObject[];
+  for (const o of objects) {
+    const sql = o.sql ?? '';
+    const virtual = /^CREATE\s+VIRTUAL\s+TABLE/i.test(sql);
+    let known: boolean;
+    if (o.type === 'table') {
+      known =
+        ((OWN_TABLES.has(o.name) || dataTable(o.name)) && !virtual) ||
+        (isKept(KEPT, o.type, o.name) &&
+          (!virtual || /^CREATE\s+VIRTUAL\s+TABLE\s+\S+\s+USING\s+fts5\s*\(/i.test(sql)));
+    } else if (o.type === 'index') {
+      known =
+        (OWN_TABLES.has(o.tbl_name) || dataTable(o.tbl_name)) &&
+        (OWN_INDEXES.has(o.name) ||
+          o.name.startsWith('sqlite_autoindex_') ||
+          isKept(KEPT, o.type, o.name));
+    } else if (o.type === 'trigger') {
+      known = isKept(KEPT, o.type, o.name);
+    } else {
+      known = false;
+    }
+    if (!known) throw backupError('CORRUPT', `${o.type} ${o.name}`);
+  }
+  for (const id of entities) {
+    if (!design.lists.has(id)) throw backupError('CORRUPT', `no table for list ${id}`);
+  }
+  for (const list of design.lists.values()) {
+    const columns = new Set(
+      (
+        db.prepare('SELECT name FROM pragma_table_xinfo(?)').raw().all(`e${list.id}`) as [string][]
+      ).map(([name]) => name),
+    );
+    const stored = ['id', ...list.fields.filter((f) => f.calc === null).map((f) => `f${f.id}`)];
+    const missing = stored.find((c) => !columns.has(c));
+    if (missing !== undefined) throw backupError('CORRUPT', `list ${list.id} has no ${missing}`);
+  }
+  const violations = db.pragma('foreign_key_check') as unknown[];
+  if (violations.length > 0) throw backupError('CORRUPT', 'foreign key check failed');
+}
 
 /** Checks a database file that came out of a backup before it may replace the live one. */
 export function verifyDatabase(file: string, currentSchema: number = SCHEMA_VERSION): void {
@@ -95,24 +170,11 @@ export function verifyDatabase(file: string, currentSchema: number = SCHEMA_VERS
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version < 1) throw backupError('CORRUPT', `schema ${version}`);
     if (version > currentSchema) throw backupError('NEWER_VERSION', `schema ${version}`);
-    const objects = db.prepare('SELECT type, name FROM sqlite_master').all() as {
-      type: string;
-      name: string;
-    }[];
     const tables = APP_TABLES.filter((t) =>
-      objects.some((o) => o.type === 'table' && o.name === t),
+      db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(t),
     ).length;
     if (tables < (version >= 2 ? 3 : 2)) throw backupError('CORRUPT', 'tables missing');
-    // The application makes no views, and no triggers but the ones its own lists call for,
-    // word for word: any other in a restored file would run someone else's SQL.
-    if (objects.some((o) => o.type === 'view')) throw backupError('CORRUPT', 'trigger or view');
-    const triggers = db
-      .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger'")
-      .all() as { name: string; sql: string }[];
-    const wanted = triggers.length === 0 ? new Map<string, string>() : wantedObjects(db, KEPT);
-    if (triggers.some((t) => wanted.get(t.name) !== t.sql)) {
-      throw backupError('CORRUPT', 'trigger or view');
-    }
+    checkSchema(db);
   } catch (err) {
     if (err instanceof Error && err.message.startsWith('BACKUP_')) throw err;
     throw backupError('CORRUPT', (err as Error).message);

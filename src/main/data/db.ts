@@ -66,8 +66,16 @@ export function schemaVersion(db: Db): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
-/** Opens (creating it if missing) the database at `file` and applies the due migrations. */
-export function openDb(file: string, migrations: readonly ((db: Db) => void)[] = MIGRATIONS): Db {
+/**
+ * Opens (creating it if missing) the database at `file` and applies the due migrations.
+ * `beforeMigrations` runs first in a transaction of its own (a restored file loses its triggers
+ * before any step writes).
+ */
+export function openDb(
+  file: string,
+  migrations: readonly ((db: Db) => void)[] = MIGRATIONS,
+  beforeMigrations?: (db: Db) => void,
+): Db {
   const db = new Db(file);
   try {
     db.pragma('foreign_keys = ON');
@@ -78,6 +86,7 @@ export function openDb(file: string, migrations: readonly ((db: Db) => void)[] =
     const v = schemaVersion(db);
     const n = migrations.length;
     if (v > n) throw new Error(`Database schema ${v} is newer than this app (${n})`);
+    if (beforeMigrations !== undefined) db.transaction(() => beforeMigrations(db))();
     for (let next = v + 1; next <= n; next++) {
       const migrate = migrations[next - 1]!;
       db.transaction(() => {

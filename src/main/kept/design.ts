@@ -96,10 +96,19 @@ function checkOptions(value: unknown, fieldId: number): void {
 export function readDesign(db: Db): Design {
   const entities = db.prepare('SELECT id FROM entities ORDER BY id').raw().all() as [unknown][];
   const known = new Set(entities.map(([e]) => id(e, 'entity id')));
+  // A file from before calculated fields has no columns for them.
+  const columns = new Set(
+    (db.prepare("SELECT name FROM pragma_table_info('fields')").raw().all() as [string][]).map(
+      ([name]) => name,
+    ),
+  );
+  const calc = ['calc_a', 'calc_op', 'calc_b']
+    .map((c) => (columns.has(c) ? c : `NULL AS ${c}`))
+    .join(', ');
   const rows = db
     .prepare(
       `SELECT id, entity_id, type, searchable, hidden, ref_entity_id, field_order,
-         calc_a, calc_op, calc_b, options FROM fields`,
+         ${calc}, options FROM fields`,
     )
     .all() as FieldRow[];
   const fields = new Map<number, DesignField & { order: number }>();

@@ -131,6 +131,58 @@ export function putAside(db: Db, kinds: readonly KeptKind[]): Map<string, string
   return new Map(held.map((t) => [t.name, t.sql]));
 }
 
+/** The reconcile, one step at a time: each yield comes after a unit is made. */
+function* reconcileSteps(
+  db: Db,
+  kinds: readonly KeptKind[],
+  options: ReconcileOptions,
+): Generator<void, void, void> {
+  const design = readDesign(db);
+  const units = kinds.flatMap((kind) => kind.wanted(db, design));
+  const wanted = new Map<string, string>();
+  for (const u of units) for (const o of u.objects) wanted.set(o.name, o.sql);
+  const renew = new Set(
+    units
+      .filter((u) => u.fieldId !== undefined && options.renewFields?.includes(u.fieldId))
+      .flatMap((u) => u.objects.map((o) => o.name)),
+  );
+  const present = ownedObjects(db, kinds);
+  const previous = new Map(present.map((p) => [p.name, p.sql]));
+  for (const [name, sql] of options.before ?? []) previous.set(name, sql);
+  const dropped = present
+    .filter(
+      (p) =>
+        p.partOf === null &&
+        (options.fresh === true || renew.has(p.name) || wanted.get(p.name) !== p.sql),
+    )
+    .sort((a, b) => DROP_ORDER.indexOf(a.type) - DROP_ORDER.indexOf(b.type));
+  for (const p of dropped) drop(db, p);
+  // Parts left without the object they belong to.
+  for (const p of ownedObjects(db, kinds)) {
+    if (p.partOf !== null && !tableExists(db, p.partOf)) drop(db, p);
+  }
+  const standing = new Set(ownedObjects(db, kinds).map((p) => p.name));
+  for (const [i, unit] of units.entries()) {
+    options.onStep?.(i, units.length);
+    let anew = options.fresh === true || (unit.stale?.() ?? false);
+    for (const c of unit.columns ?? []) {
+      if (hasColumn(db, c.table, c.column)) continue;
+      db.exec(`ALTER TABLE ${c.table} ADD COLUMN ${c.definition}`);
+      anew = true;
+    }
+    for (const name of unit.tracks ?? unit.objects.map((o) => o.name)) {
+      if (renew.has(name) || previous.get(name) !== wanted.get(name)) anew = true;
+    }
+    for (const o of unit.objects) {
+      if (!standing.has(o.name)) db.exec(o.sql);
+    }
+    if (anew) unit.fill?.();
+    yield;
+  }
+  options.onStep?.(units.length, units.length);
+  for (const kind of kinds) kind.prune?.(db, design);
+}
+
 /**
  * Brings the kept structures of the given kinds in line with the design, inside the caller's
  * transaction when there is one.
@@ -141,50 +193,23 @@ export function reconcile(
   options: ReconcileOptions = {},
 ): void {
   const run = (): void => {
-    const design = readDesign(db);
-    const units = kinds.flatMap((kind) => kind.wanted(db, design));
-    const wanted = new Map<string, string>();
-    for (const u of units) for (const o of u.objects) wanted.set(o.name, o.sql);
-    const renew = new Set(
-      units
-        .filter((u) => u.fieldId !== undefined && options.renewFields?.includes(u.fieldId))
-        .flatMap((u) => u.objects.map((o) => o.name)),
-    );
-    const present = ownedObjects(db, kinds);
-    const previous = new Map(present.map((p) => [p.name, p.sql]));
-    for (const [name, sql] of options.before ?? []) previous.set(name, sql);
-    const dropped = present
-      .filter(
-        (p) =>
-          p.partOf === null &&
-          (options.fresh === true || renew.has(p.name) || wanted.get(p.name) !== p.sql),
-      )
-      .sort((a, b) => DROP_ORDER.indexOf(a.type) - DROP_ORDER.indexOf(b.type));
-    for (const p of dropped) drop(db, p);
-    // Parts left without the object they belong to.
-    for (const p of ownedObjects(db, kinds)) {
-      if (p.partOf !== null && !tableExists(db, p.partOf)) drop(db, p);
-    }
-    const standing = new Set(ownedObjects(db, kinds).map((p) => p.name));
-    units.forEach((unit, i) => {
-      options.onStep?.(i, units.length);
-      let anew = options.fresh === true || (unit.stale?.() ?? false);
-      for (const c of unit.columns ?? []) {
-        if (hasColumn(db, c.table, c.column)) continue;
-        db.exec(`ALTER TABLE ${c.table} ADD COLUMN ${c.definition}`);
-        anew = true;
-      }
-      for (const name of unit.tracks ?? unit.objects.map((o) => o.name)) {
-        if (renew.has(name) || previous.get(name) !== wanted.get(name)) anew = true;
-      }
-      for (const o of unit.objects) {
-        if (!standing.has(o.name)) db.exec(o.sql);
-      }
-      if (anew) unit.fill?.();
-    });
-    options.onStep?.(units.length, units.length);
-    for (const kind of kinds) kind.prune?.(db, design);
+    for (const _ of reconcileSteps(db, kinds, options));
   };
   if (db.inTransaction) run();
   else db.transaction(run)();
+}
+
+/**
+ * The reconcile with a pause after each unit, so the window is answered while a long one runs
+ * (a million rows indexed). Runs inside the caller's open transaction, which it needs.
+ */
+export async function reconcileYielding(
+  db: Db,
+  kinds: readonly KeptKind[],
+  options: ReconcileOptions = {},
+): Promise<void> {
+  if (!db.inTransaction) throw new Error('A yielding reconcile runs inside a transaction');
+  for (const _ of reconcileSteps(db, kinds, options)) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
 }

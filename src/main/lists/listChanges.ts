@@ -73,20 +73,18 @@ function referringLists(db: Db, entityId: number): number[] {
 }
 
 /**
- * Replaces the list's data table by one with only the kept fields' columns: a new table, the rows
- * copied, the old one dropped and the new one renamed. Foreign keys must be off for the drop
- * and rename, and SQLite ignores that switch inside a transaction, so this never runs inside
- * one. `inTransaction` runs after the copy and before the drop, so its checks see the old table
- * and its failure leaves everything as it was.
+ * Replaces the list's data table by one made from the design with only the kept fields'
+ * columns: a new table, the rows copied, the old one dropped and the new one renamed, its
+ * indexes and triggers gone with the old one. Runs inside the caller's transaction with
+ * foreign keys off. `between` runs after the copy and before the drop. Without `keys` the sort
+ * keys are not copied and stay empty, for the caller to write.
  */
-export function rebuildTable(
+export function replaceTable(
   db: Db,
   entityId: number,
   keepFieldIds: readonly number[],
-  inTransaction: () => void = () => {},
+  options: { keys: boolean; between?: () => void },
 ): void {
-  if (db.inTransaction) throw new Error('rebuildTable cannot run inside a transaction');
-  requireEntity(db, entityId);
   const keep = new Set(keepFieldIds.map(Number));
   const rows = db
     .prepare(
@@ -112,22 +110,38 @@ export function rebuildTable(
     ...kept
       .filter((r) => r.type !== 'calc')
       .flatMap((r) =>
-        keyOf(r) !== null ? [columnName(r.id), keyColumn(r.id)] : [columnName(r.id)],
+        options.keys && keyOf(r) !== null
+          ? [columnName(r.id), keyColumn(r.id)]
+          : [columnName(r.id)],
       ),
   ];
+  db.exec(`CREATE TABLE ${fresh} (${definitions.join(', ')})`);
+  db.exec(`INSERT INTO ${fresh} (${copied.join(', ')}) SELECT ${copied.join(', ')} FROM ${table}`);
+  options.between?.();
+  db.exec(`DROP TABLE ${table}`);
+  db.exec(`ALTER TABLE ${fresh} RENAME TO ${table}`);
+}
 
+/**
+ * Replaces the list's data table by one with only the kept fields' columns (`replaceTable`),
+ * and brings what is kept beside it in line. Foreign keys must be off for the drop and rename,
+ * and SQLite ignores that switch inside a transaction, so this never runs inside one.
+ * `inTransaction` runs after the copy and before the drop, so its checks see the old table and
+ * its failure leaves everything as it was.
+ */
+export function rebuildTable(
+  db: Db,
+  entityId: number,
+  keepFieldIds: readonly number[],
+  inTransaction: () => void = () => {},
+): void {
+  if (db.inTransaction) throw new Error('rebuildTable cannot run inside a transaction');
+  requireEntity(db, entityId);
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() =>
       rebuildingList(db, entityId, () => {
-        db.exec(`CREATE TABLE ${fresh} (${definitions.join(', ')})`);
-        db.exec(
-          `INSERT INTO ${fresh} (${copied.join(', ')}) SELECT ${copied.join(', ')} FROM ${table}`,
-        );
-        inTransaction();
-        db.exec(`DROP TABLE ${table}`);
-        db.exec(`ALTER TABLE ${fresh} RENAME TO ${table}`);
-        // Its indexes and triggers went with the old table; the design sync makes them again.
+        replaceTable(db, entityId, keepFieldIds, { keys: true, between: inTransaction });
         for (const id of new Set([entityId, ...referringLists(db, entityId)])) {
           const violations = db.pragma(`foreign_key_check(${tableName(id)})`) as unknown[];
           if (violations.length > 0) throw new Error('Foreign key check failed');

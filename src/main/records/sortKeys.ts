@@ -253,6 +253,13 @@ export function refreshSortKeys(db: Db): boolean {
   return true;
 }
 
+/** Records that every stored key was written by this version of the collator. */
+export function markKeysCurrent(db: Db): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS ${VERSION_TABLE} (version TEXT NOT NULL)`);
+  db.prepare(`DELETE FROM ${VERSION_TABLE}`).run();
+  db.prepare(`INSERT INTO ${VERSION_TABLE} (version) VALUES (?)`).run(sortKeyVersion());
+}
+
 /** The text key columns of every list, written from the values when a column is made. */
 export const sortKeyColumns: KeptKind = {
   name: 'sort keys',

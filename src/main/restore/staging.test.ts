@@ -316,7 +316,10 @@ describe('the backup before a schema upgrade', () => {
   function dataAtVersion(version: number): DataPaths {
     const paths = dataPaths(tempDir());
     const db = openDb(paths.db, MIGRATIONS.slice(0, version));
-    db.prepare('INSERT INTO entities (label, menu_order) VALUES (?, 1)').run('قدیمی');
+    const id = db
+      .prepare('INSERT INTO entities (label, menu_order) VALUES (?, 1)')
+      .run('قدیمی').lastInsertRowid;
+    db.exec(`CREATE TABLE e${id} (id INTEGER PRIMARY KEY)`);
     db.close();
     fs.writeFileSync(path.join(paths.attachments, 'stray.txt'), 'left out');
     return paths;

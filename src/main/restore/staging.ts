@@ -7,6 +7,7 @@ import { stamp } from '../data/stamp';
 import { extractBackup } from '../backup/extract';
 import { DATABASE_ENTRY, noSpaceOr } from '../backup/manifest';
 import { createBackup } from '../backup/writer';
+import { rebuildMark } from './rebuild';
 
 export const MARKER_NAME = 'marker.json';
 /** Written when neither the staging nor the old data could be moved in: where the old data is. */
@@ -146,6 +147,8 @@ export async function stageRestore(paths: DataPaths, zipPath: string): Promise<R
     fs.mkdirSync(data, { recursive: true });
     // The extraction checks the ZIP on the same opening that it unpacks, then the database.
     const { manifest } = await extractBackup(zipPath, data);
+    // The start that swaps it in makes everything derived again; until it has, the mark stays.
+    writeFileAtomic(rebuildMark(data), '');
     const marker: RestoreMarker = { createdAt: manifest.createdAt, source: path.basename(zipPath) };
     writeFileAtomic(path.join(pending, MARKER_NAME), JSON.stringify(marker));
     return marker;

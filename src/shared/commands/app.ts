@@ -17,7 +17,15 @@ export interface RuntimeVersions {
   runtime: string;
 }
 
+/** How far the work before the first command is (the rebuild after a restore). */
+export interface StartupWork {
+  done: number;
+  total: number;
+}
+
 export interface AppCommands {
+  /** Null once nothing runs before the commands; until then how far it is. */
+  startupWork(): StartupWork | null;
   diagnostics(): Diagnostics;
   /** The text catalogue without its message builders. */
   strings(): CatalogueData;
