@@ -27,6 +27,7 @@ import { listChangeCommands } from './lists/listChanges';
 import { importCommands } from './import/importRun';
 import { windowCommands } from './window/windowCommands';
 import { guardSaveTargets } from './data/saveTarget';
+import { tempNotesFor } from './data/tempFiles';
 import { CommandGate, gateCommands } from './commandGate';
 import { catalogueData } from '../shared/catalogue';
 import type { CommandHandlers, CommandName, Commands } from '../shared/commands';
@@ -84,6 +85,7 @@ export function createApi(
 ): Api {
   const hooks = guardSaveTargets(platformHooks, paths);
   const held = createHeldValues();
+  const tempNotes = tempNotesFor(paths);
   const api: Api = {
     ...listCommands(db, options.now),
     ...calendarCommands(options.now),
@@ -99,11 +101,11 @@ export function createApi(
     ...backupCommands(db, paths, hooks, held, options.now, options.restoredAtStart === true),
     ...restoreCommands(paths, hooks, held),
     ...viewCommands(db, paths, { now: options.now }),
-    ...outputCommands(db, hooks, held, { now: options.now }),
+    ...outputCommands(db, hooks, held, { now: options.now, tempNotes }),
     ...printCommands(db, paths, hooks, held, { now: options.now }),
     ...optionCommands(db),
     ...listChangeCommands(db, paths, held, { now: options.now }),
-    ...importCommands(db, hooks, held, { now: options.now }),
+    ...importCommands(db, hooks, held, { now: options.now, tempNotes }),
     ...windowCommands(hooks),
     diagnostics: () => ({
       sqlite: (db.prepare('SELECT sqlite_version() AS v').get() as { v: string }).v,

@@ -3,6 +3,7 @@ import { createApi, type Api, type ApiOptions } from './api';
 import { dataPaths, type DataPaths } from './data/dataPaths';
 import { openDb, type Db } from './data/db';
 import { sweepBackupWork } from './backup/writer';
+import { sweepTempFiles, tempNotesDir } from './data/tempFiles';
 import { refreshSortKeys } from './records/sortKeys';
 import { KEPT } from './records/listDesign';
 import { reconcile } from './kept/reconcile';
@@ -64,6 +65,8 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const paths = dataPaths(options.base);
   // Before the preparation, which may write a backup of its own there.
   sweepBackupWork(paths);
+  // What a killed run left outside the data folder: partial backups and exports, print pages.
+  sweepTempFiles(tempNotesDir(paths));
   const preparation = options.prepare ? await options.prepare(paths) : NO_PREPARATION;
   const away = preparation.dataAway ?? null;
   if (away !== null) {

@@ -6,11 +6,11 @@ import { pipeline } from 'node:stream/promises';
 import type yauzl from 'yauzl';
 import { SCHEMA_VERSION, openReadOnly, type Db } from '../data/db';
 import { inspectOpened, openBackupZip, type InspectedBackup } from './inspect';
-import { syncFile } from '../data/atomicWrite';
 import { KEPT } from '../records/listDesign';
 import { isKept } from '../kept/reconcile';
 import { readDesign } from '../kept/design';
-import { BACKUP_BYTE_LIMIT, DATABASE_ENTRY, backupError, isNoSpace } from './manifest';
+import { DATABASE_ENTRY, backupError, isNoSpace } from './manifest';
+import type { FreeBytes } from './room';
 import type { OpenZip } from './zipRead';
 
 /** Passes bytes through and fails at the end when they do not match the entry's checksum. */
@@ -32,48 +32,108 @@ function insideFolder(folder: string, target: string): boolean {
   return relative !== '' && relative.split(path.sep)[0] !== '..' && !path.isAbsolute(relative);
 }
 
+/** Flushes under way at once: enough for the disk to take them together, not a file each. */
+const FLUSHES_AT_ONCE = 32;
+
+const flushFd = (fd: number): Promise<void> =>
+  new Promise((resolve, reject) => fs.fsync(fd, (err) => (err ? reject(err) : resolve())));
+const openFd = (file: string, flags: string): Promise<number> =>
+  new Promise((resolve, reject) =>
+    fs.open(file, flags, (err, fd) => (err ? reject(err) : resolve(fd))),
+  );
+const closeFd = (fd: number): Promise<void> =>
+  new Promise((resolve, reject) => fs.close(fd, (err) => (err ? reject(err) : resolve())));
+
+/** Flushes each file, then each folder (deepest first), many side by side. */
+async function flushAll(files: readonly string[], folders: readonly string[]): Promise<void> {
+  const run = async (targets: readonly string[], flags: string): Promise<void> => {
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < targets.length) {
+        const fd = await openFd(targets[next++]!, flags);
+        try {
+          await flushFd(fd);
+        } finally {
+          await closeFd(fd);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(FLUSHES_AT_ONCE, targets.length) }, worker));
+  };
+  // Read and write: Windows flushes only a file opened for writing.
+  await run(files, 'r+');
+  // Windows cannot open a folder to flush it; its renames and creations are journalled.
+  if (process.platform === 'win32') return;
+  await run(
+    [...folders].sort((a, b) => b.length - a.length),
+    'r',
+  );
+}
+
 async function writeEntry(open: OpenZip, entry: yauzl.Entry, target: string): Promise<void> {
-  try {
-    fs.mkdirSync(path.dirname(target), { recursive: true });
-    const stream = await open.zip.openReadStreamPromise(entry);
-    // 'wx': an entry never replaces a file that is already there.
-    await pipeline(stream, checksum(entry), fs.createWriteStream(target, { flags: 'wx' }));
-    // On disk before the marker that declares the staging complete.
-    syncFile(target);
-  } catch (err) {
-    throw backupError(isNoSpace(err) ? 'NO_SPACE' : 'NOT_A_ZIP', (err as Error).message);
-  }
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  const stream = await open.zip.openReadStreamPromise(entry);
+  // 'wx': an entry never replaces a file that is already there.
+  await pipeline(stream, checksum(entry), fs.createWriteStream(target, { flags: 'wx' }));
+}
+
+function unpackFailure(err: unknown): Error {
+  if (err instanceof Error && err.message.startsWith('BACKUP_')) return err;
+  return backupError(isNoSpace(err) ? 'NO_SPACE' : 'NOT_A_ZIP', (err as Error).message);
 }
 
 /**
  * Writes the data entries of a backup into the existing folder `destination` and checks the
  * database there. The checks run on the same opening of the ZIP that is then unpacked, so the
- * file cannot change between them. Files already written when a step fails stay; the caller
- * removes the folder.
+ * file cannot change between them; the disk must have room for what the entries declare.
+ * Every file and folder is on the disk when it resolves, flushed together at the end rather
+ * than one after another. Files already written when a step fails stay; the caller removes
+ * the folder.
  */
 export async function extractBackup(
   zipPath: string,
   destination: string,
-  byteLimit: number = BACKUP_BYTE_LIMIT,
+  free?: FreeBytes,
   currentSchema: number = SCHEMA_VERSION,
 ): Promise<InspectedBackup> {
   const folder = path.resolve(destination);
   const open = await openBackupZip(zipPath);
   let inspected: InspectedBackup;
+  const written: string[] = [];
+  const folders = new Set<string>([folder]);
   try {
-    inspected = await inspectOpened(open, byteLimit, currentSchema);
+    inspected = await inspectOpened(
+      open,
+      { dir: folder, ...(free ? { free } : {}) },
+      currentSchema,
+    );
     const wanted = new Set(inspected.entries);
     for (const entry of open.entries) {
       if (!wanted.has(entry.fileName)) continue;
       const target = path.resolve(folder, ...entry.fileName.split('/'));
       if (!insideFolder(folder, target)) throw backupError('UNSAFE_ENTRY', entry.fileName);
-      await writeEntry(open, entry, target);
+      for (let dir = path.dirname(target); dir !== folder; dir = path.dirname(dir))
+        folders.add(dir);
+      try {
+        await writeEntry(open, entry, target);
+      } catch (err) {
+        throw unpackFailure(err);
+      }
+      written.push(target);
     }
   } finally {
     await open.close();
   }
-  fs.mkdirSync(path.join(folder, 'attachments'), { recursive: true });
-  fs.mkdirSync(path.join(folder, 'logo'), { recursive: true });
+  for (const name of ['attachments', 'logo']) {
+    fs.mkdirSync(path.join(folder, name), { recursive: true });
+    folders.add(path.join(folder, name));
+  }
+  try {
+    // On disk before the marker that declares the staging complete.
+    await flushAll(written, [...folders]);
+  } catch (err) {
+    throw unpackFailure(err);
+  }
   verifyDatabase(path.join(folder, DATABASE_ENTRY), currentSchema);
   return inspected;
 }

@@ -147,15 +147,6 @@ describe('inspectBackup', () => {
     ],
     ['no database', [MANIFEST, { name: 'logo/a.png' }], 'BACKUP_NO_DATABASE'],
     [
-      'entries declaring more than 4 GiB',
-      [
-        MANIFEST,
-        { ...DB, declaredSize: 3 * GiB },
-        { name: 'attachments/ab/big', declaredSize: GiB + 1 },
-      ],
-      'BACKUP_TOO_BIG',
-    ],
-    [
       'a manifest whose checksum does not match',
       [{ name: 'backup.json', data: manifest(), crc: 12345 }, DB],
       'BACKUP_NOT_A_ZIP',
@@ -171,11 +162,31 @@ describe('inspectBackup', () => {
     expect(await refusal(buildZip(entries))).toBe(code);
   });
 
-  it('exactly 4 GiB declared is still accepted; the limit can be lowered', async () => {
-    const entries = [MANIFEST, { ...DB, declaredSize: 4 * GiB - Buffer.byteLength(manifest()) }];
-    const { file } = zipFile(buildZip(entries));
-    expect((await inspectBackup(file)).entries).toEqual(['morvel.db']);
-    await expect(inspectBackup(file, 1000)).rejects.toThrow('BACKUP_TOO_BIG');
+  it('takes any declared size the disk has room for, and says how much a refusal needs', async () => {
+    const entries = [
+      MANIFEST,
+      { ...DB, declaredSize: 3 * GiB },
+      { name: 'attachments/ab/big', declaredSize: 3 * GiB },
+      { name: 'attachments/cd/big', declaredSize: 2 * GiB },
+    ];
+    const { file, dir } = zipFile(buildZip(entries));
+    const asked: string[] = [];
+    const free = (d: string): number => (asked.push(d), 9 * GiB);
+    expect((await inspectBackup(file, { dir, free })).entries).toEqual([
+      'morvel.db',
+      'attachments/ab/big',
+      'attachments/cd/big',
+    ]);
+    expect(asked).toEqual([dir]);
+    // Without a disk to check, nothing is refused for its size.
+    expect((await inspectBackup(file)).entries).toHaveLength(3);
+    const error = await inspectBackup(file, { dir, free: () => 8 * GiB }).catch((e: Error) => e);
+    const figures = /BACKUP_NO_SPACE: (\d+) bytes needed, (\d+) free/.exec(String(error));
+    expect(figures?.[2]).toBe(String(8 * GiB));
+    // What the entries declare, rounded to whole blocks, and a little to spare.
+    const needed = Number(figures?.[1]);
+    expect(needed).toBeGreaterThan(8 * GiB);
+    expect(needed).toBeLessThan(8 * GiB + 32 * 1024 * 1024);
   });
 
   it('refuses broken files as no ZIP', async () => {

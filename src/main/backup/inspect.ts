@@ -2,7 +2,6 @@ import type yauzl from 'yauzl';
 import { SCHEMA_VERSION } from '../data/db';
 import {
   BACKUP_APP,
-  BACKUP_BYTE_LIMIT,
   BACKUP_FORMAT,
   DATABASE_ENTRY,
   MANIFEST_MAX_BYTES,
@@ -19,6 +18,13 @@ import {
   readEntry,
   type OpenZip,
 } from './zipRead';
+import { needRoom, roomFor, type FreeBytes } from './room';
+
+/** The disk that an extraction would write to, checked for room from the declared sizes. */
+export interface RoomCheck {
+  dir: string;
+  free?: FreeBytes;
+}
 
 /** The manifest as found; the facts that are only shown to the user are not checked. */
 export interface InspectedManifest {
@@ -84,7 +90,7 @@ function checkManifest(raw: Record<string, unknown>, current: number): Inspected
   };
 }
 
-function checkEntries(files: yauzl.Entry[], byteLimit: number): void {
+function checkEntries(files: yauzl.Entry[], room: RoomCheck | null): void {
   const seen = new Set<string>();
   for (const entry of files) {
     const name = entry.fileName;
@@ -95,15 +101,17 @@ function checkEntries(files: yauzl.Entry[], byteLimit: number): void {
     if (isSpecialEntry(entry)) throw backupError('UNSAFE_ENTRY', `not a plain file: ${name}`);
   }
   if (!files.some((e) => e.fileName === DATABASE_ENTRY)) throw backupError('NO_DATABASE');
-  // The reader fails an entry that unpacks to more than it declares, so this caps extraction.
-  const declared = files.reduce((sum, e) => sum + e.uncompressedSize, 0);
-  if (declared > byteLimit) throw backupError('TOO_BIG', `${declared} bytes declared`);
+  // The reader fails an entry that unpacks to more than it declares, so the declared sizes
+  // are what an extraction can write at most.
+  if (room !== null) {
+    needRoom(room.dir, roomFor(files.map((e) => e.uncompressedSize)), room.free);
+  }
 }
 
 /** The checks on a ZIP already opened; the caller closes it. */
 export async function inspectOpened(
   open: OpenZip,
-  byteLimit: number = BACKUP_BYTE_LIMIT,
+  room: RoomCheck | null = null,
   currentSchema: number = SCHEMA_VERSION,
 ): Promise<InspectedBackup> {
   const files = open.entries.filter((e) => !isFolderEntry(e));
@@ -111,7 +119,7 @@ export async function inspectOpened(
   if (!manifestEntry) throw backupError('NOT_A_BACKUP', 'no manifest');
   const raw = await readManifest(open, manifestEntry);
   const manifest = checkManifest(raw, currentSchema);
-  checkEntries(files, byteLimit);
+  checkEntries(files, room);
   return {
     manifest,
     entries: files.map((e) => e.fileName).filter((name) => name !== MANIFEST_NAME),
@@ -130,16 +138,17 @@ export async function openBackupZip(zipPath: string): Promise<OpenZip> {
 /**
  * Checks a chosen ZIP from its directory and its manifest alone; nothing is unpacked to disk.
  * The checks run in a fixed order so that a ZIP of something else is plainly "not a backup"
- * before any other complaint. `byteLimit` caps what the file entries may declare together.
+ * before any other complaint. With `room`, the disk that is to take its files must have room
+ * for what they declare.
  */
 export async function inspectBackup(
   zipPath: string,
-  byteLimit: number = BACKUP_BYTE_LIMIT,
+  room: RoomCheck | null = null,
   currentSchema: number = SCHEMA_VERSION,
 ): Promise<InspectedBackup> {
   const open = await openBackupZip(zipPath);
   try {
-    return await inspectOpened(open, byteLimit, currentSchema);
+    return await inspectOpened(open, room, currentSchema);
   } finally {
     await open.close();
   }

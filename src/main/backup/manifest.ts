@@ -5,7 +5,6 @@ export const DATABASE_ENTRY = 'morvel.db';
 export const BACKUP_APP = 'morvel';
 export const BACKUP_FORMAT = 1;
 export const MANIFEST_MAX_BYTES = 64 * 1024;
-export const BACKUP_BYTE_LIMIT = 4 * 1024 * 1024 * 1024;
 
 export interface BackupManifest {
   app: string;
@@ -25,7 +24,6 @@ export type BackupErrorCode =
   | 'UNSAFE_ENTRY'
   | 'NO_DATABASE'
   | 'CORRUPT'
-  | 'TOO_BIG'
   | 'NO_SPACE';
 
 /** The screens look for "BACKUP_" and the code anywhere in the failure text. */

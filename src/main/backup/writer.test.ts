@@ -351,7 +351,7 @@ describe('backup commands', () => {
     hooks.answers.push(path.join(tempDir(), 'no-such-folder', 'b.zip'));
     const held = createHeldValues();
     await expect(backupCommands(db, paths, hooks, held, () => NOW).createBackup()).rejects.toThrow(
-      /ENOENT/,
+      'WRITE_NO_FOLDER',
     );
     expect(getSetting(db, 'lastBackupAt')).toBeNull();
     expect(held.lastSavedFile).toBeNull();
@@ -380,5 +380,32 @@ describe('backup commands', () => {
     fs.rmSync(paths.attachments, { recursive: true });
     fs.rmSync(paths.logo, { recursive: true });
     expect(dataSize(paths)).toBe(fs.statSync(paths.db).size);
+  });
+});
+
+describe('a backup past 4 GiB', () => {
+  it('of sparse attachments is one the restore takes, and says how much room it needs', async () => {
+    const GiB = 1024 * 1024 * 1024;
+    const big = path.join(paths.attachments, 'a1', 'اسکن.bin');
+    fs.mkdirSync(path.dirname(big), { recursive: true });
+    // A hole: it reads as zeros, so the backup deflates it to a few MiB.
+    fs.closeSync(fs.openSync(big, 'w'));
+    fs.truncateSync(big, 4.5 * GiB);
+    const zip = path.join(tempDir(), 'big.zip');
+    const written = await createBackup(db, paths, zip, NOW);
+    expect(written.bytes).toBeGreaterThan(4.5 * GiB);
+
+    const hooks = fakeHooks();
+    const api = createApi(db, paths, { shell: 'x', engine: 'y', runtime: 'z' }, hooks);
+    hooks.answers.push(zip);
+    expect(await api.chooseBackupToRestore()).toMatchObject({ bytes: written.bytes, files: 2 });
+
+    const free = (): number => GiB;
+    const refused = await inspectBackup(zip, { dir: base, free }).catch((e: Error) => e.message);
+    const [, needed, left] = /BACKUP_NO_SPACE: (\d+) bytes needed, (\d+) free/.exec(
+      String(refused),
+    ) ?? ['', '0', '0'];
+    expect(Number(left)).toBe(GiB);
+    expect(Number(needed)).toBeGreaterThanOrEqual(written.bytes);
   });
 });

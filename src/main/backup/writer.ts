@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { openReadOnly, type Db } from '../data/db';
 import { workDir, type DataPaths } from '../data/dataPaths';
-import { moveOver, tempPathFor } from '../data/atomicWrite';
+import { checkWriteTarget, moveOver, tempPathFor, writeFailure } from '../data/atomicWrite';
+import { tempNotesFor } from '../data/tempFiles';
+import { needRoom, type FreeBytes } from './room';
 import { worthDeflating } from './compression';
 import { writeZip, type ZipEntrySource } from './zipWrite';
 import {
@@ -25,6 +27,8 @@ export interface WrittenBackup extends BackupManifest {
 export interface BackupWriteOptions {
   /** Where the work folder is made; the application's work folder unless a test says otherwise. */
   tmpRoot?: string;
+  /** The free space of a disk; tests pass a small one. */
+  free?: FreeBytes;
 }
 
 interface FileEntry {
@@ -90,19 +94,17 @@ async function writeZipFile(
   partial: string,
   manifest: string,
   dbCopy: FileEntry,
-  files: FileEntry[],
+  files: (FileEntry & { level: number })[],
   now: Date,
 ): Promise<void> {
   const bytes = Buffer.from(manifest, 'utf8');
   const entries: ZipEntrySource[] = [
     { name: MANIFEST_NAME, mtime: now, level: 6, size: bytes.length, bytes },
     { ...dbCopy, level: 6 },
-    // Photos, PDFs and the like cannot shrink, so they are stored as they are; other attached
-    // files get the fastest deflate level.
-    ...files.map((entry) => ({ ...entry, level: worthDeflating(entry.name, entry.file) ? 1 : 0 })),
+    ...files,
   ];
   const fd = await new Promise<number>((resolve, reject) =>
-    fs.open(partial, 'w', (err, opened) => (err ? reject(err) : resolve(opened))),
+    fs.open(partial, 'w', (err, opened) => (err ? reject(writeFailure(err)) : resolve(opened))),
   );
   try {
     await writeZip(fd, entries);
@@ -121,6 +123,8 @@ function removeQuietly(target: string, what: string): void {
 }
 
 const WORK_PREFIX = 'morvel-backup-';
+/** An entry's headers in the ZIP, with a long name and its ZIP64 fields, at most. */
+const ENTRY_OVERHEAD = 1024;
 
 /** The partial files this process is writing now; a sweep leaves them alone. */
 const writing = new Set<string>();
@@ -173,11 +177,14 @@ export async function createBackup(
   now: Date = new Date(),
   options: BackupWriteOptions = {},
 ): Promise<WrittenBackup> {
+  // A place that cannot take the file fails before the database is copied.
+  checkWriteTarget(target);
   const root = options.tmpRoot ?? workDir(paths);
   fs.mkdirSync(root, { recursive: true });
   const work = fs.mkdtempSync(path.join(root, WORK_PREFIX));
   const partial = tempPathFor(target);
   writing.add(partial);
+  let noted: (() => void) | null = null;
   try {
     sweepPartialBackups(path.dirname(target));
     const copyFile = path.join(work, DATABASE_ENTRY);
@@ -199,8 +206,19 @@ export async function createBackup(
       files: 1 + files.length,
       bytes: files.reduce((sum, f) => sum + f.size, dbCopy.size),
     };
+    // Photos, PDFs and the like cannot shrink, so they are stored as they are; other attached
+    // files get the fastest deflate level.
+    const leveled = files.map((f) => ({ ...f, level: worthDeflating(f.name, f.file) ? 1 : 0 }));
+    // What is stored as it is must fit at least; deflated entries take what they shrink to.
+    const stored = leveled.filter((f) => f.level === 0);
+    needRoom(
+      path.dirname(target),
+      stored.reduce((sum, f) => sum + f.size + ENTRY_OVERHEAD, ENTRY_OVERHEAD * 2),
+      options.free,
+    );
+    noted = tempNotesFor(paths).note(partial);
     try {
-      await writeZipFile(partial, manifestJson(manifest), dbCopy, files, now);
+      await writeZipFile(partial, manifestJson(manifest), dbCopy, leveled, now);
     } catch (err) {
       removeQuietly(partial, 'partial backup');
       throw err;
@@ -210,6 +228,7 @@ export async function createBackup(
   } catch (err) {
     throw noSpaceOr(err);
   } finally {
+    noted?.();
     writing.delete(partial);
     removeQuietly(work, 'backup work folder');
   }

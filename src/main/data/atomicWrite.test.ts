@@ -38,9 +38,32 @@ describe('writeFileAtomic', () => {
     },
   );
 
-  it('fails with the system error when the folder does not exist', () => {
-    const file = path.join(tempDir(), 'missing', 'out.csv');
-    expect(() => writeFileAtomic(file, 'x')).toThrow(/ENOENT/);
+  it("fails at once, saying why, for a missing folder or a folder in the file's place", () => {
+    const dir = tempDir();
+    fs.mkdirSync(path.join(dir, 'a folder.csv'));
+    fs.writeFileSync(path.join(dir, 'a file'), 'x');
+    const cases = [
+      ['missing/out.csv', 'WRITE_NO_FOLDER'],
+      ['a file/out.csv', 'WRITE_NO_FOLDER'],
+      ['a folder.csv', 'WRITE_IS_FOLDER'],
+    ];
+    for (const [name, code] of cases) {
+      expect(() => writeFileAtomic(path.join(dir, name!), 'x')).toThrow(code);
+    }
+    expect(fs.readdirSync(dir).sort()).toEqual(['a file', 'a folder.csv']);
+  });
+
+  it.each([
+    ['EACCES', 'WRITE_NO_PERMISSION'],
+    ['EROFS', 'WRITE_NO_PERMISSION'],
+    ['ENOSPC', 'WRITE_NO_SPACE'],
+  ])('a temp file that cannot be written (%s) fails with %s and is gone', (code, text) => {
+    const dir = tempDir();
+    vi.spyOn(fs, 'writeFileSync').mockImplementation(() => {
+      throw Object.assign(new Error(`${code}: refused`), { code });
+    });
+    expect(() => writeFileAtomic(path.join(dir, 'out.csv'), 'x')).toThrow(text);
+    expect(fs.readdirSync(dir)).toEqual([]);
   });
 });
 
@@ -79,7 +102,7 @@ describe('writeFileAtomicStreamed', () => {
           await new Promise((resolve) => setTimeout(resolve, 30));
           out.end('late');
         }),
-      ).rejects.toThrow(/ENOENT/);
+      ).rejects.toThrow('WRITE_NO_FOLDER');
       await new Promise((resolve) => setTimeout(resolve, 10));
     } finally {
       process.off('unhandledRejection', onStray);

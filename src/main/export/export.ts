@@ -7,7 +7,8 @@ import type { HeldValues } from '../heldValues';
 import { safeName } from '../records/attachments';
 import { once } from 'node:events';
 import { PassThrough, Readable, type Writable } from 'node:stream';
-import { writeFileAtomicStreamed } from '../data/atomicWrite';
+import { checkWriteTarget, writeFileAtomicStreamed } from '../data/atomicWrite';
+import type { TempNotes } from '../data/tempFiles';
 import { requireEntity } from '../records/records';
 import { EXPORT_CHUNK, exportPlan, exportRows, plainDecimal } from '../views/views';
 import { csvCell } from './csv';
@@ -95,6 +96,8 @@ async function zipCaughtUp(ws: ExcelJS.Worksheet, out: Writable): Promise<void> 
   const next = sheet?.pipes?.[0] as
     (Writable & { _writableState?: { needDrain?: boolean } }) | undefined;
   if (next?._writableState?.needDrain !== true) return;
+  // A file that failed never drains; the write stops here with its failure.
+  if (out.destroyed) throw out.errored ?? new Error('The export file was closed');
   await new Promise<void>((resolve, reject) => {
     const done = (err?: unknown): void => {
       next.off('drain', done);
@@ -258,6 +261,8 @@ const FORMATS = ['csv', 'xlsx'] as const;
 
 export interface OutputOptions {
   now?: () => Date;
+  /** Where the partial file beside the target is noted while it exists. */
+  tempNotes?: TempNotes;
 }
 
 class ExportCancelled extends Error {}
@@ -278,6 +283,7 @@ export async function exportList(
   query: ListQuery | null | undefined,
   format: unknown,
   now: () => Date = () => new Date(),
+  notes?: TempNotes,
 ): Promise<{ path: string } | null> {
   const kind = FORMATS.find((f) => f === format);
   if (kind === undefined) throw new Error(`Unknown export format: ${String(format)}`);
@@ -285,6 +291,8 @@ export async function exportList(
   const target = await hooks.pickSaveFile(`${safeName(before.label)}.${kind}`);
   if (target === null) return null;
   if (held.exportJob !== null) throw new Error('An export is already running');
+  // A place that cannot take the file fails now, not after every row is read.
+  checkWriteTarget(target);
   // The list may have changed or gone while the dialog was open; read it as it is now.
   const entity = requireEntity(db, entityId);
   const plan = exportPlan(db, entity.id, query, now());
@@ -308,16 +316,20 @@ export async function exportList(
   }
   try {
     if (kind === 'csv') {
-      await writeFileAtomicStreamed(target, (out) => writeCsv(out, headers, chunks()));
+      await writeFileAtomicStreamed(target, (out) => writeCsv(out, headers, chunks()), notes);
     } else {
-      await writeFileAtomicStreamed(target, (out) =>
-        writeSheet(out, entity.label, headers, chunks(), last),
+      await writeFileAtomicStreamed(
+        target,
+        (out) => writeSheet(out, entity.label, headers, chunks(), last),
+        notes,
       );
     }
   } catch (err) {
     if (err instanceof ExportCancelled) return null;
     throw err;
   } finally {
+    // A writer left behind by a failed file reads no further chunk.
+    job.cancelled = true;
     held.exportJob = null;
   }
   held.lastSavedFile = target;
@@ -332,7 +344,7 @@ export function outputCommands(
 ): Pick<CommandHandlers, keyof OutputCommands> {
   return {
     exportList: (entityId, query, format) =>
-      exportList(db, hooks, held, entityId, query, format, options.now),
+      exportList(db, hooks, held, entityId, query, format, options.now, options.tempNotes),
     exportProgress: () =>
       held.exportJob === null
         ? null

@@ -4,6 +4,7 @@ import type { Hooks } from '../hooks';
 import type { HeldValues, ImportSession } from '../heldValues';
 import { safeName } from '../records/attachments';
 import { writeFileAtomic } from '../data/atomicWrite';
+import type { TempNotes } from '../data/tempFiles';
 import { toCsv } from '../export/csv';
 import { exactKey, readTable, type ImportTable } from './readTable';
 import { readAmount, readBool, readChoice, readDate, readTime, type CellSource } from './cellForms';
@@ -490,6 +491,8 @@ function unmappedColumns(table: ImportTable, mapping: ImportMapping): string[] {
 
 export interface ImportOptions {
   now?: () => Date;
+  /** Where the failed rows' partial file is noted while it exists. */
+  tempNotes?: TempNotes;
 }
 
 /** The import commands over the held session; the file always comes from the core's dialog. */
@@ -598,7 +601,7 @@ export function importCommands(
       if (current.failed.length === 0) throw importFailure('NO_FAILED_ROWS');
       const target = await hooks.pickSaveFile(failedRowsFileName(current.table.fileName));
       if (target === null) return null;
-      writeFileAtomic(target, failedRowsCsv(current.table, current.failed));
+      writeFileAtomic(target, failedRowsCsv(current.table, current.failed), options.tempNotes);
       return { path: target };
     },
     importCancel: () => {

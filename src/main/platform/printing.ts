@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { Orientation } from '../hooks';
+import type { TempNotes } from '../data/tempFiles';
 import {
   BACKGROUND_NETWORKING_FLAGS,
   IGNORED_DEFAULT_ARGS,
@@ -17,6 +18,8 @@ export interface PrintOptions {
   /** The print dialog needs a visible window; tests run without one. */
   headless?: boolean;
   tempDir?: string;
+  /** Where the page file is noted while it exists, so a kill does not leave it for good. */
+  tempNotes?: TempNotes;
 }
 
 /** The temporary page file of one job; its name is unique, so jobs never share one. */
@@ -36,6 +39,7 @@ async function withPrintWindow<T>(
   action: (p: Page, context: BrowserContext) => Promise<T>,
 ): Promise<T> {
   const file = printPageFile(options.tempDir);
+  const noted = options.tempNotes?.note(file);
   let browser: Browser | null = null;
   try {
     await fs.writeFile(file, page, 'utf8');
@@ -67,6 +71,7 @@ async function withPrintWindow<T>(
       process.stderr.write(`Closing the print window: ${String(err)}\n`);
     });
     await fs.rm(file, { force: true });
+    noted?.();
   }
 }
 

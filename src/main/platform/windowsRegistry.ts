@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { TempNotes } from '../data/tempFiles';
 
 /** Runs a program to its end and answers its exit code; tests record the calls. */
 export type RunSync = (file: string, args: string[]) => number | null;
@@ -67,6 +68,7 @@ export function readRegistryKey(
   env: NodeJS.ProcessEnv = process.env,
   run: RunSync = runSync,
   tempDir: string = os.tmpdir(),
+  notes?: TempNotes,
 ): Record<string, string> | null {
   const reg = path.win32.join(
     env.SystemRoot || env.SYSTEMROOT || 'C:\\Windows',
@@ -74,12 +76,15 @@ export function readRegistryKey(
     'reg.exe',
   );
   const file = path.join(tempDir, `lestora-reg-${randomUUID()}.reg`);
+  let noted: (() => void) | undefined;
   try {
+    noted = notes?.note(file);
     if (run(reg, ['export', key, file, '/y']) !== 0) return null;
     return parseRegExport(fs.readFileSync(file).toString('utf16le'), env);
   } catch {
     return null;
   } finally {
     fs.rmSync(file, { force: true });
+    noted?.();
   }
 }

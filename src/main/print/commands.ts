@@ -3,7 +3,8 @@ import type { Db } from '../data/db';
 import type { DataPaths } from '../data/dataPaths';
 import type { HeldValues } from '../heldValues';
 import type { Hooks, Orientation } from '../hooks';
-import { writeFileAtomic } from '../data/atomicWrite';
+import { checkWriteTarget, writeFileAtomic } from '../data/atomicWrite';
+import { tempNotesFor } from '../data/tempFiles';
 import { safeName } from '../records/attachments';
 import { requireEntity } from '../records/records';
 import { getSettings, logoDataUri } from '../settings/settings';
@@ -54,6 +55,7 @@ const pdfName = (title: string): string => `${safeName(title)}.pdf`;
  * the chosen file, remembered as the last saved file and opened for the user.
  */
 export async function finishPrint(
+  paths: DataPaths,
   hooks: Hooks,
   held: HeldValues,
   page: string,
@@ -66,8 +68,10 @@ export async function finishPrint(
   if (mode === 'paper')
     return (await hooks.printPaper(page, orientation)) ? { printed: true } : { dialogClosed: true };
   if (file === null) throw new Error('No file chosen for the PDF');
+  // A place that cannot take the file fails before the page is rendered.
+  checkWriteTarget(file);
   const pdf = await hooks.renderPdf(page, orientation);
-  writeFileAtomic(file, pdf);
+  writeFileAtomic(file, pdf, tempNotesFor(paths));
   held.lastSavedFile = file;
   try {
     await hooks.openPath(file);
@@ -129,7 +133,7 @@ export async function printList(
     fontBase: hooks.fontBase,
     orientation,
   });
-  return finishPrint(hooks, held, page, orientation, file, mode);
+  return finishPrint(paths, hooks, held, page, orientation, file, mode);
 }
 
 function requireSheet(db: Db, entityId: number, id: unknown): RecordSheet {
@@ -173,7 +177,7 @@ export async function printRecord(
     dateText: printDate(now()),
     fontBase: hooks.fontBase,
   });
-  return finishPrint(hooks, held, page, 'portrait', file, mode);
+  return finishPrint(paths, hooks, held, page, 'portrait', file, mode);
 }
 
 export function printCommands(

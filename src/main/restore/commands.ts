@@ -24,7 +24,8 @@ export function restoreCommands(
       held.chosenBackup = null;
       const file = await hooks.pickBackupFile();
       if (file === null) return null;
-      const { manifest } = await inspectBackup(file);
+      // Staged beside the data folder, so that disk must have room for it.
+      const { manifest } = await inspectBackup(file, { dir: path.dirname(paths.dir) });
       held.chosenBackup = file;
       return {
         name: path.basename(file),

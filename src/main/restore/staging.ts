@@ -8,6 +8,7 @@ import { extractBackup } from '../backup/extract';
 import { DATABASE_ENTRY, noSpaceOr } from '../backup/manifest';
 import { createBackup } from '../backup/writer';
 import { rebuildMark } from './rebuild';
+import type { FreeBytes } from '../backup/room';
 
 export const MARKER_NAME = 'marker.json';
 /** Written when neither the staging nor the old data could be moved in: where the old data is. */
@@ -138,7 +139,11 @@ function safetyCopyPath(backups: string, now: Date): string {
  * Unpacks a backup into the staging folder beside the data folder; the live data is not
  * touched. Any earlier staging is dropped first, and a failed one leaves nothing behind.
  */
-export async function stageRestore(paths: DataPaths, zipPath: string): Promise<RestoreMarker> {
+export async function stageRestore(
+  paths: DataPaths,
+  zipPath: string,
+  free?: FreeBytes,
+): Promise<RestoreMarker> {
   const pending = pendingRestoreDir(paths);
   removeStaging(pending);
   if (exists(pending)) throw new Error(`Could not clear the staging folder ${pending}`);
@@ -146,7 +151,7 @@ export async function stageRestore(paths: DataPaths, zipPath: string): Promise<R
     const data = path.join(pending, STAGED_DATA);
     fs.mkdirSync(data, { recursive: true });
     // The extraction checks the ZIP on the same opening that it unpacks, then the database.
-    const { manifest } = await extractBackup(zipPath, data);
+    const { manifest } = await extractBackup(zipPath, data, free);
     // The start that swaps it in makes everything derived again; until it has, the mark stays.
     writeFileAtomic(rebuildMark(data), '');
     const marker: RestoreMarker = { createdAt: manifest.createdAt, source: path.basename(zipPath) };

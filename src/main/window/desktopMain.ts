@@ -22,6 +22,8 @@ import { openAppWindow, type AppWindow } from './appWindow';
 import { browserProcessId } from './browserProcess';
 import { desktopHooks } from './desktopHooks';
 import { findBrowser } from './findBrowser';
+import { readRegistryKey } from '../platform/windowsRegistry';
+import { tempNotes, tempNotesDirIn } from '../data/tempFiles';
 
 export interface DesktopOptions {
   /** The per-user application data folder. */
@@ -173,7 +175,14 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<Desktop 
     engine: 'Chromium',
     runtime: `Node.js ${process.version}`,
   };
-  const found = options.browserPath === undefined ? findBrowser() : options.browserPath;
+  // Temporary files outside the data folder are noted beside it, so a kill leaves none for good.
+  const notes = tempNotes(tempNotesDirIn(base));
+  const found =
+    options.browserPath === undefined
+      ? findBrowser(process.platform, process.env, (key) =>
+          readRegistryKey(key, process.env, undefined, undefined, notes),
+        )
+      : options.browserPath;
   if (found === null) {
     // Not the database's fault: the box names what to install.
     await errorBox(appName, startupFailureText(NO_BROWSER_MESSAGE, catalogue.browserMissing));
@@ -191,7 +200,7 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<Desktop 
       ...desktopHooks({
         dialogs: options.dialogs ?? systemDialogs(undefined, () => dialogProgram(), windowOwner),
         opener: options.opener ?? systemOpener(),
-        print: { browserPath, headless: options.headless ?? false },
+        print: { browserPath, headless: options.headless ?? false, tempNotes: notes },
         appVersion: appVersion(root ?? undefined),
         fontBase: options.fontBase ?? fontBaseUrl(root ?? undefined),
         backupsDir: () => {

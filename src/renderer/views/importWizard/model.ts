@@ -5,7 +5,9 @@
 import { fillText } from '../../../shared/catalogue';
 import type { ImportFailedRow, ImportMapping } from '../../../shared/commands/import';
 import { formatNumber, toPersianDigits } from '../../../shared/persianText';
+import { writeFailureIn } from '../../../shared/writeFailure';
 import { failureText } from '../../call';
+import { saveFailureText } from '../../saveFailure';
 import type { UiTexts } from '../../state';
 
 type ImportErrorKey = keyof UiTexts['import']['errors'];
@@ -30,8 +32,12 @@ export function importErrorText(t: UiTexts, err: unknown): string {
     const key = REASONS[match[1] ?? ''];
     if (key) return t.import.errors[key];
   }
-  // A busy failed-rows file reads as the general failure; a place in the data folder does not.
-  return text.includes('SAVE_TARGET_IN_DATA') ? t.output.insideDataFolder : t.import.errors.failed;
+  // A busy failed-rows file reads as the general failure; a place in the data folder, or one
+  // that could not be written, says why.
+  if (text.includes('SAVE_TARGET_IN_DATA') || writeFailureIn(text) !== null) {
+    return saveFailureText(t, err, t.import.errors.failed);
+  }
+  return t.import.errors.failed;
 }
 
 export type MappingProblem = 'none' | 'duplicate' | null;

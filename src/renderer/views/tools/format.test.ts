@@ -56,8 +56,12 @@ describe('backupErrorText', () => {
     ['BACKUP_UNSAFE_ENTRY: ../x', t.backup.errors.unsafe],
     ['BACKUP_NO_DATABASE', t.backup.errors.noDatabase],
     ['BACKUP_CORRUPT', t.backup.errors.corrupt],
-    ['BACKUP_TOO_BIG', t.backup.errors.tooBig],
     ['BACKUP_NO_SPACE: ENOSPC: no space left on device', t.backup.errors.noSpace],
+    [
+      'BACKUP_NO_SPACE: 8589934592 bytes needed, 1048576 free',
+      'فضای خالی دیسک برای این پشتیبان کافی نیست: ۸۱۹۲ مگابایت لازم است و ۱ مگابایت خالی است. جایی را روی دیسک خالی کنید و دوباره تلاش کنید.',
+    ],
+    ['WRITE_NO_FOLDER: /gone', t.output.writeNoFolder],
     // A backup code wins over the busy code; an unknown code is no code.
     ['FILE_BUSY after BACKUP_CORRUPT', t.backup.errors.corrupt],
     ['BACKUP_CORRUPTED FILE_BUSY', t.output.fileBusy],
@@ -65,6 +69,16 @@ describe('backupErrorText', () => {
     ['ENOSPC: no space left on device', general],
   ])('%s', (message, shown) => {
     expect(backupErrorText(t, new Error(message), general)).toBe(shown);
+  });
+
+  it('a full disk under a backup the user places says another place will do', () => {
+    const err = new Error('BACKUP_NO_SPACE: 2097152 bytes needed, 1024 free');
+    expect(backupErrorText(t, err, general, true)).toBe(
+      'فضای خالی دیسک کافی نیست: دست\u200Cکم ۲ مگابایت لازم است و ۱ کیلوبایت خالی است. جایی را روی دیسک خالی کنید یا جای دیگری را برای ذخیره انتخاب کنید.',
+    );
+    expect(backupErrorText(t, new Error('BACKUP_NO_SPACE: ENOSPC'), general, true)).toBe(
+      t.output.writeNoSpace,
+    );
   });
 });
 

@@ -4,7 +4,7 @@ import { formatClockTime, todayDate } from '../../../shared/jalali';
 import { toPersianDigits } from '../../../shared/persianText';
 import { failureText } from '../../call';
 import type { UiTexts } from '../../state';
-import { saveFailureText } from '../../saveFailure';
+import { noSpaceText, saveFailureText } from '../../saveFailure';
 
 /**
  * An ISO date-time as the Jalali calendar day on the computer's own clock, like the top bar's
@@ -68,18 +68,24 @@ const BACKUP_REASONS: Readonly<Record<string, keyof UiTexts['backup']['errors']>
   UNSAFE_ENTRY: 'unsafe',
   NO_DATABASE: 'noDatabase',
   CORRUPT: 'corrupt',
-  TOO_BIG: 'tooBig',
   NO_SPACE: 'noSpace',
 };
 
 /**
  * The Persian text for a failed backup or restore command: a known backup code anywhere in
- * the failure text, else the busy-file message, else the action's general text.
+ * the failure text, else why the chosen file could not be written, else the action's general
+ * text. A full disk says how much is needed when the core measured it, and, for a backup the
+ * user is placing (`placed`), that another place will do.
  */
-export function backupErrorText(t: UiTexts, err: unknown, general: string): string {
+export function backupErrorText(t: UiTexts, err: unknown, general: string, placed = false): string {
   const text = failureText(err);
   const code = new RegExp(`BACKUP_(${Object.keys(BACKUP_REASONS).join('|')})(?![A-Z_])`).exec(text);
   const key = code ? BACKUP_REASONS[code[1] ?? ''] : undefined;
+  if (key === 'noSpace') {
+    return placed
+      ? noSpaceText(t, text, t.output.writeNoSpace, t.output.writeNoSpaceNeeded)
+      : noSpaceText(t, text, t.backup.errors.noSpace, t.backup.errors.noSpaceNeeded);
+  }
   if (key) return t.backup.errors[key];
   return saveFailureText(t, err, general);
 }
