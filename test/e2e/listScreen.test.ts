@@ -9,6 +9,7 @@ import { fakeHooks } from '../support/fakeHooks';
 import { startCore } from '../../src/main/startup';
 import { saveRecord } from '../../src/main/records/records';
 import type { Api } from '../../src/main/api';
+import { catalogue } from '../../src/shared/catalogue';
 
 const GENDERS = ['زن', 'مرد'];
 
@@ -298,6 +299,31 @@ describe('list screen', () => {
     await page.click('[data-key="export-xlsx"]');
     await expect.poll(() => page.isDisabled('[data-key="export-xlsx"]')).toBe(false);
     expect(await page.$$('.notice-bar, .error-banner')).toHaveLength(0);
+  }, 90_000);
+});
+
+describe('an export that cannot be written', () => {
+  it('into a folder that is gone ends its progress, says why, and the next export runs', async () => {
+    const { app, page } = await launchClinic(seedPatients);
+    await openList(page, 'بیماران');
+    await waitCount(page, '۱ تا ۵۰ از ۱۲۰ برگه');
+    const dir = tempDir();
+    app.hooks.answers.push(path.join(dir, 'gone', 'patients.xlsx'));
+    await page.click('[data-key="export-xlsx"]');
+    await expect
+      .poll(() => page.textContent('.error-banner'))
+      .toBe(catalogue.ui.output.writeNoFolder);
+    expect(await page.$$('.export-progress')).toHaveLength(0);
+    expect(await page.isDisabled('[data-key="export-xlsx"]')).toBe(false);
+    if (process.env.LESTORA_SHOTS) {
+      await page.screenshot({ path: path.join(process.env.LESTORA_SHOTS, 'export-no-folder.png') });
+    }
+    app.hooks.answers.push(path.join(dir, 'patients.xlsx'));
+    await page.click('[data-key="export-xlsx"]');
+    await expect
+      .poll(() => page.textContent('.notice-bar'))
+      .toContain('فایل ذخیره شد: patients.xlsx');
+    expect(fs.readdirSync(dir)).toEqual(['patients.xlsx']);
   }, 90_000);
 });
 

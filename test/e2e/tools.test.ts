@@ -134,19 +134,19 @@ describe('the Tools page in the real window', () => {
     await shot(app, 'backup');
   });
 
-  it('a backup that cannot be written shows the general message above its buttons', async () => {
+  it('a backup aimed at a folder says so above its buttons and leaves nothing', async () => {
     const { base } = await folderWithSales();
     const app = await launchApp({ base });
     const { page } = app;
     await openTools(page);
-    // A folder stands where the file should go: the final rename over it fails.
+    // A folder stands where the file should go.
     const target = path.join(tempDir(), 'taken.zip');
     fs.mkdirSync(target);
     fs.writeFileSync(path.join(target, 'inside'), 'x');
     app.hooks.answers.push(target);
     await page.click('[data-key="backup-create"]');
     await page.waitForSelector('[data-key="tools-error-backup"]');
-    expect(await text(page, '[data-key="tools-error-backup"]')).toBe(t.backup.errors.failed);
+    expect(await text(page, '[data-key="tools-error-backup"]')).toBe(t.output.writeIsFolder);
     await shot(app, 'backup-error');
     expect(await page.locator('.notice-bar').count()).toBe(0);
     expect(await text(page, '[data-key="last-backup"]')).toBe(t.backup.never);
