@@ -11,6 +11,7 @@ import { rowsById } from './recordQuery';
 import { deleteRecord, getRecord, listRecords, recordCommands, saveRecord } from './records';
 import { catalogue } from '../../shared/catalogue';
 import { renameOption } from '../lists/options';
+import { convertAmounts } from '../lists/currency';
 import type { ListQuery } from '../../shared/listQuery';
 
 interface Fixture {
@@ -381,6 +382,17 @@ describe('undoing a delete', () => {
       message: catalogue.ui.list.undoGone,
     });
     expect(getRecord(d.fx.db, d.fx.sales, d.id)).toBeNull();
+  });
+
+  it('brings the amounts back in the currency switched to meanwhile', async () => {
+    const d = await deleted();
+    const total = d.fx.f.total;
+    convertAmounts(d.fx.db, 'rial');
+    expect(await d.api.undoDeleteRecord(d.token)).toEqual({ ok: true, id: d.id });
+    const back = getRecord(d.fx.db, d.fx.sales, d.id)!.values;
+    expect([back[String(d.fx.f.price)], back[String(total)]]).toEqual([25_000, 75_000]);
+    const figures = listRecords(d.fx.db, d.fx.sales, { limit: 1 }).totals;
+    expect([figures[String(d.fx.f.price)], figures[String(total)]]).toEqual([25_000, 75_000]);
   });
 
   it('is refused, leaving the others alone, when its id or its link is gone meanwhile', async () => {

@@ -26,6 +26,9 @@ import type {
 import type { CommandHandlers } from '../../shared/commands';
 import type { RecordCommands } from '../../shared/commands/records';
 import { catalogue } from '../../shared/catalogue';
+import { getSetting } from '../settings/settingsStore';
+import { convertedAmount } from '../lists/currency';
+import type { Currency } from '../../shared/commands/settings';
 
 export { listRecords };
 export { recordFromRow, requireEntity } from './recordRows';
@@ -279,6 +282,25 @@ export interface RecordCommandOptions {
 }
 
 /** The record and attachment commands; the command versions also release unused files. */
+
+const currencyNow = (db: Db): Currency =>
+  getSetting(db, 'currency') === 'rial' ? 'rial' : 'toman';
+
+/** A kept row's money values in the currency switched to since it was kept. */
+function convertHeldAmounts(
+  db: Db,
+  entityId: number,
+  row: Record<string, unknown>,
+  to: Currency,
+): void {
+  for (const field of requireEntity(db, entityId).fields) {
+    const column = columnName(field.id);
+    const value = row[column];
+    if (field.type === 'money' && typeof value === 'number')
+      row[column] = convertedAmount(value, to);
+  }
+}
+
 export function recordCommands(
   db: Db,
   paths: DataPaths,
@@ -292,6 +314,7 @@ export function recordCommands(
     options.undoTimers,
   );
   options.closing?.push(hold.finish);
+  let keptIn = currencyNow(db);
   return {
     listRecords: (entityId, query) => listRecords(db, entityId, query, now()),
     getRecord: (entityId, id) => getRecord(db, entityId, id),
@@ -322,6 +345,7 @@ export function recordCommands(
         releaseAttachments(db, paths, files);
         return result;
       }
+      keptIn = currencyNow(db);
       return { ok: true, undo: hold.keep(entity.id, row, files, sample) };
     },
     undoDeleteRecord: (token) => {
@@ -330,6 +354,9 @@ export function recordCommands(
       let back: boolean;
       try {
         back = db.transaction(() => {
+          // The amounts were kept in the currency of the moment of the delete.
+          const to = currencyNow(db);
+          if (to !== keptIn) convertHeldAmounts(db, held.entityId, held.row, to);
           if (!putRowBack(db, held)) return false;
           if (held.sample) events.onSampleRestored?.(db, held.entityId, Number(held.row.id));
           return true;
