@@ -22,8 +22,10 @@ export function valueText(field: Pick<Field, 'type'>, column: string): string {
   switch (field.type) {
     case 'number':
     case 'money':
-    case 'calc':
       return numberText(column);
+    case 'calc':
+      // As the list shows it, to 15 significant digits: 0.3 - 0.1 is held as 0.19999999999999998.
+      return `CASE WHEN ${column} IS NOT NULL THEN ${numberText(`CAST(printf('%.15g', ${column}) AS REAL)`)} END`;
     case 'bool':
     case 'ref':
       return `CAST(${column} AS TEXT)`;

@@ -362,6 +362,48 @@ describe('pickerSearch', () => {
   });
 });
 
+describe('a list named by a calculated field', () => {
+  it('is found through a reference and in its picker by the label it shows', () => {
+    const sums = createEntity(db, { label: 'مانده‌ها' });
+    const price = addField(db, sums, { label: 'مبلغ', type: 'number' });
+    const paid = addField(db, sums, { label: 'پرداخت', type: 'number' });
+    addField(db, sums, {
+      label: 'مانده',
+      type: 'calc',
+      calc: { a: price, op: '-', b: paid },
+    });
+    // The calculated field names the records once its sources are hidden.
+    updateField(db, price, { hidden: true });
+    updateField(db, paid, { hidden: true });
+    const small = save(sums, { [price]: '0.3', [paid]: '0.1' }); // held as 0.19999999999999998
+    save(sums, { [price]: '19999', [paid]: '0' });
+    const visits = createEntity(db, { label: 'ویزیت‌ها' });
+    const of = addField(db, visits, {
+      label: 'مانده',
+      type: 'ref',
+      refEntityId: sums,
+      searchable: true,
+    });
+    const visit = save(visits, { [of]: String(small) });
+    expect(listView(db, visits, {}).rows[0]!.cells).toEqual({ [of]: '۰٫۲' });
+    // Through the index (three characters or more) and without it, in either digit set.
+    for (const [term, ids] of [
+      ['0.2', [visit]],
+      ['۰.۲', [visit]],
+      ['.2', [visit]],
+      ['99999', []],
+      ['0.19', []],
+    ] as const) {
+      expect(
+        listView(db, visits, { search: term }).rows.map((r) => r.id),
+        term,
+      ).toEqual(ids);
+    }
+    expect(pickerSearch(db, sums, '0.2').map((l) => l.label)).toEqual(['۰٫۲']);
+    expect(pickerSearch(db, sums, '0.19')).toEqual([]);
+  });
+});
+
 describe('quickCreate', () => {
   it('saves the label in the first visible text field and answers with its label', () => {
     const list = createEntity(db, { label: 'L' });
