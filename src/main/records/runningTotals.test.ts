@@ -24,6 +24,28 @@ function listed(db: Db, list: number) {
 }
 
 describe("a whole list's count and sums, kept by the database", () => {
+  it('are what an unfiltered list shows, read rather than counted again', () => {
+    const db = openDb(dataPaths(tempDir()).db);
+    const list = createEntity(db, { label: 'هزینه' });
+    const amount = addField(db, list, { label: 'مبلغ', type: 'number' });
+    for (const n of [1, 2, 3]) saveRecord(db, list, null, { [amount]: n });
+    // Set behind the triggers' back: only figures that are read can show these.
+    db.prepare('UPDATE list_counts SET n = 1000 WHERE entity_id = ?').run(list);
+    db.prepare('UPDATE field_sums SET s = 5000, c = 0 WHERE field_id = ?').run(amount);
+    const page = listRecords(db, list, { limit: 2 });
+    expect({ total: page.total, totals: page.totals }).toEqual({
+      total: 1000,
+      totals: { [amount]: 5000 },
+    });
+    // A filtered list counts its own rows.
+    const filtered = listRecords(db, list, { limit: 2, filters: [{ fieldId: amount, from: 2 }] });
+    expect({ total: filtered.total, totals: filtered.totals }).toEqual({
+      total: 2,
+      totals: { [amount]: 5 },
+    });
+    db.close();
+  });
+
   it('stay exact through a long run of fractions added, changed and removed', () => {
     const db = openDb(dataPaths(tempDir()).db);
     const list = createEntity(db, { label: 'هزینه' });
