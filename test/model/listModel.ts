@@ -166,12 +166,18 @@ function compareRaw(a: Stored, b: Stored): number {
 }
 
 const collator = new Intl.Collator('fa', { sensitivity: 'accent' });
+const readAsKey = (v: Stored): string =>
+  String(v)
+    .normalize('NFKC')
+    .replace(/\u064A/g, '\u06CC')
+    .replace(/\u0643/g, '\u06A9');
 
 /** The value a row sorts by in a field: texts in the Persian collator's order. */
 function sortCompare(field: MField, a: Stored, b: Stored): number {
   if (a === null || b === null) return a === b ? 0 : a === null ? -1 : 1;
   if (field.type === 'text' || field.type === 'longtext' || field.type === 'choice') {
-    return collator.compare(String(a), String(b));
+    // Presentation forms pasted out of a PDF sort as the letters they stand for.
+    return collator.compare(readAsKey(a), readAsKey(b));
   }
   return compareRaw(a, b);
 }
@@ -242,10 +248,25 @@ export function expectedPage(m: Model, list: MList, q: MQuery): Expected {
   return { ids: ids.slice(q.offset, q.offset + q.limit), total: ids.length, totals, all: ids };
 }
 
-const roundTo2 = (n: number): number => Math.round(n * 100) / 100;
+const floorDiv = (a: bigint, b: bigint): bigint => {
+  const q = a / b;
+  return a % b !== 0n && a < 0n !== b < 0n ? q - 1n : q;
+};
+
+/**
+ * A mean of `count` values whose sum is `sum` ten-thousandths, in cents, halves rounded up,
+ * worked out exactly. At an exact half the figure may come out a cent lower in binary floating
+ * point (-219.795 held as -219.79500000000002), so the cent below is named as well.
+ */
+function cents(sum: bigint, count: bigint): { value: number; or: number | null } {
+  const unit = count * 100n;
+  const up = floorDiv(2n * sum + unit, 2n * unit);
+  const half = (((2n * sum) % (2n * unit)) + 2n * unit) % (2n * unit) === unit;
+  return { value: Number(up) / 100, or: half ? Number(up - 1n) / 100 : null };
+}
 
 /** A count, sum or average card's figure. */
-export function expectedCard(m: Model, w: MWidget): number | null {
+export function expectedCard(m: Model, w: MWidget): { value: number; or: number | null } | null {
   const list = listOf(m, w.entityId);
   if (list === undefined) return null;
   let rows = [...list.rows.values()];
@@ -257,13 +278,14 @@ export function expectedCard(m: Model, w: MWidget): number | null {
       return v !== null && (v as number) > w.above!.value;
     });
   }
-  if (w.aggregation === 'count') return rows.length;
+  if (w.aggregation === 'count') return { value: rows.length, or: null };
   const f = list.fields.find((x) => x.id === w.fieldId);
   if (f === undefined) return null;
   const values = rows.map((r) => valueOf(list, r, f)).filter((v) => v !== null) as number[];
-  const sum = values.reduce((a, b) => a + b, 0);
-  if (w.aggregation === 'sum') return roundTo2(sum);
-  return values.length === 0 ? 0 : roundTo2(sum / values.length);
+  // Amounts have at most two decimals and products of two of them four.
+  const sum = values.reduce((a, v) => a + BigInt(Math.round(v * 1e4)), 0n);
+  if (w.aggregation === 'sum') return cents(sum, 1n);
+  return values.length === 0 ? { value: 0, or: null } : cents(sum, BigInt(values.length));
 }
 
 /** Ids of records of any list that point at the record, itself left out. */

@@ -842,7 +842,8 @@ async function checkAll(run: Run, seed: number): Promise<void> {
     const want = expectedCard(m, w);
     const card = data.widgets.find((x) => x.id === w.id);
     if (want === null || card === undefined) continue;
-    close(`card ${w.id} (${w.aggregation} of ${w.fieldId} in ${w.entityId})`, card.rawValue!, want);
+    const what = `card ${w.id} (${w.aggregation} of ${w.fieldId} in ${w.entityId})`;
+    if (card.rawValue !== want.or) close(what, card.rawValue!, want.value);
   }
 }
 

@@ -7,6 +7,7 @@ import { deleteField } from '../lists/listChanges';
 import { renameOption } from '../lists/options';
 import { listRecords, saveRecord } from './records';
 import { refreshSortKeys, sortKey } from './sortKeys';
+import { normalizeLetters } from '../../shared/persianText';
 
 // By code point م ن ه would come before پ ژ ک گ.
 const WORDS = ['یاس', 'گل', 'هلو', 'پسته', 'ژاله', 'بادام', 'نان', 'کیوی', 'آلو', 'موز'];
@@ -70,7 +71,7 @@ describe('sort keys', () => {
       ...'0123456789۰۱۲۳۴۵۶۷۸۹٠١٢٣',
       ...' .,-_/()!?،؛؟«»٪%٫٬ـ',
       ...'\u200c\u200d\u00a0\u064b\u064e\u0650\u0651\u0652\u202b\u200f\ufe0f',
-      ...'ﻻﺏﭘﺑﺒﺐﮐﮏﯾﯿﻼﷲ﷼ﬁ',
+      ...'ﻻﺏﭘﺑﺒﺐﮐﮏﯾﯿﻼﷲ﷼ﬁﻪﻫﺴﺘ',
       ...'★☆✓✔•€$£©®™°±×÷→←♥❤',
       ...['😀', '👍'],
     ];
@@ -89,7 +90,10 @@ describe('sort keys', () => {
       const b = text();
       const [ka, kb] = [sortKey(a)!, sortKey(b)!];
       const byKey = ka < kb ? -1 : ka === kb ? 0 : 1;
-      const byCollator = Math.sign(collator.compare(a, b));
+      // Compared as the key reads them: in NFKC and with Persian yeh and kaf. The collator by
+      // itself ranks a heh's presentation forms and the Arabic yeh apart from their letters.
+      const read = (t: string): string => normalizeLetters(t.normalize('NFKC'));
+      const byCollator = Math.sign(collator.compare(read(a), read(b)));
       if (byKey !== byCollator) wrong.push(`${JSON.stringify(a)} ${JSON.stringify(b)}: ${byKey}`);
     }
     expect(wrong, `seed ${seed}`).toEqual([]);
