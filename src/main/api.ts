@@ -13,12 +13,7 @@ import { restoreCommands } from './restore/commands';
 import { createHeldValues } from './heldValues';
 import { sampleRecordEvents } from './templates/samples';
 import { templateCommands } from './templates/templates';
-import {
-  backfillSmartPresetsOnMigration,
-  createFieldCards,
-  createSmartPresets,
-  dashboardCommands,
-} from './dashboard/widgets';
+import { createFieldCards, createSmartPresets, dashboardCommands } from './dashboard/widgets';
 import { viewCommands } from './views/views';
 import { outputCommands } from './export/export';
 import { printCommands } from './print/commands';
@@ -119,7 +114,6 @@ export function createApi(
     strings: () => catalogueData(),
     startupWork: () => work,
   };
-  backfillSmartPresetsOnMigration(db, options.now?.() ?? new Date());
   const gate = new CommandGate();
   let work: StartupWork | null = null;
   let failed: unknown = null;

@@ -4,9 +4,8 @@ import { dataPaths, type DataPaths } from './data/dataPaths';
 import { openDb, type Db } from './data/db';
 import { sweepBackupWork } from './backup/writer';
 import { sweepTempFiles, tempNotesDir } from './data/tempFiles';
-import { refreshSortKeys } from './records/sortKeys';
-import { KEPT } from './records/listDesign';
-import { reconcile } from './kept/reconcile';
+import { bringInLine } from './records/listDesign';
+import { backfillSmartPresetsOnMigration } from './dashboard/widgets';
 import {
   clearRebuildMark,
   dropTriggersAndViews,
@@ -79,11 +78,10 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   const rebuild = rebuildPending(paths);
   const db = rebuild ? openDb(paths.db, undefined, dropTriggersAndViews) : openDb(paths.db);
   try {
-    if (!rebuild) {
-      refreshSortKeys(db);
-      // After the migrations: whatever the design calls for and is missing is made.
-      reconcile(db, KEPT);
-    }
+    // A restored file's kept structures are all made again by the start-up work instead.
+    if (!rebuild) bringInLine(db);
+    // An empty dashboard, a new one or one whose cards were all deleted, gets every list's presets.
+    backfillSmartPresetsOnMigration(db, options.now?.() ?? new Date());
     if (preparation.restoredSafety !== null) {
       const now = options.now?.() ?? new Date();
       setSetting(

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeHooks } from '../../../test/support/fakeHooks';
 import { tempDir } from '../../../test/support/tempDir';
-import { createApi, dispatch } from '../api';
+import { dispatch } from '../api';
 import { startCore, type Core } from '../startup';
 import { createFieldCards, createWidget as storeWidget, roundTo2 } from './widgets';
 import type { DashboardWidget, Widget, WidgetConfig } from '../../shared/commands/dashboard';
@@ -103,17 +103,20 @@ describe('preset and automatic cards', () => {
     expect((await third.api.listWidgets()).length).toBe(5);
   });
 
-  it('log a failing backfill and still build the command table', async () => {
-    const core = await start();
-    core.db.exec('DROP TABLE widgets');
+  it('log a failing backfill and still start', async () => {
+    const base = tempDir();
+    const first = await start(base);
+    first.db.exec('DROP TABLE widgets');
+    first.close();
+    open = [];
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const api = createApi(core.db, core.paths, { shell: '', engine: '', runtime: '' }, fakeHooks());
+    const core = await start(base);
     expect(logged).toHaveBeenCalledWith(
       'Filling the empty dashboard with preset cards failed:',
       expect.any(Error),
     );
     logged.mockRestore();
-    expect(await api.listEntities()).toEqual([]);
+    expect(await core.api.listEntities()).toEqual([]);
   });
 });
 

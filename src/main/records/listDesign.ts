@@ -9,7 +9,7 @@ import { putAside, reconcile, type KeptKind } from '../kept/reconcile';
 import { refKeys } from './refKeys';
 import { listFigures } from './runningTotals';
 import { searchIndex } from './searchIndex';
-import { columnIndexes, sortKeyColumns } from './sortKeys';
+import { columnIndexes, refreshSortKeys, sortKeyColumns } from './sortKeys';
 
 /** Every kind of structure kept beside the rows; nothing else of the schema is derived. */
 export const KEPT: readonly KeptKind[] = [
@@ -37,4 +37,13 @@ export function rebuildingList<T>(db: Db, _entityId: number, change: () => T): T
   const out = change();
   reconcile(db, KEPT, { before });
   return out;
+}
+
+/**
+ * After the schema steps of an opened database, which make tables only: whatever the design
+ * calls for and is missing is made, then keys written by another collator are made again.
+ */
+export function bringInLine(db: Db): void {
+  reconcile(db, KEPT);
+  refreshSortKeys(db);
 }

@@ -1,9 +1,9 @@
 import type { Db } from '../data/connection';
 import { displayField, type FieldType } from '../../shared/fields';
 import type { Design, DesignField } from '../kept/design';
-import { reconcile, type KeptKind, type KeptUnit } from '../kept/reconcile';
+import type { KeptKind, KeptUnit } from '../kept/reconcile';
 import { columnName, tableName } from '../lists/names';
-import { columnIndexes, isKeyed, keyColumn } from './sortKeys';
+import { isKeyed, keyColumn } from './sortKeys';
 
 /**
  * A reference sorts by the label of the record it points at. Looking the label up for every row
@@ -91,14 +91,6 @@ export const refKeys: KeptKind = {
       list.fields.filter((f) => f.type === 'ref').map((f) => refUnit(db, design, f)),
     ),
 };
-
-/**
- * The schema step that brought reference keys: their columns, indexes and triggers, the keys
- * filled.
- */
-export function syncRefKeys(db: Db): void {
-  reconcile(db, [refKeys, columnIndexes]);
-}
 
 /** What a reference sorts by, when its target has a label; null otherwise. */
 export function refKeyColumn(

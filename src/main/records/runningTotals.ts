@@ -9,7 +9,7 @@
 import type { Db } from '../data/connection';
 import { SUMMED_TYPES } from '../../shared/fields';
 import { idText, type DesignField, type DesignList } from '../kept/design';
-import { reconcile, type KeptKind, type KeptUnit } from '../kept/reconcile';
+import type { KeptKind, KeptUnit } from '../kept/reconcile';
 import { columnName, tableName } from '../lists/names';
 
 const TABLES = `
@@ -140,12 +140,6 @@ export const listFigures: KeptKind = {
     }
   },
 };
-
-/** The schema step that brought the figures and their triggers to an existing database. */
-export function addRunningTotals(db: Db): void {
-  db.exec(TABLES);
-  reconcile(db, [listFigures]);
-}
 
 /**
  * The count of a whole list and the sums of the given fields, in their order; null when the

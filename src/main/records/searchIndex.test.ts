@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../../test/support/tempDir';
 import { dataPaths } from '../data/dataPaths';
 import type { Db } from '../data/db';
-import { MIGRATIONS, openDb } from '../data/db';
+import { openDb } from '../data/db';
 import { addField, createEntity, reorderFields, updateField } from '../lists/lists';
 import { deleteEntity, deleteField } from '../lists/listChanges';
 import { renameOption } from '../lists/options';
@@ -12,7 +12,8 @@ import { importRows } from '../import/importRun';
 import { deleteRecord, saveRecord } from './records';
 import { buildListQuery, listRecords } from './recordQuery';
 import { putRowBack, readStoredRow } from './deleteUndo';
-import { addSearchIndex, isIndexed } from './searchIndex';
+import { isIndexed } from './searchIndex';
+import { bringInLine } from './listDesign';
 
 interface Fixture {
   db: Db;
@@ -363,11 +364,12 @@ describe('the search index', () => {
       .all() as { type: string; name: string }[];
     for (const o of objects)
       made.exec(`DROP ${o.type === 'trigger' ? 'TRIGGER' : 'TABLE'} ${o.name}`);
-    made.pragma(`user_version = ${MIGRATIONS.indexOf(addSearchIndex)}`);
+    made.pragma('user_version = 8');
     made.close();
 
-    // The plans of the comparison below read the index that the migration built.
+    // The plans of the comparison below read the index that the start-up built.
     const db = openDb(file);
+    bringInLine(db);
     expectSameAsScan(db, [customers, sales]);
     db.close();
   });

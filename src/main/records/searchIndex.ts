@@ -9,7 +9,7 @@
 import { tableExists, type Db } from '../data/connection';
 import { SEARCHABLE_TYPES, SUMMED_TYPES, displayField, type Field } from '../../shared/fields';
 import { readDesign, type DesignField } from '../kept/design';
-import { reconcile, type KeptKind, type KeptUnit } from '../kept/reconcile';
+import type { KeptKind, KeptUnit } from '../kept/reconcile';
 import { columnName, tableName } from '../lists/names';
 
 /** The text a stored number searches as: 5 rather than 5.0, otherwise the database's own form. */
@@ -220,11 +220,6 @@ export const searchIndex: KeptKind = {
       return [...tables, triggers, ...covers];
     }),
 };
-
-/** The schema step that indexed the lists of an existing database. */
-export function addSearchIndex(db: Db): void {
-  reconcile(db, [searchIndex]);
-}
 
 /**
  * Runs `insert`, which only adds rows to the list, inside the caller's transaction, with the

@@ -7,6 +7,7 @@ import { deleteField } from '../lists/listChanges';
 import { renameOption } from '../lists/options';
 import { listRecords, saveRecord } from './records';
 import { refreshSortKeys, sortKey } from './sortKeys';
+import { bringInLine } from './listDesign';
 import { normalizeLetters } from '../../shared/persianText';
 
 // By code point م ن ه would come before پ ژ ک گ.
@@ -113,6 +114,7 @@ describe('sort keys', () => {
     old.close();
 
     const db = openDb(file);
+    bringInLine(db);
     expect(titles(db, 1, 3)).toEqual(ORDERED);
     expect(indexes(db, 'e1')).toEqual(['ie1_f4', 'ie1_k3']);
     // The page is read through the index, not by sorting the whole table.
@@ -125,6 +127,7 @@ describe('sort keys', () => {
 
   it('are made again when the database holds keys of another collator version', () => {
     const db = openDb(path.join(tempDir(), 'stale.db'));
+    bringInLine(db);
     const list = createEntity(db, { label: 'میوه' });
     const name = addField(db, list, { label: 'نام', type: 'text' });
     for (const w of WORDS) saveRecord(db, list, null, { [name]: w });

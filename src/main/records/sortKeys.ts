@@ -214,20 +214,6 @@ function allFields(db: Db): KeyedField[] {
     .all() as KeyedField[];
 }
 
-/** The schema step that brings the key columns and the sort indexes to an existing database. */
-export function addSortKeys(db: Db): void {
-  const fields = allFields(db);
-  for (const f of fields) {
-    const table = tableName(f.entity_id);
-    if (isKeyed(f.type)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${keyColumn(f.id)} TEXT`);
-    const index = sortIndexSql(table, f.id, f.type);
-    if (index !== null) db.exec(index);
-  }
-  rewriteKeys(db, fields);
-  db.exec(`CREATE TABLE ${VERSION_TABLE} (version TEXT NOT NULL)`);
-  db.prepare(`INSERT INTO ${VERSION_TABLE} (version) VALUES (?)`).run(sortKeyVersion());
-}
-
 function rewriteKeys(db: Db, fields: KeyedField[]): void {
   const byEntity = new Map<number, number[]>();
   for (const f of fields) {
