@@ -8,7 +8,8 @@ import type { Entity, Field } from '../shared/fields';
 import type { ListFilter, ListQuery } from '../shared/listQuery';
 import { PAGE_SIZE } from '../shared/listQuery';
 import { isMoneyColumn } from '../shared/moneyColumns';
-import { displayDigits, showCell } from '../shared/persianText';
+import { displayDigits, formatNumber, showCell } from '../shared/persianText';
+import { latinDigits } from './masks';
 import type { AppliedFilter, FilterDraft, UiTexts } from './state';
 import type { Settings } from './call';
 
@@ -28,6 +29,37 @@ const FILTERABLE: readonly Field['type'][] = [
 /** The table's columns: shown in the list and not hidden, in field order. */
 export function listColumns(entity: Pick<Entity, 'fields'>): Field[] {
   return entity.fields.filter((f) => f.showInList && !f.hidden);
+}
+
+/** Widths of the columns whose values have a known widest form (digits, dates, options). */
+const FIXED_WIDTH_PX: Partial<Record<Field['type'], number>> = {
+  number: 112,
+  money: 128,
+  calc: 128,
+  date: 96,
+  time: 68,
+  bool: 64,
+  choice: 136,
+};
+/** The least width of a column of free text: names and notes share what is left above it. */
+export const FREE_COLUMN_MIN_PX = 150;
+/** The row actions: four icon buttons, or the delete question over two lines. */
+export const ROW_ACTIONS_PX = 140;
+
+/**
+ * The table's column widths, from the columns' types alone, so that no search, page or open
+ * question moves a column: a width for each fixed column, null for one that shares the rest.
+ * With no column of free text the last one shares the rest. `least` is the width under which
+ * the table scrolls sideways instead of squeezing its columns.
+ */
+export function columnWidths(columns: readonly Pick<Field, 'type'>[]): {
+  widths: (number | null)[];
+  least: number;
+} {
+  const widths = columns.map((f) => FIXED_WIDTH_PX[f.type] ?? null);
+  if (widths.length > 0 && !widths.includes(null)) widths[widths.length - 1] = null;
+  const least = widths.reduce<number>((sum, w) => sum + (w ?? FREE_COLUMN_MIN_PX), ROW_ACTIONS_PX);
+  return { widths, least };
 }
 
 export function filterableFields(entity: Pick<Entity, 'fields'>): Field[] {
@@ -161,11 +193,24 @@ export function chipText(t: UiTexts, entity: Entity, filter: AppliedFilter): str
     if (filter.op === 'lte') return fillText(t.list.chipTo, { name, to: value });
     return fillText(t.list.chipValue, { name, value });
   }
-  const from = displayDigits(filter.from ?? '');
-  const to = displayDigits(filter.to ?? '');
+  const from = boundText(field, filter.from ?? '');
+  const to = boundText(field, filter.to ?? '');
   if (hasFrom && hasTo) return fillText(t.list.chipRange, { name, from, to });
   if (hasFrom) return fillText(t.list.chipFrom, { name, from });
   return fillText(t.list.chipTo, { name, to });
+}
+
+/**
+ * A range bound as the chip shows it: a number grouped as the table shows numbers, however it
+ * was typed, so both ends read alike; any other bound with Persian digits.
+ */
+function boundText(field: Field | undefined, typed: string): string {
+  const numeric = field?.type === 'number' || field?.type === 'money' || field?.type === 'calc';
+  if (!numeric) return displayDigits(typed);
+  const plain = latinDigits(typed)
+    .replace(/[,\u066C\s]/g, '')
+    .replace(/\u066B/g, '.');
+  return /^-?\d+(?:\.\d+)?$/.test(plain) ? formatNumber(plain) : displayDigits(typed);
 }
 
 /** The error of a refused filter value, by the field's type. */

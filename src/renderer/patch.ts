@@ -77,7 +77,12 @@ function patchAttributes(kept: Element, drawn: Element): void {
   if (!drawn.hasAttributes()) return;
   for (const name of drawn.getAttributeNames()) {
     const value = drawn.getAttribute(name)!;
-    if (kept.getAttribute(name) !== value) kept.setAttribute(name, value);
+    if (kept.getAttribute(name) === value) continue;
+    // The page's policy refuses a style attribute written as text; through the style object
+    // the same declarations are allowed.
+    if (name === 'style' && 'style' in kept && 'style' in drawn) {
+      (kept as HTMLElement).style.cssText = (drawn as HTMLElement).style.cssText;
+    } else kept.setAttribute(name, value);
   }
 }
 

@@ -175,6 +175,8 @@ export interface ListState {
   /** The undo token of the delete the notice tells of; null when it offers no undo. */
   noticeUndo: string | null;
   flashId: number | null;
+  /** The row that holds the table's one Tab stop; null: the first row of the page. */
+  cursorId: number | null;
   seq: number;
   /** The export being written: rows done of all, as the core last told; null when none. */
   exporting: { done: number; total: number } | null;
@@ -341,6 +343,8 @@ export interface SubFormState extends FormLayer {
 
 export interface FormBody extends FormLayer {
   name: string;
+  /** The name of the record a new record was filled from, when it is a copy. */
+  copyOf?: string;
   from?: 'today' | 'dashboard';
   subForms: SubFormState[];
   /** Where focus goes when the user stays after the leave bar; null while no leave is asked. */
@@ -434,6 +438,7 @@ export const freshList = (): ListState => ({
   noticePath: null,
   noticeUndo: null,
   flashId: null,
+  cursorId: null,
   exporting: null,
   seq: 0,
 });

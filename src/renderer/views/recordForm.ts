@@ -91,6 +91,12 @@ function formKeydown(ctx: ViewContext, event: KeyboardEvent): boolean {
   return true;
 }
 
+/** A copy that still holds files of the record it came from. */
+const copiedFiles = (b: FormBody): boolean =>
+  b.entity.fields.some(
+    (f) => f.type === 'file' && !f.hidden && typeof b.values[String(f.id)] === 'object' && b.values[String(f.id)] !== null,
+  );
+
 function drawForm(ctx: ViewContext): HTMLElement {
   const { state, t } = ctx;
   const f = state.form;
@@ -113,6 +119,14 @@ function drawForm(ctx: ViewContext): HTMLElement {
           : fillNodes(t.record.editTitle, { record: displayDigits(b.name) }),
       ),
       f.recordId !== null ? h('p', { class: 'muted record-list' }, bdi(b.entity.label)) : null,
+      b.copyOf !== undefined
+        ? h(
+            'p',
+            { class: 'muted record-list' },
+            fillNodes(t.record.copyOf, { record: displayDigits(b.copyOf) }),
+            copiedFiles(b) ? [' ', t.record.copyFiles] : null,
+          )
+        : null,
     ),
     h(
       'form',

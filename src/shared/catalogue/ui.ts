@@ -209,7 +209,10 @@ export const ui = {
     countAll: '{total} برگه',
     countRange: '{from} تا {to} از {total} برگه',
     edit: 'ویرایش',
+    copy: 'کپی',
     delete: 'حذف',
+    /** One cell of a row as a screen reader hears the row: the column's title and the value. */
+    rowCell: '{name}: {value}',
     confirmDelete: 'این برگه حذف شود؟',
     cancelDelete: 'انصراف',
     totalRow: 'جمع',
@@ -231,6 +234,9 @@ export const ui = {
 
   record: {
     newTitle: 'برگه جدید در «{list}»',
+    /** Under the title of a new record filled from another. */
+    copyOf: 'کپی از «{record}»',
+    copyFiles: 'پیوست\u200Cهای برگه اصلی هم آمده\u200Cاند؛ اگر نمی\u200Cخواهید، آن\u200Cها را بردارید.',
     editTitle: 'ویرایش «{record}»',
     /** A record named by its id when it has no name to show. */
     recordNumber: '#{id}',

@@ -47,61 +47,73 @@ export function toolbar(ctx: ViewContext, current: Entity): HTMLElement {
           t.list.addFilter,
         )
       : null,
-    l.filters.map((filter, index) =>
-      h(
-        'span',
-        { class: 'chip filter-chip', [FIELD_ATTR]: filter.fieldId },
-        bdi(chipText(t, current, filter)),
+    h(
+      'div',
+      { class: 'filter-chips' },
+      l.filters.map((filter, index) =>
         h(
-          'button',
+          'span',
           {
-            type: 'button',
-            class: 'icon-button',
-            'data-key': 'chip-remove',
-            'aria-label': `${t.list.removeFilter}: ${chipText(t, current, filter)}`,
-            title: t.list.removeFilter,
-            onClick: () => void acts.removeFilter(index),
+            class: 'chip filter-chip',
+            [FIELD_ATTR]: filter.fieldId,
+            title: chipText(t, current, filter),
           },
-          icon('close'),
+          bdi(chipText(t, current, filter)),
+          h(
+            'button',
+            {
+              type: 'button',
+              class: 'icon-button',
+              'data-key': 'chip-remove',
+              'aria-label': `${t.list.removeFilter}: ${chipText(t, current, filter)}`,
+              title: t.list.removeFilter,
+              onClick: () => void acts.removeFilter(index),
+            },
+            icon('close'),
+          ),
         ),
       ),
+      // One chip's own remove button does what this would: the line stays one line.
+      l.filters.length > 1
+        ? h(
+            'button',
+            {
+              type: 'button',
+              class: 'link',
+              'data-key': 'clear-filters',
+              onClick: () => void acts.clearFilters(),
+            },
+            t.list.clearFilters,
+          )
+        : null,
     ),
-    l.filters.length > 0
-      ? h(
-          'button',
-          {
-            type: 'button',
-            class: 'link',
-            'data-key': 'clear-filters',
-            onClick: () => void acts.clearFilters(),
-          },
-          t.list.clearFilters,
-        )
-      : null,
-    h('span', { class: 'grow' }),
     h(
-      'button',
-      {
-        type: 'button',
-        class: 'small-button with-icon',
-        'data-key': 'import',
-        onClick: () => void ctx.actions.openImportFor(current.id),
-      },
-      renderSvgIcon('file-spreadsheet', { size: 16 }),
-      t.list.importExcel,
-    ),
-    printListButton(ctx),
-    (['xlsx', 'csv'] as const).map((format) =>
+      'div',
+      { class: 'toolbar-end' },
       h(
         'button',
         {
           type: 'button',
           class: 'small-button with-icon',
-          'data-key': `export-${format}`,
-          onClick: (e: Event) => void acts.exportList(format, e.currentTarget as HTMLElement),
+          'data-key': 'import',
+          onClick: () => void ctx.actions.openImportFor(current.id),
         },
-        renderSvgIcon(format === 'xlsx' ? 'file-spreadsheet' : 'file-text', { size: 16 }),
-        format === 'xlsx' ? t.output.exportExcel : t.output.exportCsv,
+        renderSvgIcon('file-spreadsheet', { size: 16 }),
+        t.list.importExcel,
+      ),
+      printListButton(ctx),
+      (['xlsx', 'csv'] as const).map((format) =>
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'small-button with-icon',
+            'data-key': `export-${format}`,
+            onClick: (e: Event) => void acts.exportList(format, e.currentTarget as HTMLElement),
+          },
+          renderSvgIcon(format === 'xlsx' ? 'file-spreadsheet' : 'file-text', { size: 16 }),
+          format === 'xlsx' ? t.output.exportExcel : t.output.exportCsv,
+        ),
       ),
     ),
   );
@@ -164,7 +176,8 @@ function filterInputs(
         autocomplete: 'off',
         placeholder,
         value: draft[part] ?? '',
-        'aria-invalid': error ? 'true' : null,
+        // A bound left empty was not what the core refused: it is not marked.
+        'aria-invalid': error && (draft[part] ?? '').trim() !== '' ? 'true' : null,
         'aria-describedby': error ? 'filter-error' : null,
         onInput: (e: Event) => {
           const input = e.target as HTMLInputElement;

@@ -13,6 +13,8 @@ import { popupActions } from './popups';
 
 export interface OpenOptions {
   from?: 'today' | 'dashboard';
+  /** A new record filled with this record's values. */
+  copyOf?: number;
 }
 
 export interface FormActions extends ControlActions {
@@ -78,9 +80,11 @@ function createFormActions(ctx: ViewContext): FormActions {
     const entity = state.current;
     if (!entity) return false;
     let record = null;
-    if (recordId !== null) {
+    // A copy reads its source as an edit would, and is then a new record.
+    const source = recordId ?? options.copyOf ?? null;
+    if (source !== null) {
       try {
-        record = await ctx.call('recordForm', entity.id, recordId);
+        record = await ctx.call('recordForm', entity.id, source);
       } catch (err) {
         log('opening a record', err);
         record = null;
@@ -94,7 +98,8 @@ function createFormActions(ctx: ViewContext): FormActions {
     }
     const formBody: FormBody = {
       entity,
-      name: record ? record.name.trim() || `#${record.id}` : '',
+      name: recordId !== null && record ? record.name.trim() || `#${record.id}` : '',
+      ...(recordId === null && record ? { copyOf: record.name.trim() || `#${record.id}` } : {}),
       values: initialValues(entity, record),
       errors: {},
       picker: null,
