@@ -160,7 +160,7 @@ describe('dashboard screen', () => {
         figure,
         chip: await page.locator('.filter-chip bdi').first().textContent(),
         rows: await page.$$eval('.list-screen tbody tr', (trs) =>
-          trs.map((tr) => tr.querySelector('td')?.textContent?.trim() ?? ''),
+          trs.map((tr) => tr.querySelector('td.name-cell')?.textContent?.trim() ?? ''),
         ),
       });
       await page.click('[data-key="nav-dashboard"]');
