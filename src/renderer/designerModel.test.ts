@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { catalogueData } from '../shared/catalogue';
-import { moveItem, parseOptions, toApiField, validateNewField } from './designerModel';
+import { moveItem, parseOptions, toApiField, validateNewField, withType } from './designerModel';
+import type { FieldType } from '../shared/fields';
 import { emptyDraft, type FieldDraft } from './state';
 
 const t = catalogueData().ui;
@@ -58,7 +59,7 @@ describe('toApiField', () => {
     ],
     [
       'a choice carries its parsed options',
-      { label: 'روش', type: 'choice', optionsText: 'نقد، کارت\nنقد' },
+      { label: 'روش', type: 'choice', optionsText: 'نقد، کارت\nنقد', searchable: false },
       {
         label: 'روش',
         type: 'choice',
@@ -69,7 +70,7 @@ describe('toApiField', () => {
     ],
     [
       'a reference carries its target as a number',
-      { label: 'مشتری', type: 'ref', refEntityId: '12' },
+      { label: 'مشتری', type: 'ref', refEntityId: '12', searchable: false },
       { label: 'مشتری', type: 'ref', showInList: true, searchable: false, refEntityId: 12 },
     ],
     [
@@ -107,5 +108,26 @@ describe('moveItem', () => {
     [Number.NaN, 1],
   ])('from %s to %s leaves the very same order', (from, to) => {
     expect(moveItem(items, from, to)).toBe(items);
+  });
+});
+
+describe('withType', () => {
+  it('searches a short text unless the user turned it off, and nothing that cannot be', () => {
+    const fresh = emptyDraft();
+    expect(fresh.searchable).toBe(true);
+    const steps = (types: FieldType[], start: FieldDraft) =>
+      types.map((type) => (start = withType(start, type)).searchable);
+    expect(steps(['number', 'date', 'text', 'choice', 'text'], fresh)).toEqual([
+      false,
+      false,
+      true,
+      false,
+      true,
+    ]);
+    // Once set by hand, the box keeps what the user chose on every type that can be searched.
+    const off = { ...fresh, searchable: false, searchTouched: true };
+    expect(steps(['text', 'number', 'date', 'text'], off)).toEqual([false, false, false, false]);
+    const on = { ...fresh, type: 'number' as const, searchable: true, searchTouched: true };
+    expect(steps(['money', 'bool', 'choice'], on)).toEqual([true, false, false]);
   });
 });

@@ -62,6 +62,17 @@ export function validateNewField(draft: FieldDraft, t: UiTexts): DraftErrors {
   return errors;
 }
 
+/**
+ * The draft after its type changes: a short text is searched unless the user said otherwise,
+ * other types are not, and a type that cannot be searched never is.
+ */
+export function withType(draft: FieldDraft, type: FieldType): FieldDraft {
+  let searchable = draft.searchable;
+  if (!canBeSearchable(type)) searchable = false;
+  else if (!draft.searchTouched) searchable = type === 'text';
+  return { ...draft, type, searchable };
+}
+
 /** The definition `addField` takes; it never carries the today flag. */
 export function toApiField(draft: FieldDraft): FieldDef {
   const def: FieldDef = {

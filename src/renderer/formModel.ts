@@ -91,18 +91,31 @@ function readSource(text: string): number | null {
   return Number(plain);
 }
 
-/** The live result a calculated field shows for the form's current control texts. */
-export function calcValue(values: Readonly<Record<string, ControlValue>>, field: Field): string {
+/**
+ * The live result a calculated field shows for the form's current control texts, as the stored
+ * column computes it: an empty source counts as zero, a division by zero has no result. An
+ * amount with a fraction is no amount, so it gives no result either.
+ */
+export function calcValue(
+  values: Readonly<Record<string, ControlValue>>,
+  field: Field,
+  entity?: Pick<Entity, 'fields'>,
+): string {
   if (!field.calc) return '';
   const operand = (id: number): number | null => {
     const raw = values[String(id)];
     const text = typeof raw === 'string' ? raw.trim() : '';
-    return text === '' ? 0 : readSource(text);
+    if (text === '') return 0;
+    const n = readSource(text);
+    const money = entity?.fields.find((f) => f.id === id)?.type === 'money';
+    return n !== null && money && !Number.isInteger(n) ? null : n;
   };
   const a = operand(field.calc.a);
   const b = operand(field.calc.b);
   if (a === null || b === null) return '';
-  const result = field.calc.op === '+' ? a + b : field.calc.op === '-' ? a - b : a * b;
+  const { op } = field.calc;
+  if (op === '/' && b === 0) return '';
+  const result = op === '+' ? a + b : op === '-' ? a - b : op === '*' ? a * b : a / b;
   return formatNumber(Number(result.toPrecision(15)));
 }
 

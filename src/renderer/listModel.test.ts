@@ -8,6 +8,7 @@ import {
   listQuery,
   nextSort,
   pageCount,
+  searchPlaceholder,
   totalText,
   withFilter,
 } from './listModel';
@@ -165,5 +166,34 @@ describe('list model', () => {
       '۱٬۲۳۴٬۵۶۷٫۵ تومان',
       '۱٬۲۳۴٬۵۶۷٫۵',
     ]);
+  });
+});
+
+describe('the search box text', () => {
+  const searched = (labels: string[], extra: Field[] = []) => ({
+    fields: [
+      ...labels.map((label, i) => field(i + 1, 'text', { label, searchable: true })),
+      ...extra,
+    ],
+  });
+  it.each([
+    [searched(['نام']), 'جست\u200Cوجو در نام'],
+    [searched(['نام', 'تلفن']), 'جست\u200Cوجو در نام و تلفن'],
+    [searched(['نام', 'تلفن', 'کد ملی']), 'جست\u200Cوجو در نام، تلفن و کد ملی'],
+    [searched(['نام', 'تلفن', 'کد ملی', 'نشانی']), 'جست\u200Cوجو در نام، تلفن، کد ملی و…'],
+    // a hidden or unsearched field is not named; a date is never searched
+    [
+      searched(
+        ['نام'],
+        [
+          field(8, 'text', { label: 'پنهان', searchable: true, hidden: true }),
+          field(9, 'date', { label: 'تاریخ' }),
+        ],
+      ),
+      'جست\u200Cوجو در نام',
+    ],
+    [searched([]), t.list.searchNone],
+  ])('%#', (list, text) => {
+    expect(searchPlaceholder(t, list)).toBe(text);
   });
 });

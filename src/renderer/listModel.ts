@@ -26,6 +26,22 @@ const FILTERABLE: readonly Field['type'][] = [
   'ref',
 ];
 
+/** How many field titles the search box names before it ends in "…". */
+const SEARCH_TITLES = 3;
+
+/** The search box's text: the titles of the fields the search reads, not a promise of all. */
+export function searchPlaceholder(t: UiTexts, entity: Pick<Entity, 'fields'>): string {
+  const titles = entity.fields.filter((f) => f.searchable && !f.hidden).map((f) => f.label);
+  if (titles.length === 0) return t.list.searchNone;
+  const named = titles.slice(0, SEARCH_TITLES);
+  const joined =
+    named.length === 1 ? named[0]! : `${named.slice(0, -1).join('، ')} و ${named.at(-1)!}`;
+  if (titles.length > SEARCH_TITLES) {
+    return fillText(t.list.searchInMore, { fields: named.join('، ') });
+  }
+  return fillText(t.list.searchIn, { fields: joined });
+}
+
 /** The table's columns: shown in the list and not hidden, in field order. */
 export function listColumns(entity: Pick<Entity, 'fields'>): Field[] {
   return entity.fields.filter((f) => f.showInList && !f.hidden);

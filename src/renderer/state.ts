@@ -47,6 +47,8 @@ export interface FieldDraft {
   refEntityId: string;
   showInList: boolean;
   searchable: boolean;
+  /** The user set the search box themselves; a change of type no longer moves it. */
+  searchTouched: boolean;
   calcA: string;
   calcOp: CalcOp;
   calcB: string;
@@ -58,7 +60,9 @@ export const emptyDraft = (): FieldDraft => ({
   optionsText: '',
   refEntityId: '',
   showInList: true,
-  searchable: false,
+  // A short text is what a user searches by: names, phones, codes.
+  searchable: true,
+  searchTouched: false,
   calcA: '',
   calcOp: '-',
   calcB: '',

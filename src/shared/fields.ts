@@ -29,7 +29,7 @@ export const SEARCHABLE_TYPES: readonly FieldType[] = [
 export const SUMMED_TYPES: readonly FieldType[] = ['number', 'money', 'calc'];
 
 /** No division: a calculated value is always defined. */
-export const CALC_OPS = ['+', '-', '*'] as const;
+export const CALC_OPS = ['+', '-', '*', '/'] as const;
 export type CalcOp = (typeof CALC_OPS)[number];
 
 export function isFieldType(value: unknown): value is FieldType {

@@ -17,6 +17,8 @@ export const MAX_SEARCH = 200;
 export const TITLE_TOO_LONG = 'TITLE_TOO_LONG';
 export const TOO_MANY_OPTIONS = 'TOO_MANY_OPTIONS';
 export const SEARCH_TOO_LONG = 'SEARCH_TOO_LONG';
+/** Another field of the same list already has the title. */
+export const TITLE_TAKEN = 'TITLE_TAKEN';
 
 /** True when `text` holds more than `max` characters, counted as code points. */
 export function longerThan(text: string, max: number): boolean {

@@ -16,6 +16,9 @@ const fields = [
   field(7, 'calc', { a: 6, op: '-', b: 1 }),
   field(8, 'calc', { a: 99, op: '+', b: 98 }),
   field(9, 'text'),
+  field(10, 'calc', { a: 2, op: '/', b: 1 }),
+  field(11, 'calc', { a: 2, op: '/', b: 2 }),
+  field(12, 'calc', { a: 1, op: '/', b: 2 }),
 ];
 const entity = { fields };
 
@@ -29,6 +32,10 @@ describe('money columns', () => {
     [6, false, false],
     [8, false, false],
     [9, false, false],
+    // an amount over a count is a unit price; over an amount, a ratio; a count over money, neither
+    [10, true, true],
+    [11, false, false],
+    [12, false, false],
   ])('field %i: computed from money %s, money column %s', (id, calc, column) => {
     const f = fields.find((x) => x.id === id)!;
     expect([isMoneyCalc(entity, f), isMoneyColumn(entity, f)]).toEqual([calc, column]);

@@ -2,7 +2,8 @@ import type { Entity, Field } from './fields';
 
 /**
  * Whether a calculated field is computed from money: one of its sources is a money field, or a
- * calculated field of the same list that is itself computed from money. Sources are looked up
+ * calculated field of the same list that is itself computed from money; a quotient only when
+ * its dividend is money and its divisor is not. Sources are looked up
  * in the given list only; a chain that loops back on itself counts as not money.
  */
 export function isMoneyCalc(entity: Pick<Entity, 'fields'>, field: Field): boolean {
@@ -11,10 +12,13 @@ export function isMoneyCalc(entity: Pick<Entity, 'fields'>, field: Field): boole
     if (f.type === 'money') return true;
     if (f.type !== 'calc' || f.calc === null || seen.has(f.id)) return false;
     seen.add(f.id);
-    return [f.calc.a, f.calc.b].some((id) => {
+    const money = (id: number): boolean => {
       const source = entity.fields.find((s) => s.id === id);
       return source !== undefined && fromMoney(source);
-    });
+    };
+    // An amount over a count is an amount (a unit price); an amount over an amount is a ratio.
+    if (f.calc.op === '/') return money(f.calc.a) && !money(f.calc.b);
+    return money(f.calc.a) || money(f.calc.b);
   };
   return field.type === 'calc' && fromMoney(field);
 }

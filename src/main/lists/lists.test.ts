@@ -89,7 +89,7 @@ describe('lists', () => {
       [{ label: 'x', type: 'date', searchable: true }, e, 'A date field cannot be searchable'],
       [{ label: 'x', type: 'bool', searchable: true }, e, 'A bool field cannot be searchable'],
       [{ label: 'x', type: 'text', inToday: true }, e, 'A text field cannot be shown in today'],
-      [{ label: 'x', type: 'calc', calc: { a: fee, op: '/', b: fee } }, e, 'Unknown calc operator'],
+      [{ label: 'x', type: 'calc', calc: { a: fee, op: '%', b: fee } }, e, 'Unknown calc operator'],
       [{ label: 'x', type: 'calc' }, e, 'Unknown calc operator'],
       ...[hiddenNum, calc, foreign, 12345].map((src): [FieldDef, number, string] => [
         { label: 'x', type: 'calc', calc: { a: fee, op: '-', b: src } },
@@ -127,6 +127,58 @@ describe('lists', () => {
       { due: 749.5, sq: 62750.25 },
     ]);
     expect(() => db.prepare(`UPDATE e${e} SET f${due} = 5`).run()).toThrow();
+  });
+
+  it('refuses a second field with a title the list already has, however it is spaced', () => {
+    const e = createEntity(db, { label: 'ویزیت' });
+    const other = createEntity(db, { label: 'دیگر' });
+    const next = addField(db, e, { label: 'نوبت بعدی', type: 'date' });
+    const name = addField(db, e, { label: 'Name', type: 'text' });
+    const before = snapshot();
+    for (const label of ['نوبت بعدی', ' نوبت\u200Cبعدی ', 'نوبتبعدی', 'name']) {
+      expect(() => addField(db, e, { label, type: 'text' }), label).toThrow('TITLE_TAKEN');
+      if (label !== 'name') {
+        expect(() => updateField(db, name, { label }), label).toThrow('TITLE_TAKEN');
+      }
+    }
+    expect(snapshot()).toEqual(before);
+    // The same title in another list, a field keeping its own title, and a new one all pass.
+    expect(addField(db, other, { label: 'نوبت بعدی', type: 'date' })).toBeGreaterThan(0);
+    updateField(db, next, { label: 'نوبت\u200Cبعدی', showInList: false });
+    updateField(db, name, { showInList: false });
+    expect(addField(db, e, { label: 'نام', type: 'text' })).toBeGreaterThan(0);
+  });
+
+  it('divides as real numbers, with no result for a division by zero that sums pass over', () => {
+    const e = createEntity(db, { label: 'اقلام', icon: 'box' });
+    const total = addField(db, e, { label: 'مبلغ کل', type: 'money' });
+    const count = addField(db, e, { label: 'تعداد', type: 'number' });
+    const unit = addField(db, e, {
+      label: 'فی',
+      type: 'calc',
+      calc: { a: total, op: '/', b: count },
+    });
+    const insert = db.prepare(`INSERT INTO e${e} (f${total}, f${count}) VALUES (?, ?)`);
+    for (const [a, b] of [
+      [7, 2],
+      [1000, 0],
+      [null, 4],
+      [500, null],
+      [-9, 3],
+    ]) {
+      insert.run(a ?? null, b ?? null);
+    }
+    const column = `f${unit}`;
+    expect(db.prepare(`SELECT ${column} AS v FROM e${e} ORDER BY id`).all()).toEqual([
+      { v: 3.5 },
+      { v: null },
+      { v: 0 },
+      { v: null },
+      { v: -3 },
+    ]);
+    expect(
+      db.prepare(`SELECT SUM(${column}) AS s, COUNT(${column}) AS n FROM e${e}`).get(),
+    ).toEqual({ s: 0.5, n: 3 });
   });
 
   it('lets a reference point at its own list and the database refuses a missing record', () => {

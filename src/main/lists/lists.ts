@@ -18,6 +18,7 @@ import {
   MAX_OPTIONS,
   MAX_TITLE,
   TITLE_TOO_LONG,
+  TITLE_TAKEN,
   TOO_MANY_OPTIONS,
   longerThan,
 } from '../../shared/limits';
@@ -58,6 +59,24 @@ export function cleanLabel(value: unknown): string {
   if (longerThan(text, MAX_TITLE))
     throw new Error(`${TITLE_TOO_LONG}: a label of ${MAX_TITLE} characters at most`);
   return normalizeLetters(text);
+}
+
+/** A title as the eye reads it: a half-space, a space run or a letter case makes no new name. */
+const titleKey = (label: string): string => label.replace(/[\u200C\s]+/g, '').toLowerCase();
+
+/**
+ * Two fields of one list with the same title would make two columns, two filter entries and two
+ * import targets that nobody can tell apart.
+ */
+function checkTitleFree(db: Db, entityId: number, label: string, exceptFieldId?: number): void {
+  const key = titleKey(label);
+  const rows = db.prepare('SELECT id, label FROM fields WHERE entity_id = ?').all(entityId) as {
+    id: number;
+    label: string;
+  }[];
+  if (rows.some((r) => r.id !== exceptFieldId && titleKey(r.label) === key)) {
+    throw new Error(`${TITLE_TAKEN}: another field of this list is titled ${label}`);
+  }
 }
 
 interface FieldRow {
@@ -195,7 +214,12 @@ export function columnDefinition(
   if (type === 'calc' && calc !== null) {
     const op = CALC_OPS.find((o) => o === calc.op);
     if (op === undefined) throw new Error('Unknown calc operator');
-    return `${column} REAL GENERATED ALWAYS AS (COALESCE(${columnName(calc.a)}, 0) ${op} COALESCE(${columnName(calc.b)}, 0)) VIRTUAL`;
+    const a = `COALESCE(${columnName(calc.a)}, 0)`;
+    const b = `COALESCE(${columnName(calc.b)}, 0)`;
+    // A division by zero (or by an empty source) has no result: NULL, an empty cell, which
+    // SUM and the kept totals pass over. The REAL cast keeps 7 / 2 from dividing as integers.
+    const expression = op === '/' ? `CAST(${a} AS REAL) / NULLIF(${b}, 0)` : `${a} ${op} ${b}`;
+    return `${column} REAL GENERATED ALWAYS AS (${expression}) VIRTUAL`;
   }
   const columnType = Object.hasOwn(COLUMN_TYPES, type) ? COLUMN_TYPES[type] : undefined;
   if (columnType === undefined) throw new Error(`Unknown field type: ${String(type)}`);
@@ -207,6 +231,7 @@ export function addField(db: Db, entityId: number, def: FieldDef): number {
   const type = def?.type;
   if (!isFieldType(type)) throw new Error(`Unknown field type: ${String(type)}`);
   if (!entityExists(db, entityId)) throw new Error('Unknown entity');
+  checkTitleFree(db, entityId, label);
 
   let options: string[] | null = null;
   if (type === 'choice') {
@@ -290,6 +315,8 @@ export function updateField(db: Db, fieldId: number, patch: FieldPatch): void {
   const inToday = flag('inToday', field.inToday);
   const hidden = flag('hidden', field.hidden);
   checkFlags(field.type, searchable, inToday);
+  // A title kept as it was stays, even where two fields already share it.
+  if (titleKey(label) !== titleKey(field.label)) checkTitleFree(db, field.entityId, label, fieldId);
   db.transaction(() => {
     db.prepare(
       'UPDATE fields SET label = ?, show_in_list = ?, searchable = ?, in_today = ?, hidden = ? WHERE id = ?',

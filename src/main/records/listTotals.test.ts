@@ -23,6 +23,12 @@ function setup() {
     type: 'calc',
     calc: { a: qty, op: '*', b: price },
   });
+  // Every fourth row has no count: its unit price is a division by zero, no value at all.
+  const unit = addField(db, list, {
+    label: 'فی',
+    type: 'calc',
+    calc: { a: price, op: '/', b: qty },
+  });
   for (let i = 1; i <= ROWS; i++) {
     const saved = saveRecord(db, list, null, {
       [title]: `ردیف ${i}`,
@@ -31,7 +37,7 @@ function setup() {
     });
     if (!saved.ok) throw new Error(JSON.stringify(saved.errors));
   }
-  return { db, file, list, title, qty, price, total };
+  return { db, file, list, title, qty, price, total, unit };
 }
 
 /** The same query on a connection of its own that has kept nothing. */
@@ -57,11 +63,22 @@ function both(db: Db, list: number, ids: number[]) {
 
 describe('the count and sums of a list follow every change', () => {
   it('after adds, edits, cleared values, deletes, refused saves and writes of other kinds', () => {
-    const { db, list, title, qty, price, total } = setup();
-    let summed = [qty, price, total];
+    const { db, list, title, qty, price, total, unit } = setup();
+    let summed = [qty, price, total, unit];
+    const rows = listRecords(db, list, { limit: 8 }).rows;
+    expect(rows.map((r) => r.values[String(unit)])).toEqual([
+      1000, 1000, 1000, null, 5000, 3000, 2333.33333333333, null,
+    ]);
+    // A quotient's sum is handed out to 15 significant digits, as every calculated figure is.
+    const shown = (totals: Record<string, number>) =>
+      Object.fromEntries(Object.entries(totals).map(([k, v]) => [k, Number(v.toPrecision(15))]));
     const check = (step: string) => {
       const { listed, fresh } = both(db, list, summed);
-      expect({ step, ...listed }).toEqual({ step, ...fresh });
+      expect({ step, ...listed, totals: shown(listed.totals) }).toEqual({
+        step,
+        ...fresh,
+        totals: shown(fresh.totals),
+      });
     };
     check('first read');
     const steps: [string, () => void][] = [
@@ -94,7 +111,7 @@ describe('the count and sums of a list follow every change', () => {
         'a field hidden from the sums',
         () => {
           updateField(db, qty, { hidden: true });
-          summed = [price, total];
+          summed = [price, total, unit];
         },
       ],
     ];

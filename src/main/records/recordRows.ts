@@ -12,7 +12,7 @@ export function requireEntity(db: Db, entityId: number): Entity {
 
 /** A column's content as a record hands it out. */
 export function recordValue(field: Field, raw: unknown): RecordValue {
-  if (field.type === 'calc') return cleanFloat(typeof raw === 'number' ? raw : 0);
+  if (field.type === 'calc') return typeof raw === 'number' ? cleanFloat(raw) : null;
   if (raw === null || raw === undefined) return null;
   if (field.type === 'bool') return raw !== 0;
   return raw as RecordValue;

@@ -480,7 +480,7 @@ function referenceCell(
 function columnCell(db: Db, field: Field, at: number, extra: string[], width: number): ColumnCell {
   switch (field.type) {
     case 'calc':
-      return (row) => (typeof row[at] === 'number' ? calcNumber(row[at]) : 0);
+      return (row) => (typeof row[at] === 'number' ? calcNumber(row[at]) : null);
     case 'number':
     case 'money':
       return (row) => (typeof row[at] === 'number' ? row[at] : null);

@@ -262,8 +262,14 @@ function drawBody(ctx: ViewContext): HTMLElement {
     'div',
     { class: d.previewOpen ? 'designer-body with-preview' : 'designer-body' },
     fieldList,
-    d.adding ? drawAddField(ctx) : drawProperties(ctx, entity),
-    d.previewOpen ? drawPreview(ctx, entity) : null,
+    // The preview takes the top of the side column, where the eye is when it is asked for;
+    // the properties follow under it.
+    h(
+      'div',
+      { class: 'designer-side' },
+      d.previewOpen ? drawPreview(ctx, entity) : null,
+      d.adding ? drawAddField(ctx) : drawProperties(ctx, entity),
+    ),
   );
 }
 

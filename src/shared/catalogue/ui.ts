@@ -176,7 +176,10 @@ export const ui = {
     emptyDesign: 'افزودن فیلد در طراحی',
     noMatch: 'برگه\u200Cای با این جست\u200Cوجو و فیلترها پیدا نشد.',
     searchTooLong: 'متن جست\u200Cوجو حداکثر ۲۰۰ نویسه دارد. آن را کوتاه\u200Cتر کنید.',
-    search: 'جست\u200Cوجو در همه فیلدها',
+    /** The search box names what it searches: one, two or several field titles. */
+    searchIn: 'جست\u200Cوجو در {fields}',
+    searchInMore: 'جست\u200Cوجو در {fields} و…',
+    searchNone: 'جست\u200Cوجو (هیچ فیلدی جست\u200Cوجوپذیر نیست؛ در «طراحی» روشن کنید)',
     addFilter: 'افزودن فیلتر',
     removeFilter: 'برداشتن فیلتر',
     clearFilters: 'پاک کردن فیلترها',
@@ -608,6 +611,7 @@ export const ui = {
       '+': 'جمع (+)',
       '-': 'تفریق (−)',
       '*': 'ضرب (×)',
+      '/': 'تقسیم (÷)',
     },
     calcB: 'فیلد دوم',
     calcHint:
@@ -617,6 +621,7 @@ export const ui = {
       '+': '+',
       '-': '−',
       '*': '×',
+      '/': '÷',
     },
     showInList: 'نمایش در لیست',
     searchable: 'قابل جست\u200Cوجو',
@@ -656,6 +661,7 @@ export const ui = {
     deleteListBackupFailed: 'نسخه پشتیبان ساخته نشد، پس لیست حذف نشد. دوباره تلاش کنید.',
     errors: {
       labelRequired: 'عنوان را وارد کنید.',
+      titleTaken: 'این لیست فیلدی با همین عنوان دارد. عنوان دیگری بنویسید.',
       titleTooLong: 'عنوان حداکثر ۱۲۰ نویسه دارد. آن را کوتاه\u200Cتر کنید.',
       tooManyOptions: 'یک فیلد انتخابی حداکثر ۵۰۰ گزینه دارد.',
       optionsRequired: 'دست\u200Cکم یک گزینه وارد کنید.',

@@ -112,7 +112,7 @@ export function renderControl(
           type: 'text',
           class: 'text-input number-input calc-input',
           readonly: true,
-          value: calcValue(cc.layer.values, field),
+          value: calcValue(cc.layer.values, field, cc.layer.entity),
           ...attrs,
         }),
         isMoneyCalc(cc.layer.entity, field) ? h('span', { class: 'unit' }, cc.currency) : null,

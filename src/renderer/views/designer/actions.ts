@@ -10,6 +10,7 @@ import { FIELD_NAME_KEY } from '../../focus';
 import { clearEdits, moveItem, toApiField, validateNewField } from '../../designerModel';
 import { emptyDraft, type DesignerState, type DraftErrorPlace } from '../../state';
 import { DEFAULT_ICON, findCategoryForIcon } from '../../../shared/iconKeys';
+import { TITLE_TAKEN } from '../../../shared/limits';
 import { clearPropertyEdits, limitMessage } from './propertyActions';
 
 export interface DesignerActions {
@@ -185,9 +186,15 @@ export function createDesignerActions(ctx: ViewContext): DesignerActions {
         state.focus = { key: FIELD_NAME_KEY, fieldId: id };
       } catch (err) {
         log('adding a field', err);
-        designer.errors = {
-          form: limitMessage(failureText(err), ctx.t) ?? ctx.t.designer.errors.saveFailed,
-        };
+        const failure = failureText(err);
+        const message = limitMessage(failure, ctx.t) ?? ctx.t.designer.errors.saveFailed;
+        // A taken title is the title's fault: the message stands under it and focus goes there.
+        if (failure.includes(TITLE_TAKEN)) {
+          designer.errors = { label: message };
+          state.focus = { key: KEYS.fieldLabel };
+        } else {
+          designer.errors = { form: message };
+        }
       }
       await ctx.actions.refresh();
     }),

@@ -4,7 +4,7 @@
  */
 import { errorLine, h, type Child } from '../../builder';
 import type { ViewContext } from '../../context';
-import { calcSources, canBeSearchable } from '../../designerModel';
+import { calcSources, canBeSearchable, withType } from '../../designerModel';
 import type { DraftErrorPlace, FieldDraft } from '../../state';
 import { CALC_OPS, FIELD_TYPES, isFieldType, type CalcOp } from '../../../shared/fields';
 import { designerActions, KEYS } from './actions';
@@ -204,8 +204,7 @@ export function drawAddField(ctx: ViewContext): HTMLElement {
           onChange: (event: Event) => {
             const next = (event.target as HTMLSelectElement).value;
             if (!isFieldType(next)) return;
-            draft.type = next;
-            if (!canBeSearchable(next)) draft.searchable = false;
+            Object.assign(draft, withType(draft, next));
             d.errors = {};
             ctx.render();
           },
@@ -238,6 +237,7 @@ export function drawAddField(ctx: ViewContext): HTMLElement {
         disabled: !searchable,
         onChange: (event: Event) => {
           draft.searchable = (event.target as HTMLInputElement).checked;
+          draft.searchTouched = true;
         },
       }),
       t.designer.searchable,

@@ -1,5 +1,5 @@
 /** The form preview: the record form as it will look, every control disabled. */
-import { h } from '../../builder';
+import { h, icon } from '../../builder';
 import type { ViewContext } from '../../context';
 import type { Entity, Field } from '../../../shared/fields';
 import { fillText } from '../../../shared/catalogue';
@@ -31,8 +31,32 @@ function previewControl(ctx: ViewContext, field: Field, id: string): HTMLElement
         h('option', null, t.designer.previewChoose),
         (field.options ?? []).map((option) => h('option', null, displayDigits(option))),
       );
-    case 'ref':
-      return h('select', common, h('option', null, t.designer.previewChoose));
+    case 'ref': {
+      // As the form draws it: a search box that picks from the target list, and its add button.
+      const target = state.entities.find((e) => e.id === field.refEntityId)?.label ?? '';
+      const add = fillText(t.record.refAddBtn, { name: target });
+      return h(
+        'div',
+        { class: 'control-line' },
+        h('input', {
+          ...common,
+          type: 'text',
+          class: 'text-input ref-search',
+          placeholder: t.record.refSearch,
+        }),
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'icon-button bordered',
+            disabled: true,
+            'aria-label': add,
+            title: add,
+          },
+          icon('plus'),
+        ),
+      );
+    }
     case 'bool':
       return h('input', { ...common, type: 'checkbox' });
     case 'money': {

@@ -7,7 +7,7 @@ import { failureText } from '../../call';
 import type { ViewContext } from '../../context';
 import { freshList, type DesignerState, type ListDeleteState, type UiTexts } from '../../state';
 import { fillText } from '../../../shared/catalogue';
-import { TITLE_TOO_LONG, TOO_MANY_OPTIONS } from '../../../shared/limits';
+import { TITLE_TAKEN, TITLE_TOO_LONG, TOO_MANY_OPTIONS } from '../../../shared/limits';
 import type { Entity, Field, FieldPatch } from '../../../shared/fields';
 
 /** Keys of the panel's controls, where focus and the saved mark are sent. */
@@ -56,6 +56,7 @@ export function nameConfirms(typed: string, label: string): boolean {
 export function limitMessage(failure: string, t: UiTexts): string | null {
   const errors = t.designer.errors;
   if (failure.includes(TITLE_TOO_LONG)) return errors.titleTooLong;
+  if (failure.includes(TITLE_TAKEN)) return errors.titleTaken;
   if (failure.includes(TOO_MANY_OPTIONS)) return errors.tooManyOptions;
   return null;
 }

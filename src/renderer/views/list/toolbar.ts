@@ -5,7 +5,7 @@ import { showCell } from '../../../shared/persianText';
 import { bdi, errorLine, FIELD_ATTR, h, icon } from '../../builder';
 import type { ViewContext } from '../../context';
 import { renderSvgIcon } from '../../icons';
-import { chipText, filterableFields, filterKind } from '../../listModel';
+import { chipText, filterableFields, filterKind, searchPlaceholder } from '../../listModel';
 import { applyMask } from '../../masks';
 import type { FilterDraft } from '../../state';
 import { printListButton } from './printPanel';
@@ -28,8 +28,8 @@ export function toolbar(ctx: ViewContext, current: Entity): HTMLElement {
       dir: 'auto',
       autocomplete: 'off',
       'data-key': 'search',
-      'aria-label': t.list.search,
-      placeholder: t.list.search,
+      'aria-label': searchPlaceholder(t, current),
+      placeholder: searchPlaceholder(t, current),
       value: l.search,
       onInput: (e: Event) => acts.setSearch((e.target as HTMLInputElement).value),
     }),

@@ -82,7 +82,7 @@ export function formLayers(ctx: ViewContext): FormLayers {
     for (const field of visibleFields(layer.entity)) {
       if (field.type !== 'calc') continue;
       const input = scope.querySelector<HTMLInputElement>(`[data-field-control="${field.id}"]`);
-      if (input) input.value = calcValue(layer.values, field);
+      if (input) input.value = calcValue(layer.values, field, layer.entity);
     }
   }
 
