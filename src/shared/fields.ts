@@ -95,3 +95,11 @@ export function displayField<F extends Pick<Field, 'hidden' | 'type'>>(entity: {
   const visible = entity.fields.filter((f) => !f.hidden);
   return visible.find((f) => f.type === 'text') ?? visible[0] ?? null;
 }
+
+/** The first visible text field that is not the display field: a picker line's second line. */
+export function pickerContext<F extends Pick<Field, 'id' | 'hidden' | 'type'>>(
+  entity: { fields: readonly F[] },
+  shown: Pick<Field, 'id'>,
+): F | null {
+  return entity.fields.find((f) => !f.hidden && f.type === 'text' && f.id !== shown.id) ?? null;
+}

@@ -5,7 +5,7 @@ import { recordFromRow, requireEntity, selectColumns } from './recordRows';
 import { SUMMED_TYPES, displayField, type Entity, type Field } from '../../shared/fields';
 import { PAGE_SIZE, type ListQuery, type ListResult } from '../../shared/listQuery';
 import { MAX_SEARCH, SEARCH_TOO_LONG, longerThan } from '../../shared/limits';
-import { normalizeText } from '../../shared/persianText';
+import { foldText } from '../../shared/persianText';
 import { isKeyed, keyColumn, sortIndexSql } from './sortKeys';
 import { refKeyColumn } from './refKeys';
 import { runningTotals } from './runningTotals';
@@ -17,6 +17,7 @@ import {
   isIndexed,
   isSearched,
   matchQuery,
+  shortMatch,
   valueText,
 } from './searchIndex';
 
@@ -60,10 +61,6 @@ export function containsPattern(
     : `${column} IN (SELECT r.id FROM ${table} AS r WHERE ${label} ${LIKE})`;
 }
 
-function searchCondition(db: Db, entity: Entity, term: string): Condition {
-  return indexedSearch(db, entity, term) ?? scannedSearch(db, entity, term);
-}
-
 function searchedFields(entity: Entity): Field[] {
   return entity.fields.filter(isSearched);
 }
@@ -85,58 +82,127 @@ function scannedSearch(db: Db, entity: Entity, term: string, oneRow = false): Co
   return parts.length === 0 ? { sql: '0', params: [] } : { sql: `(${parts.join(' OR ')})`, params };
 }
 
-/** The rows of a field's index that hold every trigram of the term. */
-function candidates(fieldId: number): string {
+/** The index query that finds `term` in a field's index; null when no text holds it. */
+export function termMatch(db: Db, fieldId: number, term: string): string | null {
+  return matchQuery(term) ?? shortMatch(db, fieldId, term);
+}
+
+/** The rows of a field's index that match. */
+function found(fieldId: number): string {
   const index = indexTable(fieldId);
   return `SELECT rowid FROM ${index} WHERE ${index} MATCH ?`;
 }
 
+/** Whether the row whose id is in `column` matches, at the cost of that one row. */
+function foundRow(fieldId: number, column: string): string {
+  const index = indexTable(fieldId);
+  // The index takes a row id of NULL as no bound on the row id at all.
+  return `(${column} IS NOT NULL AND EXISTS (SELECT 1 FROM ${index} WHERE ${index} MATCH ? AND rowid = ${column}))`;
+}
+
 /**
- * The same condition with the rows to compare taken from the index, so a search reads only the
- * rows that hold the term's trigrams: a reference through its target's index and the index on
- * the reference column. Null when the term is too short or a field it needs has no index.
+ * The rows of the table aliased `alias` whose field holds `term`, found through the index: a
+ * reference through its target's display field. Null when the index cannot answer (a field without an
+ * index, a term it cannot look up), `0` when no text holds the term.
  */
-function indexedSearch(db: Db, entity: Entity, term: string): Condition | null {
+export function foundIn(db: Db, field: Field, alias: string, term: string): Found | null {
   if (!indexedTerm(term)) return null;
-  const pattern = likePattern(term);
-  const match = matchQuery(term);
-  const own: Field[] = [];
+  let indexed = field;
+  const column = field.type === 'ref' ? `${alias}.${columnName(field.id)}` : `${alias}.id`;
+  if (field.type === 'ref') {
+    const target = field.refEntityId === null ? null : getEntity(db, field.refEntityId);
+    const shown = target === null ? null : displayField(target);
+    if (shown === null) return { sql: '0', params: [], ids: null };
+    indexed = shown;
+  }
+  if (!isIndexed(db, indexed.id)) return null;
+  const match = termMatch(db, indexed.id, term);
+  return match === null
+    ? { sql: '0', params: [], ids: null }
+    : { sql: `${column} IN (${found(indexed.id)})`, params: [match], ids: found(indexed.id) };
+}
+
+/** A condition found through the index, with the statement of the index rows it takes. */
+export interface Found {
+  sql: string;
+  params: unknown[];
+  /** The matching rows of the index, as ids of the field's list; null when none match. */
+  ids: string | null;
+}
+
+/** A search in both its forms: every match found through the index, and one row tested. */
+interface IndexedSearch {
+  all: Condition;
+  oneRow: Condition;
+}
+
+/**
+ * The search through the index, which holds exactly the rows whose folded text contains the
+ * term, so no row is read to find them: a reference through its target's index and the index
+ * on the reference column. Null when a field it needs has no index.
+ */
+function indexedSearch(db: Db, entity: Entity, term: string): IndexedSearch | null {
+  if (!indexedTerm(term)) return null;
+  const own: { fieldId: number; match: string }[] = [];
   const refs: Condition[] = [];
+  const rowParts: Condition[] = [];
+  const queries = new Map<number, string | null>();
+  const query = (fieldId: number): string | null => {
+    if (!queries.has(fieldId)) queries.set(fieldId, termMatch(db, fieldId, term));
+    return queries.get(fieldId)!;
+  };
   for (const field of searchedFields(entity)) {
     if (field.type !== 'ref') {
       if (!isIndexed(db, field.id)) return null;
-      own.push(field);
       continue;
     }
     const target = field.refEntityId === null ? null : getEntity(db, field.refEntityId);
     const shown = target === null ? null : displayField(target);
     if (target === null || shown === null) continue;
     if (!isIndexed(db, shown.id)) return null;
-    const text = valueText(shown, `r.${columnName(shown.id)}`);
+  }
+  for (const field of searchedFields(entity)) {
+    const column = `t.${columnName(field.id)}`;
+    if (field.type !== 'ref') {
+      const match = query(field.id);
+      if (match === null) continue;
+      own.push({ fieldId: field.id, match });
+      rowParts.push({ sql: foundRow(field.id, 't.id'), params: [match] });
+      continue;
+    }
+    const target = field.refEntityId === null ? null : getEntity(db, field.refEntityId);
+    const shown = target === null ? null : displayField(target);
+    if (target === null || shown === null) continue;
+    const match = query(shown.id);
+    if (match === null) continue;
     refs.push({
-      sql: `t.${columnName(field.id)} IN (SELECT r.id FROM ${tableName(target.id)} AS r
-        WHERE r.id IN (${candidates(shown.id)}) AND ${text} ${LIKE})`,
-      params: [match, pattern],
+      sql: `${column} IN (${found(shown.id)})`,
+      params: [match],
       index: countIndex(db, entity.id, field.id),
     });
+    rowParts.push({ sql: foundRow(shown.id, column), params: [match] });
   }
   const parts = [...refs];
   if (own.length > 0) {
-    const likes = own.map((f) => `${valueText(f, `t.${columnName(f.id)}`)} ${LIKE}`);
     parts.unshift({
-      sql: `(t.id IN (${own.map((f) => candidates(f.id)).join(' UNION ALL ')}) AND (${likes.join(' OR ')}))`,
-      params: [...own.map(() => match), ...own.map(() => pattern)],
+      sql: `t.id IN (${own.map((f) => found(f.fieldId)).join(' UNION ALL ')})`,
+      params: own.map((f) => f.match),
     });
   }
-  if (parts.length === 0) return { sql: '0', params: [] };
+  const either = (list: Condition[]): Condition =>
+    list.length === 0
+      ? { sql: '0', params: [] }
+      : { sql: `(${list.map((p) => p.sql).join(' OR ')})`, params: list.flatMap((p) => p.params) };
   return {
-    sql: `(${parts.map((p) => p.sql).join(' OR ')})`,
-    params: parts.flatMap((p) => p.params),
-    // The references first: their matches are counted from their own index.
-    parts:
-      refs.length > 0 && parts.length > 1
-        ? [...refs, ...parts.filter((p) => !refs.includes(p))]
-        : undefined,
+    all: {
+      ...either(parts),
+      // The references first: their matches are counted from their own index.
+      parts:
+        refs.length > 0 && parts.length > 1
+          ? [...refs, ...parts.filter((p) => !refs.includes(p))]
+          : undefined,
+    },
+    oneRow: either(rowParts),
   };
 }
 
@@ -182,14 +248,15 @@ function isBlank(bound: unknown): boolean {
 }
 
 /**
- * A search term in value form. A term past the limit is refused before SQLite would fail on
+ * A search term in the form the search compares: the value form, without white space and
+ * half-spaces. A term past the limit is refused before SQLite would fail on
  * the pattern with its own English words.
  */
 export function searchTerm(raw: unknown): string {
   if (raw !== null && raw !== undefined && typeof raw !== 'string' && typeof raw !== 'number') {
     throw new Error('A search term must be a text');
   }
-  const term = normalizeText(raw ?? '').trim();
+  const term = foldText(raw ?? '');
   if (longerThan(term, MAX_SEARCH)) {
     throw new Error(`${SEARCH_TOO_LONG}: ${MAX_SEARCH} characters at most`);
   }
@@ -280,9 +347,11 @@ export function buildListQuery(
   const term = searchTerm(q.search);
   const only = bounded.size === 1 ? [...bounded][0]! : null;
   const filters = [...conditions];
-  const search = term === '' ? null : searchCondition(db, entity, term);
+  const indexed = term === '' ? null : indexedSearch(db, entity, term);
+  const search = term === '' ? null : (indexed?.all ?? scannedSearch(db, entity, term));
   if (search !== null) conditions.push(search);
-  const byRow = term === '' ? filters : [...filters, scannedSearch(db, entity, term, true)];
+  const byRow =
+    term === '' ? filters : [...filters, indexed?.oneRow ?? scannedSearch(db, entity, term, true)];
   const summed = entity.fields.filter((f) => !f.hidden && SUMMED_TYPES.includes(f.type));
 
   let sortBy: ((alias: string) => string) | null = null;

@@ -521,7 +521,8 @@ describe('listRecords', () => {
     ['Latin letters ignore case in the row too', 'FILE', ['ten']],
     ['a choice is searched', 'باز', ['ten']],
     ['ZWNJ must match', 'بی\u200Cتاریخ', ['bare']],
-    ['without ZWNJ it does not', 'بیتاریخ', []],
+    ['without ZWNJ it matches too', 'بیتاریخ', ['bare']],
+    ['nor does a space in its place matter', 'بی تاریخ', ['bare']],
     ['a hidden searchable field is not searched', '77', []],
     ['spaces around the term go', '  %  ', ['five']],
   ])('search: %s', (_what, search, expected) => {

@@ -67,6 +67,7 @@ function setup(db: Db = openDb(dataPaths(tempDir()).db)): Fixture {
     ['علی تهرانی', '09351112233', 'xyz', null],
     ['Sara Ahmadi', '02188776655', null, 'sara'],
     ['كريم نوری', null, null, null],
+    ['علی\u200Cرضا نیک\u200Cپور', null, null, null],
   ];
   const ids = people.map(([n, p, s, m]) => {
     const saved = saveRecord(db, customers, null, {
@@ -119,6 +120,13 @@ const TERMS = [
   'كاظمي',
   'کریم',
   'کاسیو',
+  // a half-space, a space and nothing are the same
+  'نیکپور',
+  'نیک پور',
+  'نیک\u200Cپور',
+  'علیرضا',
+  'رضانیک',
+  'ی\u200Cر',
   // digits in any digit set; numbers and money as the search reads them
   '۱۲۰',
   '120',
@@ -201,7 +209,8 @@ function expectSameAsScan(db: Db, lists: readonly number[], terms = TERMS): void
     const expected = scanned(db, list, terms);
     terms.forEach((term, i) => {
       expect({ term, ...answer(db, list, term) }).toEqual({ term, ...expected[i] });
-      if ([...term].length >= 3) expect(countPlan(db, list, term)).toMatch(/VIRTUAL TABLE INDEX/);
+      // A term that no indexed text holds is answered without a statement over the rows.
+      if (expected[i]!.total > 0) expect(countPlan(db, list, term)).toMatch(/VIRTUAL TABLE INDEX/);
     });
   }
 }
@@ -351,6 +360,39 @@ describe('the search index', () => {
     expect(
       db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name GLOB 's[0-9]*_*'").get(),
     ).toEqual({ n: 2 * 4 });
+  });
+
+  it('finds a name however its half-space is typed, and short terms through the index', () => {
+    const { db, customers } = setup();
+    for (const term of ['نیکپور', 'نیک پور', 'نيك\u200Cپور', 'علیرضا', 'علی رضا', 'ضا نی'])
+      expect({ term, ids: idsOf(db, customers, term) }).toEqual({ term, ids: [5] });
+    // A term of one or two characters, at the start, inside and at the end of a text.
+    expect(idsOf(db, customers, 'ع')).toEqual([2, 5]);
+    expect(idsOf(db, customers, 'می')).toEqual([1]);
+    expect(idsOf(db, customers, 'ور')).toEqual([4, 5]);
+    expect(idsOf(db, customers, 'xy')).toEqual([]);
+    expect(countPlan(db, customers, 'ور')).toMatch(/VIRTUAL TABLE INDEX/);
+  });
+
+  it('is made anew from an index of the earlier form, with the same answers', () => {
+    const file = path.join(tempDir(), 'earlier.db');
+    const { db: made, customers, sales, f } = setup(openDb(file));
+    // The index as the earlier form wrote it: the stored text, no positions.
+    made.exec(`DROP TABLE s${f.name}`);
+    made.exec(
+      `CREATE VIRTUAL TABLE s${f.name} USING fts5(v, content='', contentless_delete=1, detail=none, tokenize='trigram case_sensitive 0')`,
+    );
+    made.exec(`INSERT INTO s${f.name} (rowid, v) SELECT id, f${f.name} FROM e${customers}`);
+    made.close();
+
+    const db = openDb(file);
+    bringInLine(db);
+    expect(db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(`s${f.name}`)).toEqual({
+      sql: expect.stringContaining('detail=full'),
+    });
+    expect(idsOf(db, customers, 'نیکپور')).toEqual([5]);
+    expectSameAsScan(db, [customers, sales]);
+    db.close();
   });
 
   it('is built for a database made before it, with the same answers', () => {

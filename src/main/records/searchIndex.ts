@@ -1,23 +1,37 @@
 /**
- * The list search's index. Every field whose text a search reads (the searched fields, and the
- * display field, through which other lists' references are searched) has an FTS5 table of that
- * text cut into trigrams, `s` and the field id, with the record id as its row id. Triggers on
- * the data table keep it in step with every write, whichever code makes it. A search term of
- * three or more characters takes its candidates from the index and keeps only those that
- * match by the search's own rules, so the index never changes what a search finds.
+ * The list search's index. Every field whose text a search reads (the searched fields, the
+ * display field, through which other lists' references and the pickers search, and the
+ * picker's second line) has an FTS5 table of that text, folded as the search compares it and
+ * cut into trigrams with their positions, `s` and the field id, with the record id as its row
+ * id. Triggers on the data table keep it in step with every write, whichever code makes it.
+ * A term is looked up as a phrase of its trigrams, which finds exactly the texts that hold it;
+ * a term of one or two characters as any of the indexed trigrams that begin with it, which the
+ * marks around every text make exact too. No search reads a row to find its matches.
  */
 import { tableExists, type Db } from '../data/connection';
-import { SEARCHABLE_TYPES, SUMMED_TYPES, displayField, type Field } from '../../shared/fields';
+import {
+  SEARCHABLE_TYPES,
+  SUMMED_TYPES,
+  displayField,
+  pickerContext,
+  type Field,
+} from '../../shared/fields';
 import { readDesign, type DesignField } from '../kept/design';
 import type { KeptKind, KeptUnit } from '../kept/reconcile';
 import { columnName, tableName } from '../lists/names';
+import { FOLDED_OUT } from '../../shared/persianText';
+
+/** `text` without the characters the search reads as nothing, as `foldText` leaves it. */
+export function foldedSql(text: string): string {
+  return FOLDED_OUT.reduce((sql, code) => `replace(${sql}, char(${code}), '')`, text);
+}
 
 /** The text a stored number searches as: 5 rather than 5.0, otherwise the database's own form. */
 function numberText(column: string): string {
   return `CASE WHEN ${column} = CAST(${column} AS INTEGER) THEN CAST(CAST(${column} AS INTEGER) AS TEXT) ELSE CAST(${column} AS TEXT) END`;
 }
 
-/** How a field's value reads as text for the search. */
+/** How a field's value reads as text for the search, folded as a search term is. */
 export function valueText(field: Pick<Field, 'type'>, column: string): string {
   switch (field.type) {
     case 'number':
@@ -29,18 +43,26 @@ export function valueText(field: Pick<Field, 'type'>, column: string): string {
     case 'bool':
     case 'ref':
       return `CAST(${column} AS TEXT)`;
-    case 'text':
-    case 'longtext':
     case 'date':
     case 'time':
+      return column;
+    case 'text':
+    case 'longtext':
     case 'choice':
     case 'file':
-      return column;
+      return foldedSql(column);
   }
 }
 
-/** A trigram is three characters: a shorter term has none to look up. */
 const TRIGRAM = 3;
+
+/**
+ * Written before and after every indexed text (once before, twice after), and never part of a
+ * term: each character of a text then begins a trigram, so a term of one or two characters is
+ * found through the trigrams that begin with it, and a whole text is the phrase between marks.
+ */
+const MARK = '\u0001';
+const MARK_SQL = 'char(1)';
 
 export function indexTable(fieldId: number): string {
   if (!Number.isSafeInteger(fieldId) || fieldId < 0) throw new Error(`Bad field id: ${fieldId}`);
@@ -54,21 +76,47 @@ function characters(term: string): string[] {
 
 /** Whether the index can answer a search for `term`; the index's query text ends at a NUL. */
 export function indexedTerm(term: string): boolean {
-  return characters(term).length >= TRIGRAM && !term.includes('\u0000');
+  return term !== '' && !term.includes('\u0000') && !term.includes(MARK);
+}
+
+const quoted = (text: string): string => `"${text.replaceAll('"', '""')}"`;
+
+/**
+ * The index query for a term of three or more characters: the term as one phrase, whose
+ * trigrams must stand one after another, so the rows found hold exactly the term. Null for a
+ * shorter term, which `shortMatch` looks up.
+ */
+export function matchQuery(term: string): string | null {
+  return characters(term).length >= TRIGRAM ? quoted(term) : null;
+}
+
+/** The query for a record whose whole text is `term`, as folded. */
+export function wholeMatch(term: string): string {
+  return quoted(`${MARK}${term}${MARK}`);
+}
+
+/** The table that lists the trigrams of a field's index, made for this connection alone. */
+function vocabulary(db: Db, fieldId: number): string {
+  const name = `${indexTable(fieldId)}_terms`;
+  db.exec(
+    `CREATE VIRTUAL TABLE IF NOT EXISTS temp.${name} USING fts5vocab(main, ${indexTable(fieldId)}, 'row')`,
+  );
+  return `temp.${name}`;
 }
 
 /**
- * The index query for a term: every trigram of it, each quoted. The table keeps no positions
- * (a third of the size), so it finds the rows that hold every trigram somewhere; the search's
- * own condition then keeps those that hold the term.
+ * The index query for a term of one or two characters: any of the field's indexed trigrams
+ * that begin with it, read from the index's own list of trigrams (which holds them in lower
+ * case). Every character of a text begins a trigram, so these are exactly the texts that hold
+ * the term. Null when no text holds it.
  */
-export function matchQuery(term: string): string {
-  const chars = characters(term);
-  const trigrams = new Set<string>();
-  for (let i = 0; i + TRIGRAM <= chars.length; i++) {
-    trigrams.add(chars.slice(i, i + TRIGRAM).join(''));
-  }
-  return [...trigrams].map((t) => `"${t.replaceAll('"', '""')}"`).join(' AND ');
+export function shortMatch(db: Db, fieldId: number, term: string): string | null {
+  const start = term.toLowerCase();
+  const found = db
+    .prepare(`SELECT term FROM ${vocabulary(db, fieldId)} WHERE term >= ? AND term < ?`)
+    .raw()
+    .all(start, `${start}\u{10FFFF}`) as [string][];
+  return found.length === 0 ? null : found.map(([t]) => quoted(t)).join(' OR ');
 }
 
 type IndexedField = Pick<DesignField, 'id' | 'type' | 'searchable' | 'hidden' | 'calc'>;
@@ -78,12 +126,14 @@ export function isSearched(field: Pick<Field, 'type' | 'searchable' | 'hidden'>)
   return field.searchable && !field.hidden && SEARCHABLE_TYPES.includes(field.type);
 }
 
-/** The fields whose text a search reads, of this list or through a reference to it. */
+/** The fields whose text a search reads: of this list, through a reference to it, in a picker. */
 function wantedFields(fields: readonly IndexedField[]): IndexedField[] {
   // A reference is searched through its target's display field.
   const out = fields.filter((f) => isSearched(f) && f.type !== 'ref');
   const shown = displayField({ fields });
   if (shown !== null && !out.includes(shown)) out.push(shown);
+  const second = shown === null ? null : pickerContext({ fields }, shown);
+  if (second !== null && !out.includes(second)) out.push(second);
   return out;
 }
 
@@ -128,15 +178,20 @@ export function isIndexed(db: Db, fieldId: number): boolean {
   return tableExists(db, indexTable(fieldId));
 }
 
-/** Writes the text of one row of `alias` (new, or the table's own rows) into the index. */
+/** The text of one row of `alias` (new, or the table's own rows) as the search reads it. */
 function indexedText(field: IndexedField, alias: string): string {
   return valueText(field, `${alias}.${columnName(field.id)}`);
 }
 
-/** Rows whose text has no trigram can match no indexed term: they are left out. */
+/** What the index holds for a row: its text between the marks. */
+function markedText(text: string): string {
+  return `${MARK_SQL} || ${text} || ${MARK_SQL} || ${MARK_SQL}`;
+}
+
+/** Rows whose text is empty can match no term: they are left out. */
 function insertRow(field: IndexedField): string {
   const text = indexedText(field, 'new');
-  return `INSERT INTO ${indexTable(field.id)} (rowid, v) SELECT new.id, ${text} WHERE length(${text}) >= ${TRIGRAM};`;
+  return `INSERT INTO ${indexTable(field.id)} (rowid, v) SELECT new.id, ${markedText(text)} WHERE length(${text}) > 0;`;
 }
 
 /** The statements, by trigger name, that keep the list's index in step with its table. */
@@ -171,16 +226,18 @@ function triggersFor(entityId: number, fields: readonly IndexedField[]): Map<str
 
 /** The statement that makes a field's index table. */
 function indexTableSql(fieldId: number): string {
-  // No positions kept: the search's own condition checks where the trigrams stand.
-  return `CREATE VIRTUAL TABLE ${indexTable(fieldId)} USING fts5(v, content='', contentless_delete=1, detail=none, tokenize='trigram case_sensitive 0')`;
+  // Positions kept: a term is a phrase of its trigrams, found without reading a row. An index
+  // of the earlier form (stored text, no positions) differs in this statement, so it is made
+  // anew from the rows.
+  return `CREATE VIRTUAL TABLE ${indexTable(fieldId)} USING fts5(v, content='', contentless_delete=1, detail=full, tokenize='trigram case_sensitive 0')`;
 }
 
 /** Writes every row's text into a field's index, rows above `after` only when given. */
 function fillIndex(db: Db, entityId: number, field: IndexedField, after?: number): void {
   const text = indexedText(field, 't');
   db.prepare(
-    `INSERT INTO ${indexTable(field.id)} (rowid, v) SELECT t.id, ${text} FROM ${tableName(entityId)} AS t
-     WHERE ${after === undefined ? '' : 't.id > ? AND '}length(${text}) >= ${TRIGRAM}`,
+    `INSERT INTO ${indexTable(field.id)} (rowid, v) SELECT t.id, ${markedText(text)} FROM ${tableName(entityId)} AS t
+     WHERE ${after === undefined ? '' : 't.id > ? AND '}length(${text}) > 0`,
   ).run(...(after === undefined ? [] : [after]));
 }
 

@@ -7,6 +7,7 @@ import { openDb, type Db } from '../data/db';
 import { dataPaths, type DataPaths } from '../data/dataPaths';
 import { addField, createEntity, updateField } from '../lists/lists';
 import { saveRecord } from '../records/records';
+import { sortKey } from '../records/sortKeys';
 import { markSamples } from '../templates/samples';
 import { setSetting } from '../settings/settingsStore';
 import {
@@ -606,5 +607,77 @@ describe('exportView', () => {
     expect(view.rows).toEqual(expected);
     const sum = expected.reduce((s, r) => s + (r[0] as number), 0);
     expect(view.totals).toEqual([sum, null]);
+  });
+});
+
+describe('the picker', () => {
+  function people(names: readonly (readonly [string, string | null])[]) {
+    const list = createEntity(db, { label: 'بیماران' });
+    const name = addField(db, list, { label: 'نام', type: 'text' });
+    const phone = addField(db, list, { label: 'تلفن', type: 'text' });
+    const ids = names.map(([n, p]) => save(list, { [name]: n, [phone]: p }));
+    return { list, name, phone, ids };
+  }
+  const labels = (list: number, term: string): string[] =>
+    pickerSearch(db, list, term).map((l) => l.label);
+
+  it('finds a name or a second line however its half-space is typed, in name order', () => {
+    const { list } = people([
+      ['نیک\u200Cپور', '0912'],
+      ['علی\u200Cرضا احمدی', null],
+      ['بهرام', 'از طرف نیک پور'],
+      ['سارا', null],
+    ]);
+    for (const term of ['نیکپور', 'نیک پور', 'نیک\u200Cپور'])
+      expect({ term, found: labels(list, term) }).toEqual({
+        term,
+        found: ['بهرام', 'نیک\u200Cپور'],
+      });
+    expect(labels(list, 'علیرضا')).toEqual(['علی\u200Cرضا احمدی']);
+    expect(labels(list, 'را')).toEqual(['بهرام', 'سارا']);
+    expect(labels(list, '0912')).toEqual(['نیک\u200Cپور']);
+    expect(labels(list, 'هیچ')).toEqual([]);
+  });
+
+  it('puts the record named exactly the term first, however many records hold it', () => {
+    const { list, ids } = people([
+      ...Array.from({ length: 30 }, (_, i) => [`آب ${i + 10}`, null] as const),
+      ['آب\u200Cپز', null],
+      ['آب', null],
+    ]);
+    const found = pickerSearch(db, list, 'آب ');
+    expect(found).toHaveLength(20);
+    expect(found[0]).toEqual({ id: ids[31], label: 'آب', context: '' });
+    expect(found.slice(1).map((l) => l.label)).toEqual(
+      Array.from({ length: 19 }, (_, i) => `آب ${i + 10}`),
+    );
+    // Named only by a text that holds the term, the add row stays.
+    expect(labels(list, 'آب پ')).toEqual(['آب\u200Cپز']);
+  });
+
+  it('gives a term most records hold the same first page as a term few hold', () => {
+    // Enough records that a common term is answered walking the names in order.
+    // The first names in order hold no «ا», so that term is met only walking past them.
+    const rows = Array.from({ length: 40_000 }, (_, i): [string, string | null] => [
+      i < 5000 ? `بهروز ${String(i).padStart(5, '0')}` : `${['سارا', 'مینا', 'زهرا'][i % 3]} ${i}`,
+      i % 7 === 0 ? 'نیک' : null,
+    ]);
+    const list = createEntity(db, { label: 'بیماران' });
+    const name = addField(db, list, { label: 'نام', type: 'text' });
+    const phone = addField(db, list, { label: 'تلفن', type: 'text' });
+    db.transaction(() => {
+      const insert = db.prepare(
+        `INSERT INTO e${list} (f${name}, k${name}, f${phone}, k${phone}) VALUES (?, ?, ?, ?)`,
+      );
+      for (const [n, p] of rows) insert.run(n, sortKey(n), p, sortKey(p));
+    })();
+    const expected = (term: string): string[] =>
+      rows
+        .filter(([n, p]) => n.includes(term) || (p ?? '').includes(term))
+        .map(([n]) => n)
+        .sort(new Intl.Collator('fa').compare)
+        .slice(0, 20);
+    for (const term of ['ا', 'را', 'نیک', 'بهروز 1', '0001', 'زهرا 39999'])
+      expect({ term, found: labels(list, term) }).toEqual({ term, found: expected(term) });
   });
 });

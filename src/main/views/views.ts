@@ -7,22 +7,31 @@ import { getRecord, listRecords, requireEntity, saveRecord } from '../records/re
 import { samplesCount } from '../templates/samples';
 import {
   containsPattern,
+  foundIn,
   likePattern,
+  type Found,
   orderedIds,
   rowsById,
   searchTerm,
 } from '../records/recordQuery';
+import { indexTable, isIndexed, wholeMatch } from '../records/searchIndex';
 import { getSetting } from '../settings/settingsStore';
 import { cleanFloat } from '../records/values';
 import { catalogue } from '../../shared/catalogue';
-import { SUMMED_TYPES, displayField, type Entity, type Field } from '../../shared/fields';
+import {
+  SUMMED_TYPES,
+  displayField,
+  pickerContext,
+  type Entity,
+  type Field,
+} from '../../shared/fields';
 import { isoToJalali } from '../../shared/jalali';
 import type { AttachmentInfo, EntityRecord, ListQuery, RecordValue } from '../../shared/listQuery';
 import { isMoneyColumn } from '../../shared/moneyColumns';
 import { formatNumber, toPersianDigits } from '../../shared/persianText';
 import type { CommandHandlers } from '../../shared/commands';
 import type { ViewCommands } from '../../shared/commands/views';
-import { isKeyed, keyColumn } from '../records/sortKeys';
+import { isKeyed, keyColumn, sortIndex } from '../records/sortKeys';
 import type {
   ExportCell,
   ExportView,
@@ -312,11 +321,17 @@ function formValue(
   }
 }
 
-/** The first visible text field that is not the display field: the picker's second line. */
-function contextField(entity: Entity, shown: Field): Field | null {
-  return visibleFields(entity).find((f) => f.type === 'text' && f.id !== shown.id) ?? null;
-}
+/** Matches up to this many are sorted as they are; more are met walking the sort order. */
+const PICKER_SORTED = 30_000;
+/** The first names in order tested row by row before the matches are listed for the walk. */
+const PICKER_GLANCE = 2000;
 
+/**
+ * The records whose name or second line holds the term, in name order, `take` at most. A record
+ * named exactly the term comes first wherever it sorts, so the form can tell that the name is
+ * taken however many records hold it. Matches come from the search index; a term matching a
+ * good share of the list is answered by walking the names in order until `take` are met.
+ */
 export function pickerSearch(
   db: Db,
   entityId: number,
@@ -326,25 +341,23 @@ export function pickerSearch(
   const entity = requireEntity(db, entityId);
   const shown = displayField(entity);
   if (shown === null) return [];
-  const context = contextField(entity, shown);
+  const context = pickerContext(entity, shown);
   const n =
     typeof limit === 'number' ? limit : limit === undefined || limit === null ? NaN : Number(limit);
   const take = Number.isFinite(n) ? Math.max(1, Math.trunc(n)) : PICKER_LIMIT;
   const text = searchTerm(term);
+  const table = tableName(entity.id);
   const displayColumn = columnName(shown.id);
-  const contextColumn = context === null ? 'NULL' : columnName(context.id);
-  // A record named by a reference is found by the name it shows, as the list search finds it.
-  const matched = [containsPattern(db, shown, displayColumn)];
-  if (context !== null) matched.push(containsPattern(db, context, contextColumn));
-  const conditions = matched.filter((c) => c !== null);
-  const where = text === '' ? '1' : conditions.length === 0 ? '0' : `(${conditions.join(' OR ')})`;
-  const params = text === '' ? [] : conditions.map(() => likePattern(text));
-  const rows = db
-    .prepare(
-      `SELECT id, ${displayColumn} AS v, ${contextColumn} AS c FROM ${tableName(entity.id)}
-       WHERE ${where} ORDER BY ${isKeyed(shown.type) ? keyColumn(shown.id) : displayColumn}, id LIMIT ?`,
-    )
-    .all(...params, take) as { id: number; v: unknown; c: unknown }[];
+  const contextColumn = context === null ? 'NULL' : `t.${columnName(context.id)}`;
+  const select = `SELECT t.id, t.${displayColumn} AS v, ${contextColumn} AS c FROM ${table} AS t`;
+  const order = `ORDER BY t.${isKeyed(shown.type) ? keyColumn(shown.id) : displayColumn}, t.id`;
+  let rows: PickerRow[];
+  if (text === '') {
+    rows = db.prepare(`${select} ${order} LIMIT ?`).all(take) as PickerRow[];
+  } else {
+    const fields = context === null ? [shown] : [shown, context];
+    rows = indexedPicker(db, entity, shown, fields, text, select, order, take);
+  }
   const names = namesOf(
     db,
     shown,
@@ -359,6 +372,120 @@ export function pickerSearch(
       context: row.c === null || row.c === undefined ? '' : String(row.c),
     };
   });
+}
+
+interface PickerRow {
+  id: number;
+  v: unknown;
+  c: unknown;
+}
+
+/** Every row compared: for a list whose index is not made yet. */
+function scannedPicker(
+  db: Db,
+  fields: readonly Field[],
+  text: string,
+  select: string,
+  order: string,
+  take: number,
+): PickerRow[] {
+  const conditions = fields
+    .map((f) => containsPattern(db, f, `t.${columnName(f.id)}`, true))
+    .filter((c) => c !== null);
+  if (conditions.length === 0) return [];
+  return db
+    .prepare(`${select} WHERE (${conditions.join(' OR ')}) ${order} LIMIT ?`)
+    .all(...conditions.map(() => likePattern(text)), take) as PickerRow[];
+}
+
+function indexedPicker(
+  db: Db,
+  entity: Entity,
+  shown: Field,
+  fields: readonly Field[],
+  text: string,
+  select: string,
+  order: string,
+  take: number,
+): PickerRow[] {
+  const sorted = sortIndex(tableName(entity.id), shown.id, shown.type);
+  const walkable =
+    sorted !== null &&
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(sorted.name) !==
+      undefined;
+  // A term most names hold is met among the first few names, read row by row.
+  let rows = walkable ? glance(db, fields, sorted.name, text, select, order, take) : [];
+  if (rows.length < take) {
+    const conditions = fields.map((f) => foundIn(db, f, 't', text));
+    if (conditions.some((c) => c === null))
+      return scannedPicker(db, fields, text, select, order, take);
+    const parts = conditions.filter((c): c is Found => c !== null && c.ids !== null);
+    if (parts.length === 0) return [];
+    const where = parts.map((c) => c.sql).join(' OR ');
+    const params = parts.flatMap((c) => c.params);
+    // Few matches, counted from the index alone, are sorted as they are; many are met walking
+    // the name order, which passes over the others at the cost of a look-up in their list.
+    const count = parts.reduce(
+      (sum, c) =>
+        sum +
+        (
+          db
+            .prepare(`SELECT COUNT(*) FROM (${c.ids!})`)
+            .raw()
+            .get(...c.params) as [number]
+        )[0],
+      0,
+    );
+    const walk = walkable && count > PICKER_SORTED;
+    rows = db
+      .prepare(
+        `${select}${walk ? ` INDEXED BY ${sorted.name}` : ''} WHERE ${where} ${order} LIMIT ?`,
+      )
+      .all(...params, take) as PickerRow[];
+  }
+  const named = shown.type === 'ref' ? [] : namedRows(db, entity, shown, text, select);
+  const fresh = named.filter((r) => !rows.some((row) => row.id === r.id));
+  return fresh.length === 0 ? rows : [...fresh, ...rows].slice(0, Math.max(take, fresh.length));
+}
+
+/** The matches among the first names in order, each row compared. */
+function glance(
+  db: Db,
+  fields: readonly Field[],
+  index: string,
+  text: string,
+  select: string,
+  order: string,
+  take: number,
+): PickerRow[] {
+  const conditions = fields
+    .map((f) => containsPattern(db, f, `t.${columnName(f.id)}`, true))
+    .filter((c) => c !== null);
+  if (conditions.length === 0) return [];
+  const first = select.replace(
+    / FROM (\w+) AS t$/,
+    ` FROM (SELECT id AS pid FROM $1 INDEXED BY ${index} ${order.replaceAll('t.', '')} LIMIT ?) CROSS JOIN $1 AS t ON t.id = pid`,
+  );
+  return db
+    .prepare(`${first} WHERE (${conditions.join(' OR ')}) ${order} LIMIT ?`)
+    .all(PICKER_GLANCE, ...conditions.map(() => likePattern(text)), take) as PickerRow[];
+}
+
+/** The records whose name is exactly the term, as folded: a handful at most. */
+function namedRows(
+  db: Db,
+  entity: Entity,
+  shown: Field,
+  text: string,
+  select: string,
+): PickerRow[] {
+  if (!isIndexed(db, shown.id)) return [];
+  const index = indexTable(shown.id);
+  return db
+    .prepare(
+      `${select} WHERE t.id IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ?) ORDER BY t.id LIMIT ?`,
+    )
+    .all(wholeMatch(text), PICKER_LIMIT) as PickerRow[];
 }
 
 export function quickCreate(
