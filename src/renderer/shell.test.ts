@@ -521,7 +521,7 @@ describe('the screens under the shell', () => {
     ]);
   });
 
-  it("Escape takes a sub-form's things off one per press and never closes the record form", async () => {
+  it("Escape takes a sub-form's things off one per press, and the unchanged record form last", async () => {
     const { shell } = startShell({ entities: LISTS, handlers: withFields });
     await shell.start();
     await shell.ctx.actions.go({ name: 'entity', entityId: 4 });
@@ -562,9 +562,12 @@ describe('the screens under the shell', () => {
     expect(body().picker).toMatchObject({ fieldId: 43, term: 'رضا', closed: false });
     expect(pressEscape()).toBe(true);
     expect(body().picker?.closed).toBe(true);
-    expect(pressEscape()).toBe(false);
     expect(shell.state.route.name).toBe('record');
-    expect(q('.record-form')).not.toBeNull();
+    // Nothing open inside it and nothing changed: the form goes, as by its cancel button.
+    expect(pressEscape()).toBe(true);
+    await settle();
+    expect(shell.state.route.name).toBe('entity');
+    expect(q('.record-form')).toBeNull();
   });
 
   it('staying after a held close request or sidebar click puts focus back in the form', async () => {

@@ -247,8 +247,23 @@ function drawList(ctx: ViewContext): HTMLElement {
   );
 }
 
+/** Text being typed keeps its own undo. */
+const typingIn = (target: EventTarget | null): boolean =>
+  target instanceof HTMLElement &&
+  (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
+
+/** Control+Z takes back the delete whose notice still shows. Z by its place on the keyboard. */
+function listKeydown(ctx: ViewContext, event: KeyboardEvent): boolean {
+  if (!(event.ctrlKey || event.metaKey) || event.altKey || event.shiftKey) return false;
+  if (event.code !== 'KeyZ' || typingIn(event.target)) return false;
+  if (!listShown(ctx.state) || ctx.state.list.noticeUndo === null) return false;
+  void listActions(ctx).undoDelete();
+  return true;
+}
+
 export const listScreen: Screen = {
   draw: drawList,
   load: (ctx) => listActions(ctx).loadList(),
   closeSteps: listCloseSteps,
+  keydown: listKeydown,
 };

@@ -23,7 +23,7 @@ function topSubOf(state: UiState): SubFormState | null {
 
 const pickerOpen = (layer: FormLayer | null): boolean => !!layer?.picker && !layer.picker.closed;
 
-/** The form's rows of the Escape table: the topmost sub-form's things first; never the form itself. */
+/** The form's rows of the Escape table: the topmost sub-form's things first, the form itself last. */
 export const formCloseSteps: readonly CloseStep[] = [
   {
     order: 1,
@@ -79,11 +79,23 @@ export const formCloseSteps: readonly CloseStep[] = [
     applies: (s) => openBody(s) !== null && !!s.form?.leaving,
     close: (ctx) => ctx.actions.keepEditing(),
   },
+  {
+    // Last: with nothing open inside it, Escape leaves the form as its cancel button does,
+    // asking first when something was changed.
+    order: 15,
+    route: 'record',
+    applies: (s) => openBody(s) !== null && !s.form?.leaving,
+    close: (ctx) => void formActions(ctx).closeForm(),
+  },
 ];
 
-/** Control+Enter saves the topmost sub-form, or the form when none is open. */
+/**
+ * Control+Enter and Control+S save the topmost sub-form, or the form when none is open. S is
+ * found by its place on the keyboard, so a Persian layout's «س» saves too.
+ */
 function formKeydown(ctx: ViewContext, event: KeyboardEvent): boolean {
-  if (event.key !== 'Enter' || !(event.ctrlKey || event.metaKey)) return false;
+  if (!(event.ctrlKey || event.metaKey) || event.altKey) return false;
+  if (event.key !== 'Enter' && event.code !== 'KeyS') return false;
   const b = openBody(ctx.state);
   if (!b) return false;
   if (b.subForms.length > 0) void formActions(ctx).saveSubForm();
