@@ -188,8 +188,13 @@ describe('readTable, delimited text', () => {
     });
   });
 
-  it('20,000 data rows are accepted; 20,001 are too many', async () => {
+  it('20,000 data rows are accepted, counted without the totals row and trailing blanks; 20,001 are too many', async () => {
     expect((await readTable(file('ok.csv', sheetRows(20_000)))).rows).toHaveLength(20_000);
+    // An export of 20,000 records ends with its totals row; a sheet program adds empty lines.
+    const exported = sheetRows(20_000) + 'جمع,200010000\r\n,\r\n,\r\n';
+    const back = await readTable(file('export.csv', exported));
+    expect(back.rows).toHaveLength(20_000);
+    expect(back.layout?.totals).toMatchObject({ row: 20_002, label: 'جمع' });
     expect(await code(readTable(file('many.csv', sheetRows(20_001))))).toBe('IMPORT_TOO_MANY_ROWS');
   });
 
@@ -308,6 +313,8 @@ describe('readTable, workbooks', () => {
         const ws = wb.addWorksheet('s');
         ws.addRow(['نام', 'عدد']);
         for (let i = 1; i <= n; i++) ws.addRow([`r${i}`, i]);
+        ws.addRow(['جمع', { formula: `SUM(B2:B${n + 1})`, result: (n * (n + 1)) / 2 }]);
+        ws.addRow(['', '']);
       });
     expect((await readTable(await make(20_000))).rows).toHaveLength(20_000);
     expect(await code(readTable(await make(20_001)))).toBe('IMPORT_TOO_MANY_ROWS');

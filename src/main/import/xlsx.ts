@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
+import WorksheetReader from 'exceljs/lib/stream/xlsx/worksheet-reader.js';
 import {
   ZipReadError,
   isFolderEntry,
@@ -47,6 +48,8 @@ const WORKBOOK_PART = 'xl/workbook.xml';
 // The parts that the workbook reader parses as XML; pictures and other media are not.
 const XML_PART = /\.(xml|rels|vml)$/i;
 const SHEET_PART = /^xl\/worksheets\/[^/]+\.xml$/i;
+const STYLES_PART = 'xl/styles.xml';
+const NUMBER_FORMAT = /<numFmt\b[^>]*>/g;
 const DOCTYPE = Buffer.from('<!DOCTYPE', 'latin1');
 
 /** What the streaming workbook reader does not report: hidden rows and columns, merged areas. */
@@ -116,13 +119,47 @@ function layoutScanner(layout: SheetLayout): (chunk: Buffer) => void {
   };
 }
 
+function xmlText(value: string): string {
+  return value.replace(/&(#x[0-9a-f]+|#\d+|quot|amp|lt|gt|apos);/gi, (_, name: string) => {
+    const lower = name.toLowerCase();
+    if (lower.startsWith('#x')) return String.fromCodePoint(parseInt(lower.slice(2), 16));
+    if (lower.startsWith('#')) return String.fromCodePoint(Number(lower.slice(1)));
+    return { quot: '"', amp: '&', lt: '<', gt: '>', apos: "'" }[lower] ?? '';
+  });
+}
+
+/**
+ * The number formats of the styles part, by the form the workbook reader gives them in: it
+ * drops every backslash, and with it the escapes that make `0.0\ \m` a number, not a month.
+ */
+function formatScanner(formats: Map<string, string>): (chunk: Buffer) => void {
+  let carry = '';
+  return (chunk) => {
+    const text = carry + chunk.toString('utf8');
+    let end = 0;
+    for (const match of text.matchAll(NUMBER_FORMAT)) {
+      end = match.index + match[0].length;
+      const raw = attribute(match[0], 'formatCode');
+      if (raw === undefined) continue;
+      const code = xmlText(raw);
+      const seen = code.replace(/\\(.)/g, '$1');
+      if (!formats.has(seen)) formats.set(seen, code);
+    }
+    const open = text.lastIndexOf('<');
+    carry = open >= end && !text.includes('>', open) ? text.slice(open) : '';
+  };
+}
+
 /**
  * Unpacks every part once without keeping it. The ZIP reader fails a part that unpacks to more
  * than it declares, so the declared sum becomes a true cap before the workbook reader is given
  * the file. A document type declaration is refused: the format never needs one, and its
  * entities can expand without bound. The worksheets' layout is read on the way.
  */
-async function checkParts(open: OpenZip): Promise<Map<string, SheetLayout>> {
+async function checkParts(
+  open: OpenZip,
+  formats: Map<string, string>,
+): Promise<Map<string, SheetLayout>> {
   const layouts = new Map<string, SheetLayout>();
   for (const entry of open.entries) {
     if (isFolderEntry(entry)) continue;
@@ -132,6 +169,8 @@ async function checkParts(open: OpenZip): Promise<Map<string, SheetLayout>> {
       const layout = emptyLayout();
       layouts.set(entry.fileName.toLowerCase(), layout);
       scan = layoutScanner(layout);
+    } else if (entry.fileName === STYLES_PART) {
+      scan = formatScanner(formats);
     }
     let tail = Buffer.alloc(0);
     try {
@@ -164,13 +203,19 @@ export interface SheetGrid {
   noResult: number;
 }
 
-type StreamReader = Omit<ExcelJS.stream.xlsx.WorkbookReader, 'model'> & {
-  model?: { sheets?: { name: string; rId: string; id: number; state?: string }[] };
+/** The workbook reader's own part parsers, which its types leave out. */
+interface PartParsers {
+  model?: { sheets?: { name: string; rId: string; id: number }[] };
   workbookRels?: { Id: string; Target: string }[];
   properties?: { model?: { date1904?: boolean } };
-};
+  options: Record<string, string>;
+  _parseRels(entry: Readable): Promise<void>;
+  _parseWorkbook(entry: Readable): Promise<void>;
+  _parseStyles(entry: Readable): Promise<void>;
+  _parseSharedStrings(entry: Readable): AsyncIterable<unknown>;
+}
 
-type StreamSheet = AsyncIterable<ExcelJS.Row> & { name: string; id: number | string };
+type StreamSheet = AsyncIterable<ExcelJS.Row>;
 
 /** Copies the first cell of each merged area over the area, as a spreadsheet shows it. */
 function fillMerges(grid: SheetGrid): void {
@@ -195,9 +240,14 @@ function fillMerges(grid: SheetGrid): void {
   }
 }
 
-async function readSheet(sheet: StreamSheet, date1904: boolean): Promise<SheetGrid> {
+async function readSheet(
+  sheet: StreamSheet,
+  name: string,
+  date1904: boolean,
+  formats: Map<string, string>,
+): Promise<SheetGrid> {
   const grid: SheetGrid = {
-    name: sheet.name,
+    name,
     texts: new Map(),
     exact: new Map(),
     lastRow: 0,
@@ -210,7 +260,9 @@ async function readSheet(sheet: StreamSheet, date1904: boolean): Promise<SheetGr
     let exact: Set<number> | undefined;
     let last = 0;
     row.eachCell({ includeEmpty: false }, (cell, col) => {
-      const read = readCell(cell.value, cell.numFmt, date1904);
+      const numFmt =
+        cell.numFmt === undefined ? undefined : (formats.get(cell.numFmt) ?? cell.numFmt);
+      const read = readCell(cell.value, numFmt, date1904);
       if (read.noResult) grid.noResult++;
       if (read.text === '') return;
       line[col] = read.text;
@@ -227,7 +279,7 @@ async function readSheet(sheet: StreamSheet, date1904: boolean): Promise<SheetGr
 }
 
 /** The part a sheet of the workbook lives in, as the package names it. */
-function sheetPart(reader: StreamReader, rId: string): string | undefined {
+function sheetPart(reader: PartParsers, rId: string): string | undefined {
   const target = reader.workbookRels?.find((rel) => rel.Id === rId)?.Target;
   if (target === undefined) return undefined;
   const part = target.startsWith('/') ? target.slice(1) : `xl/${target}`;
@@ -235,55 +287,82 @@ function sheetPart(reader: StreamReader, rId: string): string | undefined {
 }
 
 /**
+ * One part of the package, unpacked before the sheets that need it. It is handed on in the
+ * chunks it was unpacked in: given whole, the parser would make every event of the part at once.
+ */
+async function partBytes(open: OpenZip, name: string): Promise<Readable | null> {
+  const entry = open.entries.find((e) => e.fileName.toLowerCase() === name);
+  if (entry === undefined) return null;
+  const chunks: Buffer[] = [];
+  await readEntryChunks(open, entry, (chunk) => chunks.push(chunk));
+  return Readable.from(chunks);
+}
+
+/**
  * Every worksheet that holds a value, in workbook order, each as its cell texts. The workbook
- * is given as the bytes already read, so that the package checked is the package read; it is
- * read as a stream, so only the texts are held, never the workbook's whole model.
+ * is given as the bytes already read, so that the package checked is the package read. Its
+ * parts are taken from the package by name, in the order they are needed (the texts and styles
+ * before the sheets that use them), and each sheet is read as a stream of rows: only the texts
+ * are held, never the workbook's whole model.
  */
 export async function readXlsx(bytes: Buffer): Promise<SheetGrid[]> {
   const open = await openPackage(bytes);
-  let layouts: Map<string, SheetLayout>;
   try {
     sumDeclared(open, XLSX_UNPACKED_LIMIT);
     // Any other ZIP would load as a workbook without sheets and pass for an empty file.
     if (!open.entries.some((e) => e.fileName === WORKBOOK_PART)) {
       throw importError('UNREADABLE', 'no workbook in the package');
     }
-    layouts = await checkParts(open);
+    const formats = new Map<string, string>();
+    const layouts = await checkParts(open, formats);
+    try {
+      return await readSheets(open, formats, layouts);
+    } catch (err) {
+      if ((err as Error).message.startsWith('IMPORT_')) throw err;
+      throw importError('UNREADABLE', (err as Error).message);
+    }
   } finally {
     await open.close();
   }
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), {
+}
+
+async function readSheets(
+  open: OpenZip,
+  formats: Map<string, string>,
+  layouts: Map<string, SheetLayout>,
+): Promise<SheetGrid[]> {
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([]), {
     worksheets: 'emit',
     sharedStrings: 'cache',
     hyperlinks: 'ignore',
     styles: 'cache',
     entries: 'ignore',
-  }) as unknown as StreamReader;
+  }) as unknown as PartParsers;
+  const rels = await partBytes(open, 'xl/_rels/workbook.xml.rels');
+  if (rels !== null) await reader._parseRels(rels);
+  await reader._parseWorkbook((await partBytes(open, WORKBOOK_PART))!);
+  const styles = await partBytes(open, STYLES_PART);
+  if (styles !== null) await reader._parseStyles(styles);
+  const strings = await partBytes(open, 'xl/sharedstrings.xml');
+  if (strings !== null) for await (const _ of reader._parseSharedStrings(strings));
+  const date1904 = reader.properties?.model?.date1904 === true;
+
   const grids: SheetGrid[] = [];
-  try {
-    for await (const sheet of reader as unknown as AsyncIterable<StreamSheet>) {
-      const date1904 = reader.properties?.model?.date1904 === true;
-      grids.push(await readSheet(sheet, date1904));
-    }
-  } catch (err) {
-    if ((err as Error).message.startsWith('IMPORT_')) throw err;
-    throw importError('UNREADABLE', (err as Error).message);
-  }
-  // The parts come in package order; the user knows the sheets in the workbook's order.
-  const order = reader.model?.sheets ?? [];
-  const place = (name: string): number => {
-    const at = order.findIndex((s) => s.name === name);
-    return at === -1 ? order.length : at;
-  };
-  grids.sort((a, b) => place(a.name) - place(b.name));
-  for (const grid of grids) {
-    const known = order.find((s) => s.name === grid.name);
-    const part =
-      known !== undefined
-        ? sheetPart(reader, known.rId)
-        : `xl/worksheets/sheet${/\d+$/.exec(grid.name)?.[0] ?? ''}.xml`;
-    grid.layout = (part !== undefined ? layouts.get(part) : undefined) ?? emptyLayout();
+  for (const sheet of reader.model?.sheets ?? []) {
+    const part = sheetPart(reader, sheet.rId);
+    const entry = open.entries.find((e) => e.fileName.toLowerCase() === part);
+    if (part === undefined || entry === undefined) continue;
+    const stream = (await open.zip.openReadStreamPromise(entry)) as Readable;
+    const rows = new WorksheetReader({
+      workbook: reader,
+      id: sheet.id,
+      iterator: stream,
+      options: reader.options,
+    }) as unknown as StreamSheet;
+    const grid = await readSheet(rows, sheet.name, date1904, formats);
+    grid.layout = layouts.get(part) ?? emptyLayout();
     fillMerges(grid);
+    if (grid.lastRow > 0) grids.push(grid);
   }
-  return grids.filter((g) => g.lastRow > 0);
+  return grids;
 }
