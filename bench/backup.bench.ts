@@ -1,7 +1,8 @@
 // A backup of a data folder with 1 GiB of attached photos, scans and documents against `cp -r`
 // of the same folder, plain and followed by a flush of the copied files to the disk (a backup
 // counts as written only once flushed), and the restore's staging of that backup against
-// `unzip`; each case in its own process, with its peak memory. The source folder is warm in
+// `unzip`, and the staging of 10,000 small files against `unzip` and one `sync`; each case in its
+// own process, with its peak memory. The source folder is warm in
 // the page cache for every run, and every run writes to the same disk, starting with nothing
 // of an earlier run left in flight: its output removed and everything synced.
 import { execFileSync } from 'node:child_process';
@@ -82,7 +83,55 @@ export const cases = {
     }),
   unzip: (zip: string, to: string): Promise<number> =>
     timed(() => execFileSync('unzip', ['-q', zip, '-d', to])),
+  /** unzip, then one sync of everything: the floor of a restore that must survive a power cut. */
+  async unzipSynced(zip: string, to: string): Promise<{ unzip: number; sync: number }> {
+    const unzip = await timed(() => execFileSync('unzip', ['-q', zip, '-d', to]));
+    const sync = await timed(() => execFileSync('sync'));
+    return { unzip, sync };
+  },
 };
+
+const SMALL_FILES = 10_000;
+const SMALL_BYTES = 15 * 1024;
+const SMALL_ROUNDS = 3;
+
+/**
+ * Restoring many small attached files (10,000 photos of 15 KiB): the staging, which flushes
+ * every file and folder, against unzip followed by one sync, in turns.
+ */
+export async function smallFiles(base: string): Promise<void> {
+  const source = path.join(base, 'small');
+  const paths = dataPaths(source);
+  const db = openDb(paths.db);
+  createEntity(db, { label: 'عکس‌ها' });
+  for (let i = 0; i < SMALL_FILES; i++) {
+    const folder = path.join(paths.attachments, crypto.randomUUID());
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, 'photo.jpg'), crypto.randomBytes(SMALL_BYTES));
+  }
+  const zip = path.join(base, 'small.zip');
+  await createBackup(db, paths, zip);
+  db.close();
+  fs.rmSync(source, { recursive: true, force: true });
+  const out = path.join(base, 'small-out');
+  const stages: number[] = [];
+  const floors: { unzip: number; sync: number }[] = [];
+  for (let round = 0; round < SMALL_ROUNDS; round++) {
+    settle(out);
+    stages.push(isolated<number>('backup.bench.ts', 'stage', zip, out).result);
+    settle(out);
+    floors.push(
+      isolated<{ unzip: number; sync: number }>('backup.bench.ts', 'unzipSynced', zip, out).result,
+    );
+  }
+  settle(out);
+  const stage = median(stages);
+  const floor = median(floors.map((f) => f.unzip + f.sync));
+  console.log(
+    `${SMALL_FILES.toLocaleString('en')} files of ${SMALL_BYTES / 1024} KiB; stages ${stages.map((ms) => ms.toFixed(0)).join(', ')} ms; unzip ${floors.map((f) => f.unzip.toFixed(0)).join(', ')} ms, then sync ${floors.map((f) => f.sync.toFixed(0)).join(', ')} ms`,
+  );
+  report('restore of 10,000 small files vs unzip + sync', stage, floor, 'goal: ratio under 2');
+}
 
 type Result = Isolated<number>;
 
@@ -154,6 +203,8 @@ export async function run(): Promise<void> {
     settle(path.join(base, 'staged'));
     const unzip = isolated<number>('backup.bench.ts', 'unzip', target, path.join(base, 'unzipped'));
     report('restore staging vs unzip', stage.result, unzip.result, `peak ${stage.peakMiB} MiB`);
+    settle(path.join(base, 'staged'), path.join(base, 'unzipped'), target);
+    await smallFiles(base);
   } finally {
     fs.rmSync(base, { recursive: true, force: true });
   }

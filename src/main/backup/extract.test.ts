@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../../test/support/tempDir';
 import { buildZip, dataOffsets, type FixtureEntry } from '../../../test/support/zipFixture';
 import { dataPaths } from '../data/dataPaths';
@@ -43,6 +43,10 @@ async function failure(promise: Promise<unknown>): Promise<string> {
   return /BACKUP_[A-Z_]+/.exec(error.message)?.[0] ?? error.message;
 }
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 describe('extractBackup', () => {
   it('unpacks a backup of the application into a complete data folder', async () => {
     const paths = dataPaths(tempDir());
@@ -83,6 +87,39 @@ describe('extractBackup', () => {
       expect(await failure(extractBackup(file, tempDir()))).toBe('BACKUP_NOT_A_ZIP');
     },
   );
+
+  it('has every file, then every folder, on the disk before it resolves', async () => {
+    const paths = dataPaths(tempDir());
+    const db = openDb(paths.db);
+    for (const dir of ['ab', 'cd']) {
+      fs.mkdirSync(path.join(paths.attachments, dir));
+      fs.writeFileSync(path.join(paths.attachments, dir, 'عکس.jpg'), dir);
+    }
+    const zip = path.join(tempDir(), 'b.zip');
+    await createBackup(db, paths, zip);
+    db.close();
+    const dest = tempDir();
+    const opened = new Map<number, string>();
+    const flushed: string[] = [];
+    const realOpen = fs.open;
+    vi.spyOn(fs, 'open').mockImplementation(((file: string, flags: string, done: never) =>
+      realOpen(file, flags, (err, fd) => {
+        if (!err) opened.set(fd, path.relative(dest, file) || '.');
+        (done as (e: unknown, fd: number) => void)(err, fd);
+      })) as typeof fs.open);
+    const realFsync = fs.fsync;
+    vi.spyOn(fs, 'fsync').mockImplementation(((fd: number, done: (e: unknown) => void) =>
+      realFsync(fd, (err) => {
+        flushed.push(opened.get(fd) ?? '?');
+        done(err);
+      })) as typeof fs.fsync);
+    await extractBackup(zip, dest);
+    const files = ['morvel.db', 'attachments/ab/عکس.jpg', 'attachments/cd/عکس.jpg'];
+    const folders = ['attachments/ab', 'attachments/cd', 'attachments', 'logo', '.'];
+    const posix = flushed.map((f) => f.split(path.sep).join('/'));
+    expect(posix.slice(0, 3).sort()).toEqual([...files].sort());
+    if (process.platform !== 'win32') expect(posix.slice(3).sort()).toEqual([...folders].sort());
+  });
 
   it('a hostile ZIP is refused before anything is written', async () => {
     const file = path.join(tempDir(), 'h.zip');

@@ -11,7 +11,7 @@ import { isKept } from '../kept/reconcile';
 import { readDesign } from '../kept/design';
 import { DATABASE_ENTRY, backupError, isNoSpace } from './manifest';
 import type { FreeBytes } from './room';
-import type { OpenZip } from './zipRead';
+import { readEntry, type OpenZip } from './zipRead';
 
 /** Passes bytes through and fails at the end when they do not match the entry's checksum. */
 function checksum(entry: yauzl.Entry): Transform {
@@ -34,6 +34,10 @@ function insideFolder(folder: string, target: string): boolean {
 
 /** Flushes under way at once: enough for the disk to take them together, not a file each. */
 const FLUSHES_AT_ONCE = 32;
+/** Entries unpacked at once; each small one is read whole, so this bounds memory too. */
+const ENTRIES_AT_ONCE = 8;
+/** Entries up to this size are read into memory and written in one call. */
+const WHOLE_ENTRY_BYTES = 1024 * 1024;
 
 const flushFd = (fd: number): Promise<void> =>
   new Promise((resolve, reject) => fs.fsync(fd, (err) => (err ? reject(err) : resolve())));
@@ -44,36 +48,58 @@ const openFd = (file: string, flags: string): Promise<number> =>
 const closeFd = (fd: number): Promise<void> =>
   new Promise((resolve, reject) => fs.close(fd, (err) => (err ? reject(err) : resolve())));
 
+/**
+ * Runs `work` over the items, `limit` at a time. The first failure stops new work and is passed
+ * on once everything under way has settled, so nothing still writes when the caller cleans up.
+ */
+async function inParallel<T>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  let failure: { err: unknown } | null = null;
+  const worker = async (): Promise<void> => {
+    while (failure === null && next < items.length) {
+      try {
+        await work(items[next++]!);
+      } catch (err) {
+        failure ??= { err };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  if (failure !== null) throw (failure as { err: unknown }).err;
+}
+
 /** Flushes each file, then each folder (deepest first), many side by side. */
 async function flushAll(files: readonly string[], folders: readonly string[]): Promise<void> {
-  const run = async (targets: readonly string[], flags: string): Promise<void> => {
-    let next = 0;
-    const worker = async (): Promise<void> => {
-      while (next < targets.length) {
-        const fd = await openFd(targets[next++]!, flags);
-        try {
-          await flushFd(fd);
-        } finally {
-          await closeFd(fd);
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(FLUSHES_AT_ONCE, targets.length) }, worker));
+  const flush = (flags: string) => async (target: string) => {
+    const fd = await openFd(target, flags);
+    try {
+      await flushFd(fd);
+    } finally {
+      await closeFd(fd);
+    }
   };
   // Read and write: Windows flushes only a file opened for writing.
-  await run(files, 'r+');
+  await inParallel(files, FLUSHES_AT_ONCE, flush('r+'));
   // Windows cannot open a folder to flush it; its renames and creations are journalled.
   if (process.platform === 'win32') return;
-  await run(
-    [...folders].sort((a, b) => b.length - a.length),
-    'r',
-  );
+  const deepestFirst = [...folders].sort((a, b) => b.length - a.length);
+  await inParallel(deepestFirst, FLUSHES_AT_ONCE, flush('r'));
 }
 
 async function writeEntry(open: OpenZip, entry: yauzl.Entry, target: string): Promise<void> {
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  const stream = await open.zip.openReadStreamPromise(entry);
   // 'wx': an entry never replaces a file that is already there.
+  if (entry.uncompressedSize <= WHOLE_ENTRY_BYTES) {
+    // A small file costs more in stream steps than in bytes: read whole, written in one call.
+    const bytes = await readEntry(open, entry);
+    await fs.promises.writeFile(target, bytes, { flag: 'wx' });
+    return;
+  }
+  const stream = await open.zip.openReadStreamPromise(entry);
   await pipeline(stream, checksum(entry), fs.createWriteStream(target, { flags: 'wx' }));
 }
 
@@ -108,19 +134,23 @@ export async function extractBackup(
       currentSchema,
     );
     const wanted = new Set(inspected.entries);
+    const jobs: { entry: yauzl.Entry; target: string }[] = [];
     for (const entry of open.entries) {
       if (!wanted.has(entry.fileName)) continue;
       const target = path.resolve(folder, ...entry.fileName.split('/'));
       if (!insideFolder(folder, target)) throw backupError('UNSAFE_ENTRY', entry.fileName);
       for (let dir = path.dirname(target); dir !== folder; dir = path.dirname(dir))
         folders.add(dir);
+      jobs.push({ entry, target });
+    }
+    await inParallel(jobs, ENTRIES_AT_ONCE, async ({ entry, target }) => {
       try {
         await writeEntry(open, entry, target);
       } catch (err) {
         throw unpackFailure(err);
       }
       written.push(target);
-    }
+    });
   } finally {
     await open.close();
   }

@@ -131,6 +131,15 @@ describe('staging a restore', () => {
       }
       return out;
     }) as typeof fs.createWriteStream);
+    // Small entries are written in one call.
+    const writeFile = fs.promises.writeFile;
+    vi.spyOn(fs.promises, 'writeFile').mockImplementation((file, data, options) =>
+      String(file).startsWith(pendingRestoreDir(paths))
+        ? Promise.reject(
+            Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }),
+          )
+        : writeFile(file, data, options),
+    );
     try {
       await expect(stageRestore(paths, zip)).rejects.toThrow(/^BACKUP_NO_SPACE/);
     } finally {
