@@ -4,6 +4,8 @@
 // backup, restore and settings. Prints its own figures; not part of npm test.
 //   npm run soak -- --runs 210     kill runs in all (spread over the seven kinds of write)
 //   npm run soak -- --runs 21      the short version .ci/run uses
+//   npm run soak -- --model 200    sequences of the model test (test/model), --model-steps long;
+//                                  by default 60 of 200 steps, 2 of 60 in the short version
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -13,6 +15,7 @@ import { fakeHooks } from '../test/support/fakeHooks';
 import { startCore } from '../src/main/startup';
 import { applyAck, checkSeries, emptyExpected, type Expected } from './check';
 import { runDiskFull } from './diskFull';
+import { runSeed } from '../test/model/run';
 import {
   SCENARIOS,
   restoreCompany,
@@ -32,6 +35,9 @@ const option = (name: string, fallback: number): number => {
 };
 const totalRuns = option('runs', 210);
 const seed = option('seed', 20261230);
+const short = totalRuns < 210;
+const modelRuns = option('model', short ? 2 : 60);
+const modelSteps = option('model-steps', short ? 60 : 200);
 const worker = path.join(import.meta.dirname, 'worker.ts');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lestora-soak-'));
 
@@ -236,13 +242,33 @@ function printTable(table: Map<Scenario, Row>): boolean {
   );
 }
 
+/** Seeded sequences against the model of the lists; each failure with its shortest sequence. */
+async function modelSoak(): Promise<boolean> {
+  const at = Date.now();
+  let failed = 0;
+  for (let i = 0; i < modelRuns; i++) {
+    const report = await runSeed(seed + i, modelSteps);
+    if (report.failure !== null) {
+      failed += 1;
+      console.log(`\n${report.failure}`);
+    }
+    process.stdout.write(`\r${i + 1}/${modelRuns} model sequences`);
+  }
+  process.stdout.write('\n');
+  console.log(
+    `model: ${modelRuns} sequences of ${modelSteps} steps from seed ${seed}, ${failed} failed, in ${Math.round((Date.now() - at) / 1000)} s`,
+  );
+  return failed === 0;
+}
+
 const started = Date.now();
 let green: boolean;
 try {
   console.log(`soak: ${totalRuns} kill runs, seed ${seed}, in ${root}`);
   const kills = printTable(await soak());
   const full = await runDiskFull(root);
-  green = kills && full;
+  const model = await modelSoak();
+  green = kills && full && model;
 } finally {
   fs.rmSync(root, { recursive: true, force: true });
 }

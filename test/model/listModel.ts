@@ -30,7 +30,8 @@ export interface MWidget {
   id: number;
   entityId: number;
   fieldId: number | null;
-  aggregation: 'count' | 'sum' | 'avg';
+  /** A distribution card splits the records over the values of a choice or yes/no field. */
+  aggregation: 'count' | 'sum' | 'avg' | 'distribution';
   /** A strict lower bound on a number field, typed as the user types it. */
   above: { fieldId: number; value: number } | null;
 }
@@ -279,6 +280,7 @@ export function expectedCard(m: Model, w: MWidget): { value: number; or: number 
     });
   }
   if (w.aggregation === 'count') return { value: rows.length, or: null };
+  if (w.aggregation === 'distribution') return null;
   const f = list.fields.find((x) => x.id === w.fieldId);
   if (f === undefined) return null;
   const values = rows.map((r) => valueOf(list, r, f)).filter((v) => v !== null) as number[];
@@ -286,6 +288,23 @@ export function expectedCard(m: Model, w: MWidget): { value: number; or: number 
   const sum = values.reduce((a, v) => a + BigInt(Math.round(v * 1e4)), 0n);
   if (w.aggregation === 'sum') return cents(sum, 1n);
   return values.length === 0 ? { value: 0, or: null } : cents(sum, BigInt(values.length));
+}
+
+/** A distribution card's groups, as `label count percent`. */
+export function expectedGroups(m: Model, w: MWidget, yes: string, no: string): string[] | null {
+  const list = listOf(m, w.entityId);
+  const f = list?.fields.find((x) => x.id === w.fieldId);
+  if (list === undefined || f === undefined) return null;
+  const counts = new Map<string, number>();
+  let all = 0;
+  for (const row of list.rows.values()) {
+    const v = row.get(f.id) ?? null;
+    if (v === null || v === '') continue;
+    const label = f.type === 'bool' ? (v === 1 ? yes : no) : String(v);
+    counts.set(label, (counts.get(label) ?? 0) + 1);
+    all += 1;
+  }
+  return [...counts].map(([label, n]) => `${label} ${n} ${Math.floor((n * 100) / all + 0.5)}`);
 }
 
 /** Ids of records of any list that point at the record, itself left out. */

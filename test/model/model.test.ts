@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { runSeed } from './run';
 
-// Long runs are `npm run soak`'s; these few seeds keep npm test within seconds.
-const SEEDS = [1, 2, 3];
-const STEPS = 40;
+// Long runs are `npm run soak`'s; these keep npm test within seconds.
+const SEEDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+const STEPS = 60;
 
 describe('the lists against a model of them', () => {
   it.each(SEEDS)(

@@ -11,6 +11,7 @@ import * as jalaali from 'jalaali-js';
 import { dispatch } from '../../src/main/api';
 import { startCore, type Core } from '../../src/main/startup';
 import { prepareStartup } from '../../src/main/restore/staging';
+import { catalogue } from '../../src/shared/catalogue';
 import { displayField, type FieldType } from '../../src/shared/fields';
 import type { ListQuery, ListResult, SaveResult } from '../../src/shared/listQuery';
 import { normalizeText, toPersianDigits } from '../../src/shared/persianText';
@@ -18,6 +19,7 @@ import { fakeHooks, type FakeHooks } from '../support/fakeHooks';
 import {
   cloneModel,
   expectedCard,
+  expectedGroups,
   expectedPage,
   fieldOf,
   listOf,
@@ -34,6 +36,7 @@ import {
 
 export const STEP_KINDS = [
   'createList',
+  'deleteList',
   'addField',
   'hide',
   'searchable',
@@ -63,6 +66,7 @@ export interface Step {
 
 const WEIGHTS: Record<StepKind, number> = {
   createList: 2,
+  deleteList: 1,
   addField: 6,
   hide: 2,
   searchable: 2,
@@ -72,8 +76,8 @@ const WEIGHTS: Record<StepKind, number> = {
   removeOption: 1,
   deleteField: 1,
   retype: 1,
-  save: 14,
-  edit: 8,
+  save: 18,
+  edit: 12,
   delete: 4,
   undo: 3,
   import: 2,
@@ -101,7 +105,7 @@ export function generate(seed: number, length: number): Step[] {
   // Every sequence starts with something to hold records.
   const steps: Step[] = [
     { kind: 'createList', seed: 1 },
-    { kind: 'addField', seed: 2 },
+    { kind: 'addField', seed: Math.floor(next() * 2 ** 31) },
   ];
   while (steps.length < length) {
     steps.push({
@@ -143,17 +147,22 @@ const WORDS = [
   'یاس',
   'Ünal',
 ];
+/** Field types, texts and references the most common, as in the lists people make. */
 const TYPES: readonly FieldType[] = [
-  'text',
-  'longtext',
+  ...Array<FieldType>(4).fill('text'),
+  ...Array<FieldType>(3).fill('ref'),
+  'number',
   'number',
   'money',
+  'money',
+  'choice',
+  'choice',
+  'calc',
+  'calc',
+  'longtext',
   'date',
   'time',
-  'choice',
   'bool',
-  'ref',
-  'calc',
   'file',
 ];
 
@@ -211,6 +220,32 @@ function rawValue(rng: Rng, m: Model, field: MField): Raw {
     case 'file':
       return { raw: '', stored: null };
   }
+}
+
+/** Records that a reference of some record points at, with their lists. */
+function referenced(m: Model): { list: number; id: number }[] {
+  const out: { list: number; id: number }[] = [];
+  for (const l of m.lists) {
+    for (const f of l.fields) {
+      if (f.type !== 'ref') continue;
+      for (const row of l.rows.values()) {
+        const v = row.get(f.id) ?? null;
+        if (v !== null) out.push({ list: f.refEntityId!, id: v as number });
+      }
+    }
+  }
+  return out;
+}
+
+/** A file picked into the attachments, or an emptied file field. */
+async function attachment(run: Run, rng: Rng): Promise<Raw> {
+  if (chance(rng, 0.4)) return { raw: '', stored: null };
+  const file = path.join(run.work, `نامه ${++run.names}.txt`);
+  fs.writeFileSync(file, 'متن');
+  run.hooks.answers.push(file);
+  const picked = await call<{ path: string } | null>(run, 'pickAttachment');
+  if (picked === null) throw new Mismatch('pickAttachment: nothing was picked');
+  return { raw: picked.path, stored: picked.path };
 }
 
 /** Whether a row after a save says something: the rule that refuses an empty record. */
@@ -278,6 +313,29 @@ async function perform(run: Run, step: Step): Promise<string | null> {
       run.undo = null;
       return `createList ${id}`;
     }
+    case 'deleteList': {
+      // The last list stays, so that a sequence goes on having records.
+      if (anyList === undefined || m.lists.length < 2) return null;
+      const blocked = m.lists.some(
+        (l) =>
+          l.id !== anyList.id &&
+          l.fields.some((f) => f.type === 'ref' && f.refEntityId === anyList.id),
+      );
+      const done = await call(run, 'deleteEntity', anyList.id).then(
+        () => true,
+        (err: unknown) => {
+          if (!blocked) throw err;
+          return false;
+        },
+      );
+      same(`delete of list ${anyList.id} done`, done, !blocked);
+      if (done) {
+        m.lists = m.lists.filter((l) => l !== anyList);
+        m.widgets = m.widgets.filter((w) => w.entityId !== anyList.id);
+        run.undo = null;
+      }
+      return `deleteList ${anyList.id}${done ? '' : ' refused'}`;
+    }
     case 'addField': {
       if (anyList === undefined) return null;
       let type = pick(rng, TYPES)!;
@@ -305,7 +363,8 @@ async function perform(run: Run, step: Step): Promise<string | null> {
         def.options = f.options;
       }
       if (type === 'ref') {
-        f.refEntityId = pick(rng, m.lists)!.id;
+        const others = m.lists.filter((l) => l !== anyList);
+        f.refEntityId = (chance(rng, 0.75) ? (pick(rng, others) ?? anyList) : anyList).id;
         def.refEntityId = f.refEntityId;
       }
       if (type === 'calc') {
@@ -475,29 +534,34 @@ async function perform(run: Run, step: Step): Promise<string | null> {
     }
     case 'save':
     case 'edit': {
-      if (anyList === undefined || anyList.fields.length === 0) return null;
-      const id = step.kind === 'edit' ? pick(rng, rowsOf(anyList)) : null;
+      // Half the edits rename a record that others point at: the name they show and sort by.
+      const pointed =
+        step.kind === 'edit' && chance(rng, 0.5) ? pick(rng, referenced(m)) : undefined;
+      const list = pointed === undefined ? anyList : listOf(m, pointed.list)!;
+      if (list === undefined || list.fields.length === 0) return null;
+      const id = step.kind === 'edit' ? (pointed?.id ?? pick(rng, rowsOf(list))) : null;
       if (step.kind === 'edit' && id === undefined) return null;
+      const label = pointed === undefined ? null : displayField(list);
       const values: Record<string, unknown> = {};
-      const after = new Map(id === null ? [] : anyList.rows.get(id!)!);
+      const after = new Map(id === null ? [] : list.rows.get(id!)!);
       const named = new Set<number>();
-      for (const f of anyList.fields) {
-        if (f.type === 'calc' || f.type === 'file') continue;
-        if (step.kind === 'edit' && !chance(rng, 0.4)) continue;
+      for (const f of list.fields) {
+        if (f.type === 'calc') continue;
+        if (step.kind === 'edit' && f !== label && !chance(rng, 0.4)) continue;
         if (f.hidden && !chance(rng, 0.2)) continue;
-        const v = rawValue(rng, m, f);
+        const v = f.type === 'file' ? await attachment(run, rng) : rawValue(rng, m, f);
         values[String(f.id)] = v.raw;
         after.set(f.id, v.stored);
         named.add(f.id);
       }
-      const result = await call<SaveResult>(run, 'saveRecord', anyList.id, id, values);
-      const ok = filled(anyList, after, named);
-      same(`save ok in ${anyList.id} of ${JSON.stringify(values)}`, result.ok, ok);
+      const result = await call<SaveResult>(run, 'saveRecord', list.id, id, values);
+      const ok = filled(list, after, named);
+      same(`save ok in ${list.id} of ${JSON.stringify(values)}`, result.ok, ok);
       if (result.ok) {
-        for (const f of anyList.fields) if (!after.has(f.id)) after.set(f.id, null);
-        anyList.rows.set(result.id, after);
+        for (const f of list.fields) if (!after.has(f.id)) after.set(f.id, null);
+        list.rows.set(result.id, after);
       }
-      return `${step.kind} ${anyList.id}/${id ?? (result.ok ? result.id : '-')} ${JSON.stringify(values)}`;
+      return `${step.kind} ${list.id}/${id ?? (result.ok ? result.id : '-')} ${JSON.stringify(values)}`;
     }
     case 'delete': {
       if (anyList === undefined) return null;
@@ -614,6 +678,24 @@ async function perform(run: Run, step: Step): Promise<string | null> {
     }
     case 'widget': {
       if (anyList === undefined) return null;
+      const split = anyList.fields.filter((f) => f.type === 'choice' || f.type === 'bool');
+      if (split.length > 0 && chance(rng, 0.3)) {
+        const field = pick(rng, split)!;
+        const id = await call<number>(run, 'createWidget', {
+          type: 'distribution',
+          title: `کارت ${++run.names}`,
+          entityId: anyList.id,
+          fieldId: field.id,
+        });
+        m.widgets.push({
+          id,
+          entityId: anyList.id,
+          fieldId: field.id,
+          aggregation: 'distribution',
+          above: null,
+        });
+        return `widget ${id} distribution ${field.id}`;
+      }
       const numbers = anyList.fields.filter((f) => ['number', 'money', 'calc'].includes(f.type));
       const aggregation =
         numbers.length === 0 ? 'count' : pick(rng, ['count', 'sum', 'avg'] as const)!;
@@ -665,10 +747,10 @@ function drawQuery(rng: Rng, m: Model, list: MList): { query: ListQuery; model: 
   const query: ListQuery = {};
   const shown = visible(list);
   if (chance(rng, 0.6)) {
-    const f = pick(
-      rng,
-      shown.filter((x) => x.type !== 'longtext' && x.type !== 'file'),
-    );
+    // References half the time where there are any: their order is the one kept apart.
+    const sortable = shown.filter((x) => x.type !== 'longtext' && x.type !== 'file');
+    const refs = sortable.filter((x) => x.type === 'ref');
+    const f = pick(rng, refs.length > 0 && chance(rng, 0.5) ? refs : sortable);
     if (f !== undefined) {
       q.sort = { fieldId: f.id, dir: chance(rng, 0.5) ? 'desc' : 'asc' };
       query.sort = { ...q.sort };
@@ -833,11 +915,47 @@ async function checkAll(run: Run, seed: number): Promise<void> {
     rng,
     m.lists.filter((l) => visible(l).length > 0),
   );
-  if (list !== undefined) await checkExport(run, list, drawQuery(rng, m, list));
+  if (list !== undefined) {
+    // Every page of one query, three records at a time, then the export of another.
+    const { query, model } = drawQuery(rng, m, list);
+    const all = expectedPage(m, list, { ...model, offset: 0, limit: Infinity }).all;
+    const walked: number[] = [];
+    for (let offset = 0; offset <= all.length; offset += 3) {
+      const page = await call<ListResult>(run, 'listRecords', list.id, {
+        ...query,
+        offset,
+        limit: 3,
+      });
+      walked.push(...page.rows.map((r) => r.id));
+    }
+    same(`list ${list.id} query ${JSON.stringify(query)}: every page`, walked, all);
+    await checkExport(run, list, drawQuery(rng, m, list));
+  }
   const data = await call<{ widgets: { id: number; rawValue?: number }[] }>(
     run,
     'getDashboardData',
   );
+  for (const w of m.widgets.filter((x) => x.aggregation === 'distribution')) {
+    const card = data.widgets.find((x) => x.id === w.id) as
+      { distribution?: { label: string; count: number; percent: number }[] } | undefined;
+    const want = expectedGroups(m, w, catalogue.ui.yes, catalogue.ui.no);
+    if (want === null || card === undefined) continue;
+    // Groups of one count may come in any order.
+    const order = (a: string, b: string): number =>
+      Number(b.split(' ').at(-2)) - Number(a.split(' ').at(-2)) || (a < b ? -1 : 1);
+    const got = (card.distribution ?? []).map((g) => `${g.label} ${g.count} ${g.percent}`);
+    same(
+      `card ${w.id} (distribution of ${w.fieldId} in ${w.entityId})`,
+      got.sort(order),
+      want.sort(order),
+    );
+    const counts = (card.distribution ?? []).map((g) => g.count);
+    same(
+      `card ${w.id}: groups largest first`,
+      counts,
+      [...counts].sort((a, b) => b - a),
+    );
+  }
   for (const w of m.widgets) {
     const want = expectedCard(m, w);
     const card = data.widgets.find((x) => x.id === w.id);
