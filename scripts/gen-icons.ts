@@ -59,6 +59,7 @@ const SOURCE: Record<IconKey, string> = {
   'arrow-down': 'arrow-down',
   check: 'check',
   close: 'x',
+  'log-out': 'log-out',
 };
 
 type Node = [string, Record<string, string>];

@@ -76,4 +76,5 @@ export const ICONS: Readonly<Record<IconKey, string>> = {
   'arrow-down': 'M12 5v14M19 12l-7 7-7-7',
   check: 'M20 6 9 17l-5-5',
   close: 'M18 6 6 18M6 6l12 12',
+  'log-out': 'M16 17l5-5-5-5M21 12H9M9 21H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2h4',
 };

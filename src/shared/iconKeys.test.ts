@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { KNOWN_ICONS, findCategoryForIcon, resolveIcon } from './iconKeys';
 
 describe('icon keys', () => {
-  it('has 47 distinct keys', () => {
-    expect(new Set(KNOWN_ICONS).size).toBe(47);
+  it('has 48 distinct keys', () => {
+    expect(new Set(KNOWN_ICONS).size).toBe(48);
   });
 
   it.each([

@@ -62,6 +62,7 @@ export const SCREEN_ICONS = [
   'arrow-down',
   'check',
   'close',
+  'log-out',
 ] as const;
 
 export type ListIconKey = (typeof ICON_CATEGORIES)[number]['keys'][number];

@@ -196,9 +196,14 @@ describe('the Tools page in the real window', () => {
     const details = await page.$$eval('#restore-confirm-details bdi', (b) =>
       b.map((x) => x.textContent),
     );
-    expect(details[0]).toBe('kept.zip');
-    expect(details[1]).toMatch(/^۱[۰-۹]{3}\/[۰-۹]{2}\/[۰-۹]{2}$/);
-    expect(details[2]).toBe(toPersianDigits(made?.files ?? -1));
+    // When the backup was made, to the minute, and what it holds in plain words.
+    expect(details[0]).toMatch(/^۱[۰-۹]{3}\/[۰-۹]{2}\/[۰-۹]{2} ساعت [۰-۹]{2}:[۰-۹]{2}$/);
+    expect(details[1]).toBe('همه لیست\u200Cها و برگه\u200Cها، بدون فایل پیوست');
+    expect(details[2]).toMatch(/بایت|کیلوبایت|مگابایت/);
+    expect(made?.files).toBe(1);
+    expect(await page.locator('[role="alertdialog"] .hint').first().innerText()).toBe(
+      'فایل: kept.zip',
+    );
     const dialog = page.locator('[role="alertdialog"]');
     expect(await dialog.getAttribute('aria-labelledby')).toBe('restore-confirm-title');
     expect(await text(page, '#restore-confirm-title')).toBe(t.backup.confirmTitle);
@@ -351,7 +356,7 @@ describe('the Tools page in the real window', () => {
     await page.click('[data-key="currency-convert"]');
     await page.waitForSelector('.notice-bar');
     expect(await text(page, '.notice-text')).toMatch(
-      /^مبالغ به ریال تبدیل شدند \(۱ مبلغ\)\. پشتیبان پیش از تبدیل: auto-before-currency-rial-.+\.zip$/,
+      /^مبالغ به ریال تبدیل شدند \(۱ مبلغ\)\. پیش از تبدیل، پشتیبان خودکار ۱[۰-۹]{3}\/[۰-۹]{2}\/[۰-۹]{2} ساعت [۰-۹]{2}:[۰-۹]{2} در پوشه پشتیبان\u200Cها گرفته شد\.$/,
     );
     await shot(app, 'currency-converted');
     expect(await page.isChecked('[data-key="currency-rial"]')).toBe(true);

@@ -79,6 +79,8 @@ describe('restore commands', () => {
       schemaVersion: SCHEMA_VERSION,
       files: 3,
       bytes: written.bytes,
+      attachments: 1,
+      logo: true,
     });
     expect(await dispatch(core.api, 'restoreBackup', [])).toEqual({ staged: true });
     expect(hooks.calls.map((c) => c.name)).toEqual(['pickBackupFile', 'restart']);

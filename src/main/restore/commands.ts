@@ -25,7 +25,9 @@ export function restoreCommands(
       const file = await hooks.pickBackupFile();
       if (file === null) return null;
       // Staged beside the data folder, so that disk must have room for it.
-      const { manifest } = await inspectBackup(file, { dir: path.dirname(paths.dir) });
+      const { manifest, entries } = await inspectBackup(file, {
+        dir: path.dirname(paths.dir),
+      });
       held.chosenBackup = file;
       return {
         name: path.basename(file),
@@ -33,6 +35,8 @@ export function restoreCommands(
         schemaVersion: manifest.schemaVersion,
         files: manifest.files,
         bytes: manifest.bytes,
+        attachments: entries.filter((name) => name.startsWith('attachments/')).length,
+        logo: entries.some((name) => name.startsWith('logo/')),
       };
     },
     cancelRestoreChoice: () => {

@@ -119,7 +119,7 @@ const CASES: [string, Poison, 'refused' | 'restored'][] = [
   ],
   [
     'an unknown operator',
-    (raw, m) => raw.prepare("UPDATE fields SET calc_op = '/' WHERE id = ?").run(m.line),
+    (raw, m) => raw.prepare("UPDATE fields SET calc_op = '%' WHERE id = ?").run(m.line),
     'refused',
   ],
   [

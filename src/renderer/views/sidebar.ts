@@ -123,16 +123,10 @@ export function drawSidebar(ctx: ViewContext): HTMLElement {
         renderSvgIcon('wrench', { size: 16 }),
         h('span', { class: 'nav-label' }, t.nav.tools),
       ]),
-      h(
-        'button',
-        {
-          type: 'button',
-          class: 'nav-entry plain',
-          'data-key': 'nav-exit',
-          onClick: () => void actions.exit(),
-        },
+      entry('nav-exit', false, () => void actions.exit(), [
+        renderSvgIcon('log-out', { size: 16, class: 'mirrored' }),
         h('span', { class: 'nav-label' }, t.nav.exit),
-      ),
+      ]),
     ),
     info && age
       ? h(

@@ -351,7 +351,7 @@ export const ui = {
     currencyCancel: 'انصراف',
     currencyConverting: 'در حال گرفتن پشتیبان و تبدیل مبالغ…',
     currencyConverted:
-      'مبالغ به {currency} تبدیل شدند ({count} مبلغ). پشتیبان پیش از تبدیل: {name}',
+      'مبالغ به {currency} تبدیل شدند ({count} مبلغ). پیش از تبدیل، {name} در پوشه پشتیبان\u200Cها گرفته شد.',
     currencyTooBig: 'تبدیل انجام نشد: مبلغی از ۱۵ رقم بیشتر می\u200Cشد. هیچ مبلغی تغییر نکرد.',
     currencyBackupFailed:
       'پشتیبان خودکار گرفته نشد، پس مبالغ تبدیل نشدند و واحد پول همان ماند. دوباره تلاش کنید.',
@@ -398,9 +398,11 @@ export const ui = {
       'حجم اطلاعات زیاد شده است و پشتیبان\u200Cها هم به همان اندازه بزرگ می\u200Cشوند. فایل\u200Cهای پیوستی را که لازم ندارید از برگه\u200Cها بردارید.',
     lastBackup: 'آخرین پشتیبان: {date}',
     never: 'هنوز پشتیبان نگرفته\u200Cاید.',
-    lastRestore: 'آخرین بازگردانی: {date}. نسخه ایمنی: {safety}',
+    lastRestore: 'آخرین بازگردانی: {date}. اطلاعات پیش از آن در «{safety}» مانده است.',
     dateTime: '{date} ساعت {time}',
     safetyCopy: 'نسخه ایمنی {date}',
+    /** An automatic backup named by the moment it was taken. */
+    autoBackup: 'پشتیبان خودکار {date}',
     restoreApplied: 'بازگردانی انجام شد: اطلاعات از پشتیبان {name} ({date}) بازگردانده شد.',
     restoreAppliedSafety:
       'بازگردانی انجام شد: اطلاعات از پشتیبان {name} ({date}) بازگردانده شد. اطلاعات قبلی در «{safety}» در پوشه پشتیبان\u200Cها مانده است.',
@@ -414,7 +416,13 @@ export const ui = {
     restoring: 'در حال بازگردانی…',
     chooseFile: 'انتخاب فایل پشتیبان…',
     confirmTitle: 'این پشتیبان بازگردانده شود؟',
-    confirmDetails: 'فایل: {name} · تاریخ: {date} · {files} فایل · {size}',
+    confirmDetails: 'پشتیبان {date} · {holds} · {size}',
+    /** What a backup holds, as a shop owner says it. */
+    holdsLists: 'همه لیست\u200Cها و برگه\u200Cها',
+    holdsAttachments: '{n} فایل پیوست',
+    holdsNoAttachments: 'بدون فایل پیوست',
+    holdsLogo: 'آرم',
+    confirmFile: 'فایل: {name}',
     confirmWarning: 'برنامه پس از تأیید بسته می\u200Cشود و دوباره باز می\u200Cشود.',
     cancel: 'انصراف',
     confirm: 'بازگردانی و راه\u200Cاندازی دوباره',

@@ -6,6 +6,10 @@ export interface BackupChoice {
   schemaVersion: number;
   files: number | null;
   bytes: number | null;
+  /** Attached files the backup holds, counted from its entries. */
+  attachments: number;
+  /** Whether it holds a company logo. */
+  logo: boolean;
 }
 
 export interface RestoreStaged {

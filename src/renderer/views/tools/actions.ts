@@ -10,7 +10,7 @@ import { formatSize } from '../../formModel';
 import type { ToolsErrorPlace, ToolsState, ToolsTab } from '../../state';
 import type { Currency } from '../../../shared/commands/settings';
 import { toPersianDigits } from '../../../shared/persianText';
-import { backupErrorText, baseName, companyErrorText } from './format';
+import { autoBackupText, backupErrorText, baseName, companyErrorText } from './format';
 import { loadLogoPreview } from '../../logoThumb';
 
 export const TOOLS_TABS: readonly ToolsTab[] = ['backup', 'data', 'settings', 'about'];
@@ -297,7 +297,7 @@ function createToolsActions(ctx: ViewContext): ToolsActions {
       const values = {
         currency: t.currencies[ask.to],
         count: toPersianDigits(result.converted),
-        name: baseName(result.backup ?? ''),
+        name: autoBackupText(t, result.backup ?? ''),
       };
       page.notice = fillText(t.output.currencyConverted, values);
       page.noticeParts = { text: t.output.currencyConverted, values };

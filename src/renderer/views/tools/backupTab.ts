@@ -2,10 +2,9 @@
 import { fillNodes, h } from '../../builder';
 import type { ViewContext } from '../../context';
 import { formatSize } from '../../formModel';
-import { toPersianDigits } from '../../../shared/persianText';
 import { toolsActions } from './actions';
 import { toolsBanner } from './banner';
-import { jalaliDate, safetyCopyText } from './format';
+import { backupHolds, jalaliDate, jalaliDateTime, safetyCopyText } from './format';
 
 /** From this data size on, the tab warns that backups grow as large. */
 export const SIZE_WARNING_BYTES = 200 * 1024 * 1024;
@@ -66,12 +65,12 @@ function confirmation(ctx: ViewContext): HTMLElement | null {
       'p',
       { id: 'restore-confirm-details' },
       fillNodes(t.backup.confirmDetails, {
-        name: choice.name,
-        date: jalaliDate(choice.createdAt) || UNKNOWN,
-        files: isCount(choice.files) ? toPersianDigits(choice.files) : UNKNOWN,
+        date: jalaliDateTime(t, choice.createdAt) || UNKNOWN,
+        holds: backupHolds(t, choice),
         size: isCount(choice.bytes) ? formatSize(t, choice.bytes) : UNKNOWN,
       }),
     ),
+    h('p', { class: 'hint' }, fillNodes(t.backup.confirmFile, { name: choice.name })),
     h('p', { class: 'hint' }, t.backup.confirmWarning),
     h(
       'div',

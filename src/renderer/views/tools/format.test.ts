@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { catalogue } from '../../../shared/catalogue';
+import { catalogue, catalogueData } from '../../../shared/catalogue';
 import { todayDate } from '../../../shared/jalali';
 import {
+  autoBackupText,
   backupErrorText,
+  backupHolds,
   baseName,
   companyErrorText,
   formatLandline,
@@ -102,5 +104,23 @@ describe('companyErrorText', () => {
     ['', t.output.companyFailed],
   ])('%s', (message, shown) => {
     expect(companyErrorText(t, new Error(message))).toBe(shown);
+  });
+});
+
+describe('backup names and contents in words', () => {
+  const ui = catalogueData().ui;
+  it('names an automatic backup by its local moment, and any other name as it is', () => {
+    const at = new Date(2027, 0, 4, 5, 17, 40);
+    const file = `/x/backups/auto-before-currency-rial-${at.toISOString().replace(/[:.]/g, '-')}.zip`;
+    expect(autoBackupText(ui, file)).toBe('پشتیبان خودکار ۱۴۰۵/۱۰/۱۴ ساعت ۰۵:۱۷');
+    expect(autoBackupText(ui, 'C:\\b\\mine.zip')).toBe('mine.zip');
+  });
+  it.each([
+    [{ attachments: 0, logo: false }, 'همه لیست\u200Cها و برگه\u200Cها، بدون فایل پیوست'],
+    [{ attachments: 0, logo: true }, 'همه لیست\u200Cها و برگه\u200Cها و آرم، بدون فایل پیوست'],
+    [{ attachments: 12, logo: false }, 'همه لیست\u200Cها و برگه\u200Cها و ۱۲ فایل پیوست'],
+    [{ attachments: 3, logo: true }, 'همه لیست\u200Cها و برگه\u200Cها، ۳ فایل پیوست و آرم'],
+  ])('%j', (choice, text) => {
+    expect(backupHolds(ui, choice)).toBe(text);
   });
 });

@@ -4,6 +4,7 @@ import { formatClockTime, todayDate } from '../../../shared/jalali';
 import { toPersianDigits } from '../../../shared/persianText';
 import { failureText } from '../../call';
 import type { UiTexts } from '../../state';
+import type { BackupChoice } from '../../../shared/commands/restore';
 import { noSpaceText, saveFailureText } from '../../saveFailure';
 
 /**
@@ -24,21 +25,54 @@ export function jalaliDateTime(t: UiTexts, iso: unknown): string {
 
 const SAFETY_NAME =
   /^before-restore-(\d{4}-\d{2}-\d{2})T(\d{2})-(\d{2})-(\d{2})-(\d{3})Z(?:-\d+)?$/;
+const AUTO_NAME =
+  /^auto-before-[a-z0-9-]*?(\d{4}-\d{2}-\d{2})T(\d{2})-(\d{2})-(\d{2})-(\d{3})Z(?:-\d+)?\.zip$/;
+
+/** The local Jalali moment a stamped name was made, or the empty text. */
+function stampedMoment(t: UiTexts, pattern: RegExp, name: string): string {
+  const m = pattern.exec(name);
+  return m ? jalaliDateTime(t, `${m[1]}T${m[2]}:${m[3]}:${m[4]}.${m[5]}Z`) : '';
+}
 
 /**
  * A safety copy's folder name as the moment it was made, "نسخه ایمنی ۱۴۰۵/۱۰/۰۹ ساعت ۲۱:۰۵";
  * a name of another shape is shown as it is.
  */
 export function safetyCopyText(t: UiTexts, name: string): string {
-  const m = SAFETY_NAME.exec(name);
-  const shown = m ? jalaliDateTime(t, `${m[1]}T${m[2]}:${m[3]}:${m[4]}.${m[5]}Z`) : '';
+  const shown = stampedMoment(t, SAFETY_NAME, name);
   return shown === '' ? name : fillText(t.backup.safetyCopy, { date: shown });
+}
+
+/**
+ * An automatic backup's file name (any folder in front of it dropped) as the moment it was
+ * taken, "پشتیبان خودکار ۱۴۰۵/۱۰/۱۴ ساعت ۰۵:۱۷"; a name of another shape is shown as it is.
+ */
+export function autoBackupText(t: UiTexts, file: string): string {
+  const name = baseName(file);
+  const shown = stampedMoment(t, AUTO_NAME, name);
+  return shown === '' ? name : fillText(t.backup.autoBackup, { date: shown });
 }
 
 function asDate(iso: unknown): Date | null {
   if (typeof iso !== 'string' || iso.trim() === '') return null;
   const date = new Date(iso);
   return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** What a backup holds in words: the lists and records, its attached files and the logo. */
+export function backupHolds(
+  t: UiTexts,
+  choice: Pick<BackupChoice, 'attachments' | 'logo'>,
+): string {
+  const b = t.backup;
+  const parts: string[] = [b.holdsLists];
+  if (choice.attachments > 0) {
+    parts.push(fillText(b.holdsAttachments, { n: toPersianDigits(choice.attachments) }));
+  }
+  if (choice.logo) parts.push(b.holdsLogo);
+  const last = parts.pop() as string;
+  const joined = parts.length === 0 ? last : `${parts.join('، ')} و ${last}`;
+  return choice.attachments > 0 ? joined : `${joined}، ${b.holdsNoAttachments}`;
 }
 
 /** A refused company name is too long only when the core says so; anything else failed. */
