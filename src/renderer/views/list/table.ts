@@ -350,6 +350,18 @@ function takeCursor(ctx: ViewContext, target: Element): void {
   row.setAttribute('tabindex', '0');
 }
 
+/** Scrolls the frame up or down just enough to show the row whole below the sticky header. */
+function revealRow(wrap: HTMLElement | null, row: Element): void {
+  if (!wrap) return;
+  const frame = wrap.getBoundingClientRect();
+  const head = wrap.querySelector('thead')?.getBoundingClientRect().height ?? 0;
+  const top = frame.top + wrap.clientTop + head;
+  const bottom = frame.top + wrap.clientTop + wrap.clientHeight;
+  const box = row.getBoundingClientRect();
+  if (box.top < top) wrap.scrollTop -= top - box.top;
+  else if (box.bottom > bottom) wrap.scrollTop += box.bottom - bottom;
+}
+
 const focusables = (scope: Element): HTMLElement[] =>
   Array.from(scope.querySelectorAll<HTMLElement>('button:not(:disabled)'));
 
@@ -367,8 +379,14 @@ function tableKey(ctx: ViewContext, e: KeyboardEvent): boolean {
   const inHead = target.closest('thead') !== null;
   const move = (el: HTMLElement | null | undefined): boolean => {
     if (!el) return true;
-    el.focus();
-    el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    if (el.closest('thead')) {
+      el.focus();
+      return true;
+    }
+    // Only up and down: a row is wider than the frame, and the browser's own scrolling to it
+    // would carry the columns the user scrolled to away sideways.
+    el.focus({ preventScroll: true });
+    revealRow(tableEl.closest<HTMLElement>('.table-wrap'), el.closest('tr') ?? el);
     return true;
   };
   if (e.key === 'Tab') {
