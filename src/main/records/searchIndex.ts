@@ -260,7 +260,12 @@ export const searchIndex: KeptKind = {
       const tables = wanted.map((field): KeptUnit => ({
         fieldId: field.id,
         objects: [{ type: 'table', name: indexTable(field.id), sql: indexTableSql(field.id) }],
-        fill: () => fillIndex(db, list.id, field),
+        // Written again when the text a row is indexed by is written another way.
+        tracks: [indexTable(field.id), `su${field.id}`],
+        fill: () => {
+          db.exec(`DELETE FROM ${indexTable(field.id)}`);
+          fillIndex(db, list.id, field);
+        },
       }));
       const triggers: KeptUnit = {
         objects: [...triggersFor(list.id, wanted)].map(([name, sql]) => ({

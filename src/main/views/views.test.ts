@@ -9,6 +9,7 @@ import { addField, createEntity, updateField } from '../lists/lists';
 import { saveRecord } from '../records/records';
 import { sortKey } from '../records/sortKeys';
 import { markSamples } from '../templates/samples';
+import { bringInLine } from '../records/listDesign';
 import { setSetting } from '../settings/settingsStore';
 import {
   exportView,
@@ -368,7 +369,7 @@ describe('a list named by a calculated field', () => {
     const sums = createEntity(db, { label: 'مانده‌ها' });
     const price = addField(db, sums, { label: 'مبلغ', type: 'number' });
     const paid = addField(db, sums, { label: 'پرداخت', type: 'number' });
-    addField(db, sums, {
+    const rest = addField(db, sums, {
       label: 'مانده',
       type: 'calc',
       calc: { a: price, op: '-', b: paid },
@@ -402,6 +403,13 @@ describe('a list named by a calculated field', () => {
     }
     expect(pickerSearch(db, sums, '0.2').map((l) => l.label)).toEqual(['۰٫۲']);
     expect(pickerSearch(db, sums, '0.19')).toEqual([]);
+
+    // A database indexed by the database's own text of the number is indexed again at start.
+    db.exec(`DROP TRIGGER su${rest}; DELETE FROM s${rest};
+      INSERT INTO s${rest} (rowid, v) SELECT id, CAST(f${rest} AS TEXT) FROM e${sums}`);
+    expect(listView(db, visits, { search: '0.2' }).rows).toEqual([]);
+    bringInLine(db);
+    expect(listView(db, visits, { search: '0.2' }).rows.map((r) => r.id)).toEqual([visit]);
   });
 });
 
