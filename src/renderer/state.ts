@@ -216,6 +216,8 @@ export interface ImportState {
   stopping: boolean;
   /** A line that is no error: the run was stopped. */
   notice: string;
+  /** The user wants the file's totals row imported as a record too. */
+  keepTotals: boolean;
 }
 
 export const freshImport = (): ImportState => ({
@@ -231,6 +233,7 @@ export const freshImport = (): ImportState => ({
   running: null,
   stopping: false,
   notice: '',
+  keepTotals: false,
 });
 
 export interface ToolsState {

@@ -337,6 +337,67 @@ describe('the import wizard in the real window', () => {
     ).toEqual([t.skipColumn, 'نام', 'تلفن', 'بدهی', 'عضو']);
   });
 
+  it('lets the user pick the sheet, the header row and the totals row, and says what the file holds', async () => {
+    const s = await shop();
+    const file = path.join(tempDir(), 'shop.xlsx');
+    const wb = new ExcelJS.Workbook();
+    const guide = wb.addWorksheet('راهنما');
+    guide.getCell('A1').value = 'راهنما';
+    guide.getCell('A2').value = 'فروش این ماه در کاربرگ دوم است.';
+    const sheet = wb.addWorksheet('فروش');
+    sheet.addRow(['گزارش بدهی مشتریان']);
+    sheet.addRow(['نام', 'بدهی (تومان)', 'کد داخلی']);
+    sheet.addRow(['سارا', 1500, 'a1']);
+    sheet.addRow(['نیما', 2000, 'a2']);
+    sheet.addRow(['جمع کل', { formula: 'SUM(B3:B4)', result: 3500 }]);
+    sheet.getColumn(3).hidden = true;
+    await wb.xlsx.writeFile(file);
+    const app = await launchApp({ base: s.base, answers: [file] });
+    const { page } = app;
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await openCustomers(page);
+    await page.click('[data-key="empty-import"]');
+    await page.click('[data-key="import-choose"]');
+    await page.waitForSelector('.import-step-2');
+    // The notes sheet comes first; the user picks the sales sheet by keyboard.
+    expect(await page.inputValue('[data-key="import-sheet"]')).toBe('0');
+    await page.focus('[data-key="import-sheet"]');
+    await page.selectOption('[data-key="import-sheet"]', '1');
+    await expect.poll(() => page.textContent('.import-file-info')).toContain('فروش');
+    expect(await focusedKey(page)).toBe('import-sheet');
+    // The title row above is passed over; the money header with its unit finds its field, and
+    // the hidden column is named and left to the user.
+    expect(await page.inputValue('[data-key="import-header-row"]')).toBe('2');
+    expect(await mapping(page)).toEqual([String(s.f.name), String(s.f.debt), '']);
+    expect(await page.textContent('[data-key="import-file-notes"]')).toContain('«کد داخلی»');
+    await shot(app, 'import-layout');
+
+    // Left out by default; kept, it is checked and imported like any row.
+    await page.check('[data-key="import-keep-totals"]');
+    await page.click('[data-key="import-next"]');
+    await page.waitForSelector('.import-step-3');
+    const notes = await page.textContent('[data-key="import-preview-notes"]');
+    expect(notes).toContain('جمع کل');
+    expect(notes).toContain('«کد داخلی»');
+    expect(await page.textContent('.import-summary')).toBe(
+      fillText(t.summary, { ok: '۳', bad: '۰', skipped: '۰' }),
+    );
+    await shot(app, 'import-preview-notes');
+    await page.click('[data-key="import-back"]');
+    await page.waitForSelector('.import-step-2');
+    await page.uncheck('[data-key="import-keep-totals"]');
+    await page.click('[data-key="import-next"]');
+    await page.waitForSelector('.import-step-3');
+    expect(await page.textContent('.import-summary')).toBe(
+      fillText(t.summary, { ok: '۲', bad: '۰', skipped: '۰' }),
+    );
+    await page.click('[data-key="import-run"]');
+    await page.waitForSelector('.import-step-4');
+    expect(await page.textContent('[data-key="import-done"]')).toBe(
+      fillText(t.reportDone, { n: '۲' }),
+    );
+  });
+
   it('shows a long run moving on a bar with a Persian label, stops it keeping nothing, then runs it whole', async () => {
     const s = await shop();
     const rows = 20_000;

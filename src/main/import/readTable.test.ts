@@ -353,6 +353,22 @@ describe('readTable, workbooks', () => {
     expect(await readTable(checked)).toMatchObject({ sheetName: 's', rows: [['علی']] });
   });
 
+  it('passes over a first sheet with no data row, and reads it when picked', async () => {
+    const target = await xlsx('n.xlsx', (wb) => {
+      wb.addWorksheet('یادداشت').getCell('A1').value = 'فقط یک خط';
+      const ws = wb.addWorksheet('داده');
+      ws.addRow(['نام']);
+      ws.addRow(['علی']);
+    });
+    const table = await readTable(target);
+    expect([table.sheetName, table.layout?.sheets, table.rows]).toEqual([
+      'داده',
+      ['یادداشت', 'داده'],
+      [['علی']],
+    ]);
+    expect(await code(readTable(target, { sheet: 0 }))).toBe('IMPORT_EMPTY');
+  });
+
   it('a workbook without any value is empty', async () => {
     const target = await xlsx('e.xlsx', (wb) => {
       wb.addWorksheet('a');

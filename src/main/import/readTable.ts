@@ -278,18 +278,31 @@ export async function readTable(file: string, choice: ReadChoice = {}): Promise<
   }
   const sheets = await readXlsx(bytes);
   if (sheets.length === 0) throw importError('EMPTY');
-  const picked = choice.sheet;
-  const at =
-    picked !== undefined && Number.isInteger(picked) && picked >= 0 && picked < sheets.length
-      ? picked
-      : 0;
-  const sheet = sheets[at]!;
-  const layout = {
-    sheets: sheets.map((s) => s.name),
-    sheet: at,
-    noResult: sheet.noResult,
-    replaced: 0,
-    decimalComma: false,
+  const shape = (at: number): ImportTable => {
+    const sheet = sheets[at]!;
+    const layout = {
+      sheets: sheets.map((s) => s.name),
+      sheet: at,
+      noResult: sheet.noResult,
+      replaced: 0,
+      decimalComma: false,
+    };
+    return shapeTable(base, sheetRows(sheet), choice, layout, sheet.name);
   };
-  return shapeTable(base, sheetRows(sheet), choice, layout, sheet.name);
+  const picked = choice.sheet;
+  if (picked !== undefined && Number.isInteger(picked) && picked >= 0 && picked < sheets.length) {
+    return shape(picked);
+  }
+  // Unpicked, the first sheet with a data row under its header: a notes sheet in front of the
+  // table is passed over, and the user can still pick it.
+  let first: unknown = null;
+  for (let at = 0; at < sheets.length; at++) {
+    try {
+      return shape(at);
+    } catch (err) {
+      if (!(err instanceof Error) || !err.message.startsWith('IMPORT_EMPTY')) throw err;
+      first ??= err;
+    }
+  }
+  throw first;
 }

@@ -11,6 +11,7 @@ import type { ViewContext } from '../context';
 import type { ImportState } from '../state';
 import { chosenEntityId, importActions, KEYS } from './importWizard/actions';
 import { duplicateColumns, failedLines } from './importWizard/model';
+import { fileNotes, layoutControls, previewNotes } from './importWizard/layout';
 import { importProgressText, PROGRESS_CLASS } from './importWizard/progress';
 
 export { importActions } from './importWizard/actions';
@@ -153,6 +154,8 @@ function mappingStep(ctx: ViewContext, w: ImportState): Child {
   };
   return [
     h('p', { class: 'import-file-info' }, info),
+    layoutControls(ctx, w, file),
+    fileNotes(ctx, file),
     h('p', { class: 'hint' }, t.import.mapIntro),
     h(
       'div',
@@ -252,6 +255,7 @@ function previewStep(ctx: ViewContext, w: ImportState): Child {
       }),
     ),
     preview.failedCount > 0 ? h('p', { class: 'hint' }, t.import.badNote) : null,
+    previewNotes(ctx, w, file, preview),
     h('h2', null, t.import.sampleTitle),
     h(
       'div',

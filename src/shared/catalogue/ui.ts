@@ -239,7 +239,8 @@ export const ui = {
     newTitle: 'برگه جدید در «{list}»',
     /** Under the title of a new record filled from another. */
     copyOf: 'کپی از «{record}»',
-    copyFiles: 'پیوست\u200Cهای برگه اصلی هم آمده\u200Cاند؛ اگر نمی\u200Cخواهید، آن\u200Cها را بردارید.',
+    copyFiles:
+      'پیوست\u200Cهای برگه اصلی هم آمده\u200Cاند؛ اگر نمی\u200Cخواهید، آن\u200Cها را بردارید.',
     editTitle: 'ویرایش «{record}»',
     /** A record named by its id when it has no name to show. */
     recordNumber: '#{id}',
@@ -502,7 +503,8 @@ export const ui = {
       totalsKept: 'ردیف {row} با «{label}» ردیف جمع است و به\u200Cخواست شما وارد می\u200Cشود.',
       gregorian: '{n} تاریخ میلادی به شمسی تبدیل می\u200Cشود؛ برای نمونه {from} می\u200Cشود {to}.',
       hiddenRows: '{n} ردیف پنهان در کاربرگ هست؛ این ردیف\u200Cها هم وارد می\u200Cشوند.',
-      hiddenColumns: '{n} ستون پنهان در کاربرگ هست؛ خودکار به فیلدی وصل نشده\u200Cاند: {columns}.',
+      hiddenColumns:
+        'ستون\u200Cهای پنهان کاربرگ ({n}) خودکار به فیلدی وصل نمی\u200Cشوند: {columns}.',
       noResult:
         '{n} خانه فرمول دارد ولی نتیجه\u200Cاش در فایل ذخیره نشده و خالی خوانده می\u200Cشود. فایل را یک بار در اکسل یا LibreOffice باز و ذخیره کنید، بعد دوباره وارد کنید.',
       replaced:

@@ -8,6 +8,7 @@ import { failureText } from '../../call';
 import type { ViewContext } from '../../context';
 import type { FocusRequest } from '../../focus';
 import { freshImport, type ImportState, type ImportStep } from '../../state';
+import type { ImportLayoutChoice, ImportSummary } from '../../../shared/commands/import';
 import { fileNameOf, importErrorText, mappingProblem, reportAnnouncement } from './model';
 import { updateImportProgress } from './progress';
 
@@ -25,6 +26,9 @@ export const KEYS = {
   showList: 'import-show-list',
   again: 'import-again',
   column: (col: number): string => `import-map-${col}`,
+  sheet: 'import-sheet',
+  headerRow: 'import-header-row',
+  keepTotals: 'import-keep-totals',
 } as const;
 
 const log = (what: string, err: unknown): void => {
@@ -35,6 +39,8 @@ export interface ImportActions {
   chooseEntity(entityId: number): void;
   chooseFile(button?: HTMLElement | null): Promise<void>;
   setColumn(col: number, fieldId: number | null): void;
+  setLayout(choice: ImportLayoutChoice, key: string): Promise<void>;
+  setKeepTotals(keep: boolean): void;
   next(button?: HTMLElement | null): Promise<void>;
   back(): Promise<void>;
   run(): Promise<void>;
@@ -105,10 +111,8 @@ function createImportActions(ctx: ViewContext): ImportActions {
     try {
       const summary = await ctx.call('importChooseFile', entityId);
       if (summary !== null && state.tools.wizard === w) {
-        w.file = summary;
-        w.mapping = [...summary.suggested];
+        takeSummary(w, summary);
         w.entityId = entityId;
-        w.preview = null;
         w.result = null;
         w.saved = '';
         w.step = 2;
@@ -118,6 +122,32 @@ function createImportActions(ctx: ViewContext): ImportActions {
     }
     state.focus = mainButton(w);
     ctx.render();
+  }
+
+  /** A file read afresh: its suggested mapping, and no preview or kept totals row yet. */
+  function takeSummary(w: ImportState, summary: ImportSummary): void {
+    w.file = summary;
+    w.mapping = [...summary.suggested];
+    w.preview = null;
+    w.keepTotals = false;
+  }
+
+  /** Reads the file again with another sheet or header row; the mapping starts over. */
+  async function setLayout(choice: ImportLayoutChoice, key: string): Promise<void> {
+    const w = wizard();
+    w.error = '';
+    try {
+      const summary = await ctx.call('importLayout', choice);
+      if (state.tools.wizard === w) takeSummary(w, summary);
+    } catch (err) {
+      fail(w, err, 'reading the import file again');
+    }
+    state.focus = { key };
+    ctx.render();
+  }
+
+  function setKeepTotals(keep: boolean): void {
+    wizard().keepTotals = keep;
   }
 
   function setColumn(col: number, fieldId: number | null): void {
@@ -142,7 +172,7 @@ function createImportActions(ctx: ViewContext): ImportActions {
     w.error = '';
     setBusy(button, t.busyText);
     try {
-      const preview = await ctx.call('importPreview', [...w.mapping]);
+      const preview = await ctx.call('importPreview', [...w.mapping], w.keepTotals);
       if (state.tools.wizard === w) {
         w.preview = preview;
         w.step = 3;
@@ -186,7 +216,7 @@ function createImportActions(ctx: ViewContext): ImportActions {
         (err: unknown) => log('reading the import progress', err),
       );
     }, PROGRESS_POLL_MS);
-    const answer = await ctx.call('importRun', [...w.mapping]).then(
+    const answer = await ctx.call('importRun', [...w.mapping], w.keepTotals).then(
       (result) => ({ result }),
       (err: unknown) => ({ err }),
     );
@@ -268,6 +298,8 @@ function createImportActions(ctx: ViewContext): ImportActions {
     chooseEntity,
     chooseFile: guarded(chooseFile),
     setColumn,
+    setLayout: guarded(setLayout),
+    setKeepTotals,
     next: guarded(next),
     back: guarded(back),
     run: guarded(run),
