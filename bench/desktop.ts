@@ -37,7 +37,7 @@ export async function startDesktop(
     headless: true,
     startPage,
     dialogs: { openFile: async () => null, saveFile: async () => null },
-    hooks: { openPath: nothing, showInFolder: nothing, openExternal: nothing },
+    hooks: { openPath: nothing, showInFolder: nothing },
     errorBox: async (_title, message) => console.error(message),
     exit: () => undefined,
   });

@@ -1,4 +1,5 @@
-// Builds the application into dist/: the core as one Node module (dist/main.mjs), the UI as one
+// Builds the application into dist/: the process entry (dist/main.mjs, the stdio guard) and the
+// core as one Node module it loads (dist/desktopApp.mjs), the UI as one
 // classic script (module scripts do not load from file:// pages) beside its page, stylesheet
 // (joined from the sheets beside the screens) and fonts (dist/renderer/). Files are overwritten
 // in place, never the folder removed first, so that a window or a test running from dist/
@@ -6,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { sellerDefine } from './sellerFacts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
@@ -14,26 +16,34 @@ const rendererOut = path.join(dist, 'renderer');
 fs.mkdirSync(path.join(rendererOut, 'fonts'), { recursive: true });
 
 const mainEntry = path.join(root, 'src/main/desktop.ts');
+const appEntry = path.join(root, 'src/main/desktopApp.ts');
 const rendererEntry = path.join(root, 'src/renderer/main.ts');
 
 for (const [entry, what] of [
-  [mainEntry, 'the core entry'],
+  [mainEntry, 'the process entry'],
+  [appEntry, 'the core entry'],
   [rendererEntry, 'the UI entry'],
 ] as const) {
   if (!fs.existsSync(entry)) throw new Error(`Cannot build: ${what} ${entry} is missing`);
 }
 
-await build({
-  entryPoints: [mainEntry],
-  outfile: path.join(dist, 'main.mjs'),
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node24',
-  packages: 'external',
-  sourcemap: true,
-  logLevel: 'warning',
-});
+for (const [entry, out] of [
+  [mainEntry, 'main.mjs'],
+  [appEntry, 'desktopApp.mjs'],
+] as const) {
+  await build({
+    entryPoints: [entry],
+    outfile: path.join(dist, out),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node24',
+    packages: 'external',
+    define: sellerDefine(),
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
 
 await build({
   entryPoints: [rendererEntry],

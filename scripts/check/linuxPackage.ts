@@ -43,7 +43,8 @@ try {
     'a desktop entry that starts lestora with its icon',
     entry.startsWith('[Desktop Entry]\n') &&
       /^Exec=lestora$/m.test(entry) &&
-      /^Icon=lestora$/m.test(entry),
+      /^Icon=lestora$/m.test(entry) &&
+      /^StartupWMClass=Lestora$/m.test(entry),
     entry,
   );
   const nodeVersion = spawnSync(path.join(folder, 'node', 'bin', 'node'), ['--version'], {

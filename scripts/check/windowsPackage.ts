@@ -7,8 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { catalogue } from '../../src/shared/catalogue';
 import { parseRegExport } from '../../src/main/platform/windowsRegistry';
-import { SELLER } from '../../src/shared/seller';
+import { sellerFactsFrom } from '../sellerFacts';
 import { readManifest } from '../package/bundle';
+import { ensureDebianTool, hasCommand } from '../package/tools';
 import { installerName } from '../package/windows';
 import { ensureWineRoot, mountSystemFolders, unmountSystemFolders } from './wineRoot';
 import { Checks } from './checks';
@@ -40,6 +41,7 @@ process.on('exit', () => {
     stdio: 'ignore',
     timeout: 30_000,
   });
+  spawnSync('umount', ['-l', path.join(wineRoot, 'tmp', '.X11-unix')], { stdio: 'ignore' });
   unmountSystemFolders(wineRoot);
 });
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
@@ -160,7 +162,20 @@ const entry = exportedKey(UNINSTALL_KEY);
 checks.that('entry in the installed programs', entry !== null);
 checks.that('entry names the application', entry?.DisplayName === appName, JSON.stringify(entry));
 checks.that('entry carries the version', entry?.DisplayVersion === version);
-checks.that('entry carries the publisher', entry?.Publisher === SELLER.domain);
+checks.that(
+  'entry carries the publisher',
+  entry?.Publisher === catalogue.ui.about.tradeNameValue,
+  JSON.stringify(entry),
+);
+// Only the seller's facts the release was built with; none is made up.
+const seller = sellerFactsFrom();
+checks.that(
+  "entry's links are only the seller's facts that were given",
+  entry?.URLInfoAbout === (seller.domain === '' ? undefined : `https://${seller.domain}/`) &&
+    entry?.Contact === (seller.landline === '' ? undefined : seller.landline) &&
+    entry?.HelpLink === undefined,
+  JSON.stringify(entry),
+);
 checks.that(
   'entry has a quiet uninstall',
   entry?.QuietUninstallString === `"${winProgramDir}\\Uninstall.exe" /S`,
@@ -208,6 +223,125 @@ selfCheck(
 );
 const appData = path.join(driveC, 'users', user, 'AppData', 'Roaming', 'Lestora');
 selfCheck(`C:\\users\\${user}\\AppData\\Roaming\\Lestora`, appData);
+
+// Output to a pipe: under Wine, Node cannot open an inherited pipe, and a built-in module that
+// reads the standard error while it loads would end the process before the application runs.
+const pipedDir = `C:\\users\\${user}\\Documents\\piped`;
+const piped = spawnSync(
+  'chroot',
+  [
+    wineRoot,
+    'env',
+    '-i',
+    ...env,
+    'wine',
+    `${winProgramDir}\\Lestora.exe`,
+    '--self-check',
+    pipedDir,
+  ],
+  { encoding: 'utf8', timeout: 300_000 },
+);
+const pipedReport = path.join(driveC, 'users', user, 'Documents', 'piped', 'self-check.txt');
+checks.that(
+  'self-check with its output to a pipe ends with 0 and says ok',
+  piped.status === 0 &&
+    fs.existsSync(pipedReport) &&
+    fs.readFileSync(pipedReport, 'utf8').trim() === 'self-check ok',
+  `exit ${String(piped.status)}\n${piped.stdout}\n${piped.stderr}`,
+);
+
+// Wine's powershell.exe is a stand-in that shows nothing, and the prefix has no browser: the
+// application leaves the no-browser message to the launcher, which must show it in its own
+// box on a display (a virtual one here) and end with the application's code once it is closed.
+async function launcherBox(): Promise<void> {
+  ensureDebianTool('Xvfb', ['xvfb']);
+  ensureDebianTool('xwininfo', ['x11-utils']);
+  ensureDebianTool('xdotool', ['xdotool']);
+  const xvfb = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    },
+  );
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const pipe = xvfb.stdio[3] as NodeJS.ReadableStream;
+    pipe.setEncoding('utf8');
+    pipe.on('data', (chunk: string) => {
+      text += chunk;
+      if (text.includes('\n')) resolve(`:${text.trim()}`);
+    });
+    xvfb.on('exit', () => reject(new Error('Xvfb ended before it was ready')));
+  });
+  const socketDir = path.join(wineRoot, 'tmp', '.X11-unix');
+  fs.mkdirSync(socketDir, { recursive: true });
+  spawnSync('mount', ['--bind', '/tmp/.X11-unix', socketDir]);
+  // A Wine session started without a display keeps drawing nowhere: start a new one.
+  spawnSync('chroot', [wineRoot, 'env', '-i', ...env, 'wineserver', '-k'], { timeout: 30_000 });
+  const boxLog = path.join(hostCheck, 'box.log');
+  const log = fs.openSync(boxLog, 'w');
+  const app = spawn(
+    'chroot',
+    [wineRoot, 'env', '-i', ...env, `DISPLAY=${display}`, 'wine', `${winProgramDir}\\Lestora.exe`],
+    { stdio: ['ignore', log, log] },
+  );
+  const ended = new Promise<number | null>((resolve) => app.on('exit', (code) => resolve(code)));
+  try {
+    let boxWindow: string | null = null;
+    let tree = '';
+    for (let tries = 0; tries < 120 && boxWindow === null; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      tree = spawnSync('xwininfo', ['-display', display, '-root', '-tree'], {
+        encoding: 'utf8',
+      }).stdout;
+      const line = tree.split('\n').find((l) => l.includes(`"${appName}": ("lestora.exe"`));
+      boxWindow = line?.trim().split(' ')[0] ?? null;
+    }
+    checks.that(
+      'with no browser and no working PowerShell, the launcher shows a box',
+      boxWindow !== null,
+      `display ${display}\n${tree}\n${fs.readFileSync(boxLog, 'utf8')}`,
+    );
+    const shots = process.env.LESTORA_SHOTS;
+    if (boxWindow !== null && shots && hasCommand('import')) {
+      spawnSync('import', [
+        '-display',
+        display,
+        '-window',
+        'root',
+        path.join(shots, 'launcher-box.png'),
+      ]);
+    }
+    if (boxWindow !== null) {
+      spawnSync('xdotool', ['key', '--window', boxWindow, 'Return'], {
+        env: { ...process.env, DISPLAY: display },
+      });
+    }
+    const timeout = new Promise<'timeout'>((resolve) =>
+      setTimeout(() => resolve('timeout'), 60_000),
+    );
+    const code = await Promise.race([ended, timeout]);
+    const output = fs.readFileSync(boxLog, 'utf8');
+    checks.that(
+      'once it is closed, the launcher ends with the failure code',
+      code === 1,
+      `exit ${String(code)}\n${output}`,
+    );
+    checks.that(
+      'the message was the no-browser one',
+      output.includes(catalogue.browserMissing),
+      output,
+    );
+  } finally {
+    fs.closeSync(log);
+    app.kill();
+    spawnSync('chroot', [wineRoot, 'env', '-i', ...env, 'wineserver', '-k'], { timeout: 30_000 });
+    spawnSync('umount', ['-l', socketDir]);
+    xvfb.kill();
+  }
+}
+await launcherBox();
 
 const noFolder = wine([`${winProgramDir}\\Lestora.exe`, '--self-check']);
 checks.that(

@@ -1,10 +1,11 @@
 // The application as the packages carry it: `app/package.json` (its name and version, which
-// the core reads), `app/dist/main.mjs` (the core with every library in one file),
+// the core reads), `app/dist/main.mjs` (the entry that guards the standard streams), `app/dist/desktopApp.mjs` (the core with every library in one file),
 // `app/dist/playwright-core/` (the two data files playwright-core reads at run time,
 // and its licence) and `app/dist/renderer/` (the UI). No native addon travels along.
 import fs from 'node:fs';
 import path from 'node:path';
 import { build, type Plugin } from 'esbuild';
+import { sellerDefine } from '../sellerFacts';
 
 /** Where the bundle keeps the few files of playwright-core that it reads at run time. */
 const PLAYWRIGHT_DIR = 'playwright-core';
@@ -45,9 +46,21 @@ export async function stageApp(root: string, appDir: string): Promise<void> {
     throw new Error('dist/renderer is missing: run npm run build first');
   }
   fs.mkdirSync(path.join(appDir, 'dist'), { recursive: true });
-  const result = await build({
+  // The entry only guards the standard streams and then loads the application beside it.
+  await build({
     entryPoints: [path.join(root, 'src/main/desktop.ts')],
     outfile: path.join(appDir, 'dist', 'main.mjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node24',
+    minifyWhitespace: true,
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+  const result = await build({
+    entryPoints: [path.join(root, 'src/main/desktopApp.ts')],
+    outfile: path.join(appDir, 'dist', 'desktopApp.mjs'),
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -63,6 +76,7 @@ export async function stageApp(root: string, appDir: string): Promise<void> {
       ].join(' '),
     },
     plugins: [playwrightDirname],
+    define: sellerDefine(),
     minifyWhitespace: true,
     minifySyntax: true,
     legalComments: 'none',

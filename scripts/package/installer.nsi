@@ -1,5 +1,6 @@
 ; The per-user Windows installer. defines.nsh, written by the package script, gives the
-; version, the names, the seller's facts and the folder of the files to install.
+; version, the names, the seller's facts that the release was given and the folder of the
+; files to install.
 Unicode true
 ; A 64-bit installer: under a 64-bit-only Wine the 32-bit one accepts /S and installs nothing.
 Target amd64-unicode
@@ -21,13 +22,40 @@ BrandingText "${APP_NAME} ${VERSION}"
 !define MUI_ICON "${STAGE}\Lestora.ico"
 !define MUI_UNICON "${STAGE}\Lestora.ico"
 !define MUI_ABORTWARNING
-!define MUI_FINISHPAGE_RUN "$INSTDIR\Lestora.exe"
+!define MUI_ABORTWARNING_TEXT "${TEXT_ABORTWARNING}"
+
+; Every page in the application's own words (TEXT_* from defines.nsh), not the stock ones.
+!define MUI_WELCOMEPAGE_TITLE "${TEXT_WELCOMETITLE}"
+!define MUI_WELCOMEPAGE_TEXT "${TEXT_WELCOMETEXT}"
 !insertmacro MUI_PAGE_WELCOME
+!define MUI_PAGE_HEADER_TEXT "${TEXT_INSTALLINGTITLE}"
+!define MUI_PAGE_HEADER_SUBTEXT "${TEXT_INSTALLINGTEXT}"
+!define MUI_INSTFILESPAGE_FINISHHEADER_TEXT "${TEXT_INSTALLEDTITLE}"
+!define MUI_INSTFILESPAGE_FINISHHEADER_SUBTEXT "${TEXT_INSTALLEDTEXT}"
+!define MUI_INSTFILESPAGE_ABORTHEADER_TEXT "${TEXT_ABORTEDTITLE}"
+!define MUI_INSTFILESPAGE_ABORTHEADER_SUBTEXT "${TEXT_ABORTEDTEXT}"
 !insertmacro MUI_PAGE_INSTFILES
+!define MUI_FINISHPAGE_TITLE "${TEXT_FINISHTITLE}"
+!define MUI_FINISHPAGE_TEXT "${TEXT_FINISHTEXT}"
+!define MUI_FINISHPAGE_BUTTON "${TEXT_FINISHBUTTON}"
+!define MUI_FINISHPAGE_RUN "$INSTDIR\Lestora.exe"
+!define MUI_FINISHPAGE_RUN_TEXT "${TEXT_FINISHRUN}"
 !insertmacro MUI_PAGE_FINISH
+!define MUI_PAGE_HEADER_TEXT "${TEXT_UNINSTALLTITLE}"
+!define MUI_PAGE_HEADER_SUBTEXT ""
+!define MUI_UNCONFIRMPAGE_TEXT_TOP "${TEXT_UNINSTALLTEXT}"
+!define MUI_UNCONFIRMPAGE_TEXT_LOCATION "${TEXT_UNINSTALLFROM}"
 !insertmacro MUI_UNPAGE_CONFIRM
+!define MUI_PAGE_HEADER_TEXT "${TEXT_UNINSTALLINGTITLE}"
+!define MUI_PAGE_HEADER_SUBTEXT "${TEXT_UNINSTALLINGTEXT}"
+!define MUI_INSTFILESPAGE_FINISHHEADER_TEXT "${TEXT_UNINSTALLEDTITLE}"
+!define MUI_INSTFILESPAGE_FINISHHEADER_SUBTEXT "${TEXT_UNINSTALLEDTEXT}"
 !insertmacro MUI_UNPAGE_INSTFILES
 !insertmacro MUI_LANGUAGE "Farsi"
+
+InstallButtonText "${TEXT_INSTALLBUTTON}"
+UninstallButtonText "${TEXT_UNINSTALLBUTTON}"
+MiscButtonText "${TEXT_BACK}" "${TEXT_NEXT}" "${TEXT_CANCEL}" "${TEXT_CLOSE}"
 
 VIProductVersion "${VERSION4}"
 VIAddVersionKey /LANG=0 "ProductName" "Lestora"
@@ -80,9 +108,12 @@ Section
   WriteRegStr HKCU "${UNINSTALL_KEY}" "InstallLocation" "$INSTDIR"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "UninstallString" '"$INSTDIR\Uninstall.exe"'
   WriteRegStr HKCU "${UNINSTALL_KEY}" "QuietUninstallString" '"$INSTDIR\Uninstall.exe" /S'
+  !ifdef ABOUT_URL
   WriteRegStr HKCU "${UNINSTALL_KEY}" "URLInfoAbout" "${ABOUT_URL}"
-  WriteRegStr HKCU "${UNINSTALL_KEY}" "HelpLink" "${HELP_URL}"
+  !endif
+  !ifdef CONTACT
   WriteRegStr HKCU "${UNINSTALL_KEY}" "Contact" "${CONTACT}"
+  !endif
   WriteRegDWORD HKCU "${UNINSTALL_KEY}" "NoModify" 1
   WriteRegDWORD HKCU "${UNINSTALL_KEY}" "NoRepair" 1
   ${GetSize} "$INSTDIR" "/S=0K" $0 $1 $2

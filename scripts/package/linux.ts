@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { catalogue } from '../../src/shared/catalogue';
 import { APP_ICON_SVG } from '../../src/main/window/appIcon';
+import { WINDOW_CLASS } from '../../src/main/window/browserArgs';
 import type { AppManifest } from './bundle';
 import { run } from './tools';
 
@@ -23,7 +24,7 @@ here=$(dirname "$(readlink -f "$0")")
 exec "$here/node/bin/node" --disable-warning=DEP0005 "$here/app/dist/main.mjs" "$@"
 `;
 
-function desktopEntry(): string {
+export function desktopEntry(): string {
   return [
     '[Desktop Entry]',
     'Type=Application',
@@ -36,6 +37,7 @@ function desktopEntry(): string {
     'Terminal=false',
     'Categories=Office;Database;',
     'StartupNotify=true',
+    `StartupWMClass=${WINDOW_CLASS}`,
     '',
   ].join('\n');
 }

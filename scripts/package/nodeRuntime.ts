@@ -1,5 +1,5 @@
 // The pinned Node binaries for the packages, from the npm registry's official per-platform
-// packages (npm checks each tarball against the registry's integrity hash). Kept in a cache
+// packages (npm pack checks each tarball against the registry's integrity hash). Kept in a cache
 // folder outside the checkout, one folder per platform and version.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -40,21 +40,17 @@ export function nodeBinary(target: Target, version: string): string {
   const partial = `${dir}.partial-${process.pid}`;
   fs.rmSync(partial, { recursive: true, force: true });
   fs.mkdirSync(partial, { recursive: true });
-  fs.writeFileSync(path.join(partial, 'package.json'), '{"private":true}\n');
-  // --force: the package declares another operating system than this one.
-  run('npm', [
-    'install',
-    '--prefix',
-    partial,
-    '--no-save',
-    '--no-audit',
-    '--no-fund',
-    '--ignore-scripts',
-    '--force',
-    `--os=${target}`,
-    '--cpu=x64',
-    `${name}@${version}`,
-  ]);
+  // npm pack fetches the tarball and checks it against the registry's integrity hash without
+  // installing it, so the package's other operating system needs no --force.
+  run('npm', ['pack', `${name}@${version}`, '--pack-destination', partial, '--silent'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const tarball = fs.readdirSync(partial).find((f) => f.endsWith('.tgz'));
+  if (tarball === undefined) throw new Error(`npm pack ${name}@${version} wrote no tarball`);
+  const unpacked = path.join(partial, 'node_modules', name);
+  fs.mkdirSync(unpacked, { recursive: true });
+  run('tar', ['-xzf', path.join(partial, tarball), '-C', unpacked, '--strip-components=1']);
+  fs.rmSync(path.join(partial, tarball));
   fs.rmSync(dir, { recursive: true, force: true });
   fs.renameSync(partial, dir);
   if (!fs.existsSync(file)) throw new Error(`${name}@${version} holds no ${binary}`);

@@ -2,8 +2,9 @@
 // the bundle, the icon, all packed by Debian's NSIS into one per-user setup program.
 import fs from 'node:fs';
 import path from 'node:path';
+import { LAUNCHER_MESSAGE_FILE } from '../../src/main/platform/errorBox';
 import { catalogue } from '../../src/shared/catalogue';
-import { SELLER } from '../../src/shared/seller';
+import { sellerFactsFrom } from '../sellerFacts';
 import type { AppManifest } from './bundle';
 import { encodeIco, type IconImage } from './icon';
 import { ensureDebianTool, run } from './tools';
@@ -35,6 +36,20 @@ export function nsisString(text: string): string {
   return `"${text.replace(/\$/g, '$$$$').replace(/"/g, '$\\"')}"`;
 }
 
+/**
+ * An installer page's text: paragraphs as NSIS line breaks, and `{dataFolder}` as the user's
+ * data folder, which NSIS fills in when the page is shown. Each paragraph is a right-to-left
+ * embedding, so its guillemets and full stop stand right even where a control ignores the
+ * page's right-to-left reading (Wine's do).
+ */
+export function nsisPageText(text: string): string {
+  const body = text
+    .split('\n')
+    .map((line) => (line === '' ? '' : nsisString(`\u202B${line}\u202C`).slice(1, -1)))
+    .join('$\\r$\\n');
+  return `"${body.replace(/\{dataFolder\}/g, '$APPDATA\\Lestora')}"`;
+}
+
 /** "1.2.3" as the four numbers Windows version resources want. */
 export function versionNumbers(version: string): [number, number, number, number] {
   const match = /^(\d+)\.(\d+)\.(\d+)/.exec(version);
@@ -43,12 +58,15 @@ export function versionNumbers(version: string): [number, number, number, number
 }
 
 function buildLauncher(work: string, icoFile: string, manifest: AppManifest, out: string): void {
+  const seller = sellerFactsFrom();
   ensureDebianTool(MINGW_GCC, ['gcc-mingw-w64-x86-64-win32', 'mingw-w64-x86-64-dev']);
   ensureDebianTool(MINGW_WINDRES, ['binutils-mingw-w64-x86-64']);
   fs.writeFileSync(
     path.join(work, 'launcherText.h'),
     [
       `#define LAUNCH_FAILED_TEXT ${cWideString(catalogue.launcherFailed)}`,
+      `#define CRASHED_TEXT ${cWideString(catalogue.launcherCrashed)}`,
+      `#define MESSAGE_FILE_VARIABLE ${cWideString(LAUNCHER_MESSAGE_FILE)}`,
       `#define APP_NAME_TEXT ${cWideString(catalogue.ui.appName)}`,
       '',
     ].join('\n'),
@@ -69,7 +87,7 @@ function buildLauncher(work: string, icoFile: string, manifest: AppManifest, out
       '  BEGIN',
       '    BLOCK "040904B0"',
       '    BEGIN',
-      `      VALUE "CompanyName", "${SELLER.domain}"`,
+      ...(seller.domain === '' ? [] : [`      VALUE "CompanyName", "${seller.domain}"`]),
       '      VALUE "FileDescription", "Lestora"',
       `      VALUE "FileVersion", "${manifest.version}"`,
       '      VALUE "InternalName", "Lestora"',
@@ -133,24 +151,30 @@ export function buildWindowsInstaller(input: WindowsPackageInput): string {
   fs.cpSync(input.appDir, path.join(stage, 'app'), { recursive: true });
 
   const out = path.join(input.releaseDir, installerName(input.manifest.version));
+  const seller = sellerFactsFrom();
   const defines: Record<string, string> = {
     APP_NAME: catalogue.ui.appName,
     CLOSE_FIRST: catalogue.installerCloseFirst,
     VERSION: input.manifest.version,
     VERSION4: versionNumbers(input.manifest.version).join('.'),
-    PUBLISHER: SELLER.domain,
-    ABOUT_URL: `https://${SELLER.domain}/`,
-    HELP_URL: SELLER.helpUrl,
-    CONTACT: SELLER.landline,
+    PUBLISHER: catalogue.ui.about.tradeNameValue,
+    // Only the seller's facts that the release was given.
+    ...(seller.domain === '' ? {} : { ABOUT_URL: `https://${seller.domain}/` }),
+    ...(seller.landline === '' ? {} : { CONTACT: seller.landline }),
     STAGE: stage,
     OUT_FILE: out,
   };
+  // The pages speak the application's own texts, not the installer's stock translation.
+  const pageTexts = Object.entries(catalogue.installer).map(
+    ([key, text]) => `!define TEXT_${key.toUpperCase()} ${nsisPageText(text)}`,
+  );
   // UTF-8 with a byte order mark, so makensis reads the Persian names as Unicode.
   fs.writeFileSync(
     path.join(build, 'defines.nsh'),
-    `\uFEFF${Object.entries(defines)
-      .map(([name, value]) => `!define ${name} ${nsisString(value)}`)
-      .join('\n')}\n`,
+    `\uFEFF${[
+      ...Object.entries(defines).map(([name, value]) => `!define ${name} ${nsisString(value)}`),
+      ...pageTexts,
+    ].join('\n')}\n`,
   );
   fs.copyFileSync(path.join(HERE, 'installer.nsi'), path.join(build, 'installer.nsi'));
   fs.rmSync(out, { force: true });

@@ -1,30 +1,11 @@
-// The process entry of the desktop application; everything it needs it finds on the computer.
-// Its one option, `--self-check DIR`, runs the installed application's check without a window.
-import './platform/guardStdio';
-import { runSelfCheck, selfCheckDir } from './selfCheck/selfCheck';
-import { appVersion } from './window/appFiles';
-import { runDesktop } from './window/desktopMain';
+// The process entry. Some of Node's own modules read `process.stderr` while they load, and
+// under Wine an inherited pipe cannot even be opened there (EBADF ends the process), so the
+// stdio guard runs before the application and its libraries are loaded at all: they are a
+// module of their own, built beside this one, imported only once the guard is in place.
+import { keepStdioFromEndingTheProcess } from './platform/stdio';
 
-let checkDir: string | null = null;
-try {
-  checkDir = selfCheckDir(process.argv.slice(2));
-} catch (err) {
-  process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
-  process.exit(1);
-}
+keepStdioFromEndingTheProcess();
 
-if (checkDir !== null) {
-  const result = await runSelfCheck(checkDir, { appVersion: appVersion() });
-  const startup = result.startupMs === null ? '' : `started in ${result.startupMs} ms\n`;
-  process.stderr.write(`${startup}${result.text}`);
-  process.exit(result.ok ? 0 : 1);
-}
-
-const desktop = await runDesktop();
-
-if (desktop !== null) {
-  // A terminal's Ctrl+C or the system's shutdown ends the application the orderly way.
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.once(signal, () => void desktop.quit());
-  }
-}
+// A specifier the bundler leaves alone: the application is its own file, not inlined here.
+const application = './desktopApp.mjs';
+await import(application);

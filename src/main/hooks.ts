@@ -16,7 +16,6 @@ export interface Hooks {
   pickImportFile(): Promise<string | null>;
   openPath(file: string): Promise<void>;
   showInFolder(file: string): Promise<void>;
-  openExternal(address: string): Promise<void>;
   renderPdf(page: string, orientation: Orientation): Promise<Uint8Array>;
   /**
    * True when known to be printed; false when the dialog closed without saying whether it

@@ -84,7 +84,6 @@ const COMMAND_INDEX = [
   'logoPreview',
   'appInfo',
   'dismissWelcome',
-  'openHelp',
   'quit',
 ];
 

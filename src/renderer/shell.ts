@@ -486,13 +486,7 @@ export function createShell(options: ShellOptions): Shell {
     openAbout: guard.guarded(() => openTools('about')),
     openBackupTab: guard.guarded(() => openTools('backup')),
     openImportFor: guard.guarded((entityId: number) => openTools('data', entityId)),
-    async openHelp() {
-      try {
-        await call('openHelp');
-      } catch (err) {
-        log('opening the help page', err);
-      }
-    },
+    openHelp: guard.guarded(() => openTools('help')),
     dismissWelcome: guard.guarded(async () => {
       await call('dismissWelcome');
       state.appInfo = await call('appInfo');

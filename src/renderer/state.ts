@@ -186,7 +186,7 @@ export interface ListState {
   exporting: { done: number; total: number } | null;
 }
 
-export type ToolsTab = 'backup' | 'settings' | 'data' | 'about';
+export type ToolsTab = 'backup' | 'settings' | 'data' | 'help' | 'about';
 
 /** Which action row of the Tools page shows the error banner. */
 export type ToolsErrorPlace = 'backup' | 'restore' | 'logo' | 'currency';

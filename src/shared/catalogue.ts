@@ -36,10 +36,46 @@ const data = {
   startupDetails: 'جزئیات فنی (برای پشتیبانی):',
   browserMissing:
     'پنجره «لستورا» در مرورگر Microsoft Edge، Google Chrome یا Chromium باز می\u200Cشود و هیچ\u200Cکدام روی این رایانه پیدا نشد. یکی از آن\u200Cها را نصب کنید (در ویندوز Microsoft Edge) و برنامه را دوباره باز کنید.',
+  browserMissingLinux:
+    'پنجره «لستورا» در مرورگر Chromium یا Google Chrome باز می\u200Cشود و هیچ\u200Cکدام روی این رایانه پیدا نشد. Chromium را با فرمان sudo apt-get install chromium نصب کنید و برنامه را دوباره باز کنید.',
   browserFailed:
     'مرورگری که پنجره «لستورا» در آن باز می\u200Cشود اجرا نشد. Microsoft Edge یا Google Chrome را به\u200Cروز یا دوباره نصب کنید و برنامه را دوباره باز کنید.',
+  // The box's buttons are Windows' own, in the language of Windows: both names are given.
   installerCloseFirst:
-    '«لستورا» هنوز باز است. آن را ببندید و «تلاش دوباره» را بزنید؛ اطلاعات شما دست نمی\u200Cخورد.',
+    '«لستورا» هنوز باز است. آن را ببندید و دکمه Retry («تلاش مجدد») را بزنید؛ دکمه Cancel («لغو») کار را بدون هیچ تغییری رها می\u200Cکند. اطلاعات شما دست نمی\u200Cخورد.',
+  /** The installer's own pages; {dataFolder} is the user's data folder. */
+  installer: {
+    welcomeTitle: 'نصب «لستورا»',
+    welcomeText:
+      '«لستورا»، نرم\u200Cافزار مدیریت لیست و جدول، روی همین رایانه و فقط برای شما نصب می\u200Cشود. اطلاعات شما روی همین رایانه می\u200Cماند و برنامه به اینترنت وصل نمی\u200Cشود.\n\nبرای شروع، «نصب» را بزنید.',
+    installingTitle: 'در حال نصب',
+    installingText: 'چند لحظه صبر کنید تا فایل\u200Cهای «لستورا» نصب شود.',
+    installedTitle: 'نصب تمام شد',
+    installedText: 'فایل\u200Cهای «لستورا» نصب شد.',
+    abortedTitle: 'نصب انجام نشد',
+    abortedText: 'نصب نیمه\u200Cکاره ماند؛ برنامه را دوباره نصب کنید.',
+    finishTitle: '«لستورا» آماده است',
+    finishText: '«لستورا» در منوی شروع و روی میزکار پیدا می\u200Cشود.',
+    finishRun: '«لستورا» را باز کن',
+    finishButton: 'پایان',
+    abortWarning: 'نصب «لستورا» رها شود؟',
+    installButton: 'نصب',
+    uninstallButton: 'حذف',
+    back: 'قبلی',
+    next: 'بعدی',
+    cancel: 'انصراف',
+    close: 'بستن',
+    uninstallTitle: 'حذف «لستورا»',
+    uninstallText:
+      'برنامه «لستورا» از این رایانه حذف می\u200Cشود. اطلاعات شما حذف نمی\u200Cشود و در این پوشه می\u200Cماند:\n{dataFolder}\n\nبرای حذف برنامه، «حذف» را بزنید.',
+    uninstallFrom: 'پوشه برنامه:',
+    uninstallingTitle: 'در حال حذف',
+    uninstallingText: 'چند لحظه صبر کنید تا فایل\u200Cهای برنامه حذف شود.',
+    uninstalledTitle: 'حذف تمام شد',
+    uninstalledText: 'برنامه حذف شد. اطلاعات شما در {dataFolder} ماند.',
+  },
+  launcherCrashed:
+    '«لستورا» ناگهان بسته شد. برنامه را دوباره باز کنید؛ اگر باز هم بسته شد، آن را دوباره نصب کنید. اطلاعات شما سر جای خود می\u200Cماند.',
   launcherFailed:
     'فایل\u200Cهای «لستورا» کامل نیست و برنامه باز نشد. برنامه را دوباره نصب کنید؛ اطلاعات شما سر جای خود می\u200Cماند.',
 

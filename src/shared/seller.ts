@@ -1,24 +1,23 @@
 /**
- * The seller's contact facts and the help address, fixed at build time. Digits are Latin here;
- * the screens show them in Persian digits.
+ * The seller's contact facts, filled in when a release is built (see `scripts/sellerFacts.ts`);
+ * a build that is given none has none, and every place that shows them shows only those that
+ * are set. Digits are Latin here; the screens show them in Persian digits.
  */
 export interface SellerFacts {
-  /** Postal address. */
+  /** Postal address, or the empty text. */
   address: string;
-  /** Ten digits. */
+  /** Ten digits, or the empty text. */
   postcode: string;
-  /** Eleven digits, area code first. */
+  /** Eleven digits, area code first, or the empty text. */
   landline: string;
-  /** Web domain, Latin letters. */
+  /** Web domain in Latin letters, or the empty text. */
   domain: string;
-  /** What `openHelp` opens; the page can never pass another address. */
-  helpUrl: string;
 }
 
-export const SELLER: SellerFacts = {
-  address: 'تهران، خیابان ولیعصر، بالاتر از میدان ونک، کوچه نگار، پلاک 14، واحد 6',
-  postcode: '1994834511',
-  landline: '02188664210',
-  domain: 'lestora.example',
-  helpUrl: 'https://lestora.example/help',
-};
+export const NO_SELLER_FACTS: SellerFacts = { address: '', postcode: '', landline: '', domain: '' };
+
+// Replaced by the bundler with the facts of the release being built.
+declare const LESTORA_SELLER_FACTS: SellerFacts | undefined;
+
+export const SELLER: SellerFacts =
+  typeof LESTORA_SELLER_FACTS === 'undefined' ? NO_SELLER_FACTS : LESTORA_SELLER_FACTS;

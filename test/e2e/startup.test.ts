@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { getSetting } from '../../src/main/settings/settingsStore';
 import { NO_PREPARATION, type StartupPreparation } from '../../src/main/startup';
 import { appRoot } from '../../src/main/window/appFiles';
+import { noBrowserText } from '../../src/main/window/desktopMain';
 import { catalogue, fillText } from '../../src/shared/catalogue';
 import { launchApp, startApp } from '../support/app';
 import { tempDir } from '../support/tempDir';
@@ -107,13 +108,20 @@ describe('start-up failures', () => {
     const base = tempDir();
     const started = await startApp({ base, browserPath: null });
     expect(started.exits).toEqual([1]);
+    // This is Linux: the box names the command that installs a browser here.
     expect(started.errorBoxes).toEqual([
+      failureBox(
+        'No Chromium-family browser found: install Chromium (sudo apt-get install chromium) or Google Chrome',
+        catalogue.browserMissingLinux,
+      ),
+    ]);
+    expect(catalogue.browserMissingLinux).toContain('sudo apt-get install chromium');
+    expect(noBrowserText('win32')).toBe(
       failureBox(
         'No Chromium-family browser found: install Microsoft Edge, Google Chrome or Chromium',
         catalogue.browserMissing,
-      ),
-    ]);
-    expect(catalogue.browserMissing).toContain('Microsoft Edge');
+      ).message,
+    );
     expect(fs.existsSync(path.join(base, 'data', 'morvel.db'))).toBe(false);
   });
 
@@ -128,6 +136,18 @@ describe('start-up failures', () => {
       ),
     ).toBe(true);
     expect(box?.message).not.toContain(catalogue.startupFailed);
+  });
+
+  it('a browser that starts and never answers is given up with the same box', async () => {
+    const silent = path.join(tempDir(), 'silent-browser');
+    // Ended by the automation library once it has given up, or with the test run.
+    fs.writeFileSync(silent, '#!/bin/sh\nexec sleep 60\n', { mode: 0o755 });
+    const started = await startApp({ browserPath: silent, launchTimeoutMs: 1500 });
+    expect(started.exits).toEqual([1]);
+    expect(started.errorBoxes.map((b) => b.message.split('\n')[0])).toEqual([
+      catalogue.browserFailed,
+    ]);
+    expect(started.errorBoxes[0]?.message).toContain(`${silent}: `);
   });
 
   it('a failed staged restore is reported first, then the start goes on with the old data', async () => {

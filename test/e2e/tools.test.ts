@@ -62,7 +62,7 @@ describe('the Tools page in the real window', () => {
     expect(await selectedTab(page)).toEqual(['tools-tab-backup']);
     expect(
       await page.$$eval('[role="tab"]', (tabs) => tabs.map((x) => x.getAttribute('tabindex'))),
-    ).toEqual(['0', '-1', '-1', '-1']);
+    ).toEqual(['0', '-1', '-1', '-1', '-1']);
     expect(await page.getAttribute('[role="tabpanel"]', 'aria-labelledby')).toBe(
       'tools-tab-backup',
     );
@@ -71,6 +71,7 @@ describe('the Tools page in the real window', () => {
     const steps: Array<[string, string]> = [
       ['ArrowLeft', 'data'],
       ['ArrowLeft', 'settings'],
+      ['ArrowLeft', 'help'],
       ['End', 'about'],
       ['ArrowLeft', 'backup'], // wraps round from the last
       ['ArrowRight', 'about'], // and back from the first
@@ -381,7 +382,7 @@ describe('the Tools page in the real window', () => {
     expect((await app.call('getSettings')).currency).toBe('toman');
   });
 
-  it('about: product, version and seller facts as plain text, and the terms', async () => {
+  it('about: product, version and the seller facts the build was given, as plain text, and the terms', async () => {
     const { base } = await folderWithSales();
     const app = await launchApp({ base });
     const { page } = app;
@@ -392,25 +393,36 @@ describe('the Tools page in the real window', () => {
     const rows = await page.$$eval('.about-row', (r) =>
       r.map((x) => [x.querySelector('dt')?.textContent, x.querySelector('dd')?.textContent]),
     );
+    // A build given no seller facts shows none: no made-up address, phone or domain.
+    expect(info.identity).toEqual(SELLER);
+    expect(SELLER).toEqual({ address: '', postcode: '', landline: '', domain: '' });
     expect(rows).toEqual([
       [t.about.product, `${t.appName}، ${t.descriptor}`],
       [t.about.version, toPersianDigits(info.version)],
       [t.about.maker, t.about.makerName],
       [t.about.tradeName, t.about.tradeNameValue],
-      [t.about.address, toPersianDigits(SELLER.address)],
-      [t.about.postcode, toPersianDigits(SELLER.postcode)],
-      [
-        t.about.support,
-        toPersianDigits(`${SELLER.landline.slice(0, 3)}-${SELLER.landline.slice(3)}`),
-      ],
-      [t.about.supportHours, t.about.supportHoursValue],
-      [t.about.website, SELLER.domain],
     ]);
-    // Version, postcode, phone and domain keep their own left-to-right order.
-    expect(await page.$$eval('.about-row bdi[dir="ltr"]', (b) => b.length)).toBe(4);
+    // The version keeps its own left-to-right order.
+    expect(await page.$$eval('.about-row bdi[dir="ltr"]', (b) => b.length)).toBe(1);
     expect(await page.locator('.tools-about a, .tools-about button').count()).toBe(0);
     expect(await page.$$eval('.about-terms li', (li) => li.map((x) => x.textContent))).toEqual(
       t.about.terms,
     );
+  });
+
+  it('the sidebar help opens the help that ships inside the application', async () => {
+    const { base } = await folderWithSales();
+    const app = await launchApp({ base });
+    const { page } = app;
+    await page.click('[data-key="nav-help"]');
+    await page.waitForSelector('.tools-help');
+    expect(await page.getAttribute('#tools-tab-help', 'aria-selected')).toBe('true');
+    expect(await page.$$eval('.help-section h3', (h) => h.map((x) => x.textContent))).toEqual(
+      t.help.sections.map((section) => section.title),
+    );
+    expect(await page.locator('.tools-help a').count()).toBe(0);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'tools-help.png') });
+    // Nothing reached the system: no browser, no address.
+    expect(app.hooks.calls.filter((c) => c.name === 'openPath')).toEqual([]);
   });
 });

@@ -15,7 +15,7 @@
  * - file dialogs take their answers from `hooks.answers` (null or an empty queue: cancelled) and
  *   record `{ name: 'openFile' | 'saveFile', args: [options] }` after the hook's own entry, so
  *   tests see the filters, the start folder and the proposed name;
- * - `openPath`, `showInFolder`, `openExternal` are only recorded; `restart` ends the app and
+ * - `openPath` and `showInFolder` are only recorded; `restart` ends the app and
  *   records `relaunch` instead of starting a new process; `quit` really quits;
  * - `renderPdf` and `printPaper` are real (their own headless browser), unless replaced with
  *   `options.hooks`.
@@ -58,6 +58,7 @@ export interface LaunchOptions {
   prepare?: DesktopOptions['prepare'];
   now?: () => Date;
   closeAckTimeoutMs?: number;
+  launchTimeoutMs?: number;
   /** Defaults to true; false opens a visible window (needs a display). */
   headless?: boolean;
   /** The browser to use; null acts as a computer without one. */
@@ -132,7 +133,6 @@ const HOOK_NAMES = [
   'pickImportFile',
   'openPath',
   'showInFolder',
-  'openExternal',
   'renderPdf',
   'printPaper',
   'restart',
@@ -166,7 +166,7 @@ export async function startApp(options: LaunchOptions = {}): Promise<StartedApp>
     headless: options.headless ?? true,
     startPage: options.startPage ?? builtStartPage(),
     dialogs: scriptedDialogs(answers, calls),
-    hooks: { openPath: nothing, showInFolder: nothing, openExternal: nothing, ...options.hooks },
+    hooks: { openPath: nothing, showInFolder: nothing, ...options.hooks },
     wrapHooks: (real) => (used = recordingHooks(real, calls)),
     errorBox: async (title, message) => {
       errorBoxes.push({ title, message });
@@ -183,6 +183,7 @@ export async function startApp(options: LaunchOptions = {}): Promise<StartedApp>
     ...(options.closeAckTimeoutMs !== undefined
       ? { closeAckTimeoutMs: options.closeAckTimeoutMs }
       : {}),
+    ...(options.launchTimeoutMs !== undefined ? { launchTimeoutMs: options.launchTimeoutMs } : {}),
   });
   if (desktop) {
     running.add(desktop);

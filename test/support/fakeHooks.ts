@@ -33,7 +33,6 @@ export function fakeHooks(overrides: Partial<Hooks> = {}): FakeHooks {
     pickImportFile: dialog('pickImportFile'),
     openPath: record('openPath'),
     showInFolder: record('showInFolder'),
-    openExternal: record('openExternal'),
     renderPdf: async (page, orientation) => {
       calls.push({ name: 'renderPdf', args: [page, orientation] });
       return new TextEncoder().encode('%PDF-1.4 fake');

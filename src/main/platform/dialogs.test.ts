@@ -56,7 +56,7 @@ describe('the dialog hooks', () => {
     const nothing = async (): Promise<void> => undefined;
     const hooks = desktopHooks({
       dialogs,
-      opener: { openPath: nothing, showInFolder: nothing, openExternal: nothing },
+      opener: { openPath: nothing, showInFolder: nothing },
       print: { browserPath: '/none' },
       appVersion: '1.0.0',
       fontBase: 'file:///fonts/',

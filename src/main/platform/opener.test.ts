@@ -14,21 +14,17 @@ function recorder(codes: Record<string, number> = {}) {
 describe('the system opener', () => {
   const file = '/home/u/Lestora/backups/پشتیبان "x" $(y).zip';
 
-  it('hands paths and addresses over as single arguments on Linux, with a folder fallback', async () => {
+  it('hands paths over as single arguments on Linux, with a folder fallback', async () => {
     const { ran, run } = recorder({ 'dbus-send': 1 });
     const opener = systemOpener('linux', run);
     await opener.openPath(file);
     await opener.showInFolder(file);
-    await opener.openExternal('https://example.com/help');
     expect(ran[0]).toEqual(['xdg-open', [file]]);
     expect(ran[1]![0]).toBe('dbus-send');
     expect(ran[1]![1]).toContain(
       `array:string:file:///home/u/Lestora/backups/%D9%BE%D8%B4%D8%AA%DB%8C%D8%A8%D8%A7%D9%86%20%22x%22%20$(y).zip`,
     );
-    expect(ran.slice(2)).toEqual([
-      ['xdg-open', ['/home/u/Lestora/backups']],
-      ['xdg-open', ['https://example.com/help']],
-    ]);
+    expect(ran.slice(2)).toEqual([['xdg-open', ['/home/u/Lestora/backups']]]);
   });
 
   it('reports an opener that failed', async () => {
@@ -38,16 +34,14 @@ describe('the system opener', () => {
     );
   });
 
-  it('uses the file manager and the URL handler on Windows and open on macOS', async () => {
+  it('uses the file manager on Windows and open on macOS', async () => {
     const win = recorder();
     const w = systemOpener('win32', win.run);
     await w.openPath('C:\\a b\\c.pdf');
     await w.showInFolder('C:\\a b\\c.pdf');
-    await w.openExternal('https://example.com/');
     expect(win.ran).toEqual([
       ['explorer.exe', ['C:\\a b\\c.pdf']],
       ['explorer.exe', ['/select,"C:\\a b\\c.pdf"']],
-      ['rundll32.exe', ['url.dll,FileProtocolHandler', 'https://example.com/']],
     ]);
     const mac = recorder();
     const m = systemOpener('darwin', mac.run);

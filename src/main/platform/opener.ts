@@ -2,11 +2,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { runProgram, type RunProgram } from './runProgram';
 
-/** The system's own opener: default programs, the file manager and the web browser. */
+/** The system's own opener: default programs and the file manager. */
 export interface Opener {
   openPath(file: string): Promise<void>;
   showInFolder(file: string): Promise<void>;
-  openExternal(address: string): Promise<void>;
 }
 
 async function expectSuccess(
@@ -47,7 +46,6 @@ function linuxOpener(run: RunProgram): Opener {
         await expectSuccess(run, 'xdg-open', [path.dirname(file)], 'Opening a folder');
       }
     },
-    openExternal: (address) => expectSuccess(run, 'xdg-open', [address], 'Opening an address'),
   };
 }
 
@@ -61,13 +59,6 @@ function windowsOpener(run: RunProgram): Opener {
       // A Windows path cannot hold a quote, so quoting it here is safe.
       await run('explorer.exe', [`/select,"${file}"`], { verbatim: true });
     },
-    openExternal: (address) =>
-      expectSuccess(
-        run,
-        'rundll32.exe',
-        ['url.dll,FileProtocolHandler', address],
-        'Opening an address',
-      ),
   };
 }
 
@@ -75,7 +66,6 @@ function macOpener(run: RunProgram): Opener {
   return {
     openPath: (file) => expectSuccess(run, 'open', [file], 'Opening a file'),
     showInFolder: (file) => expectSuccess(run, 'open', ['-R', file], 'Showing a file'),
-    openExternal: (address) => expectSuccess(run, 'open', [address], 'Opening an address'),
   };
 }
 

@@ -3,22 +3,21 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { keepStdioFromEndingTheProcess } from './stdio';
 
-const guardModule = path.join(import.meta.dirname, 'guardStdio.ts');
+const stdioModule = path.join(import.meta.dirname, 'stdio.ts');
 
 /** A child that writes a lot to a standard error whose reader is gone, then says whether it lived. */
 function writeToClosedStderr(guarded: boolean): Promise<{ code: number | null; stdout: string }> {
   const script = [
+    ...(guarded
+      ? [
+          `const { keepStdioFromEndingTheProcess } = await import(${JSON.stringify(stdioModule)});`,
+          'keepStdioFromEndingTheProcess();',
+        ]
+      : []),
     'for (let i = 0; i < 64; i++) process.stderr.write("x".repeat(65536));',
     'setTimeout(() => process.stdout.write("alive"), 200);',
   ].join('\n');
-  const args = [
-    '--import',
-    'tsx',
-    ...(guarded ? ['--import', guardModule] : []),
-    '--input-type=module',
-    '-e',
-    script,
-  ];
+  const args = ['--import', 'tsx', '--input-type=module', '-e', script];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     child.stderr.destroy();

@@ -1,6 +1,7 @@
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import {
+  footerCredit,
   chooseOrientation,
   printDate,
   renderListHtml,
@@ -239,10 +240,16 @@ describe('renderListHtml texts', () => {
       title: 'Invoice ۱۲ INV-12 ali2@x.ir',
       heads: ['ردیف', 'ستون ۲'],
       printed: 'تاریخ چاپ: ۱۶ مهر ۱۴۰۵',
-      credit: 'لستورا · lestora.example',
+      // A build given no seller's facts names the application only.
+      credit: 'لستورا',
       lang: 'fa',
       dir: 'rtl',
     });
+  });
+
+  it("adds the seller's domain to the footer only when the release names one", () => {
+    expect(footerCredit('')).toBe('لستورا');
+    expect(footerCredit('clinic-soft.ir')).toBe('لستورا · <bdi>clinic-soft.ir</bdi>');
   });
 
   it('runs no script, fetches nothing but local fonts, and loads Vazirmatn from the font base', () => {

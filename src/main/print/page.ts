@@ -164,15 +164,22 @@ function letterhead(head: Letterhead): string {
   );
 }
 
+/** The footer's credit: the application's name, and the seller's domain when the release has one. */
+export function footerCredit(domain: string = SELLER.domain): string {
+  const name = escapeHtml(catalogue.ui.appName);
+  if (domain === '') return name;
+  return fillText(escapeHtml(catalogue.ui.print.credit), {
+    name,
+    domain: `<bdi>${escapeHtml(domain)}</bdi>`,
+  });
+}
+
 /** The footer line: print date, credit and, on list pages, the page line, from the right. */
 function footer(dateText: string, pageLine: string | null): string {
   const printed = escapeHtml(
     fillText(catalogue.ui.print.printed, { date: toPersianDigits(dateText) }),
   );
-  const credit = fillText(escapeHtml(catalogue.ui.print.credit), {
-    name: escapeHtml(catalogue.ui.appName),
-    domain: `<bdi>${escapeHtml(SELLER.domain)}</bdi>`,
-  });
+  const credit = footerCredit();
   const page = pageLine === null ? '' : `<span class="page-line">${escapeHtml(pageLine)}</span>`;
   return (
     `<footer class="foot"><span class="printed">${printed}</span>` +

@@ -52,7 +52,6 @@ function checkHooks(dir: string, appVersion: string): Hooks {
     pickImportFile: async () => null,
     openPath: refuse('Opening a file'),
     showInFolder: refuse('Showing a folder'),
-    openExternal: refuse('Opening an address'),
     renderPdf: refuse('Printing'),
     printPaper: refuse('Printing'),
     restart: refuse('Restarting'),

@@ -15,7 +15,6 @@ import {
   removeLogo,
   saveCompanyName,
   saveCurrency,
-  settingsCommands,
 } from './settings';
 import { getSetting, setSetting } from './settingsStore';
 import { startCore } from '../startup';
@@ -199,12 +198,11 @@ describe('application facts', () => {
     });
   });
 
-  it('remembers a dismissed welcome across a restart and opens only the fixed help address', async () => {
+  it('remembers a dismissed welcome across a restart', async () => {
     const base = tempDir();
     const hooks = fakeHooks();
     const first = await startCore({ base, hooks });
     await first.api.dismissWelcome();
-    await first.api.openHelp();
     first.close();
     const second = await startCore({ base, hooks });
     try {
@@ -212,15 +210,6 @@ describe('application facts', () => {
     } finally {
       second.close();
     }
-    expect(hooks.calls).toEqual([{ name: 'openExternal', args: [SELLER.helpUrl] }]);
-  });
-
-  it('has seller facts of the documented forms', () => {
-    const { db, paths } = setup();
-    const info = settingsCommands(db, paths, fakeHooks()).appInfo() as { identity: typeof SELLER };
-    expect(info.identity.postcode).toMatch(/^\d{10}$/);
-    expect(info.identity.landline).toMatch(/^0\d{10}$/);
-    expect(info.identity.domain).toMatch(/^[a-z0-9.-]+$/);
-    expect(info.identity.helpUrl).toMatch(/^https:\/\//);
+    expect(hooks.calls).toEqual([]);
   });
 });

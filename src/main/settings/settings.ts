@@ -241,7 +241,5 @@ export function settingsCommands(
     logoPreview: () => logoDataUri(db, paths),
     appInfo: () => appInfo(db, hooks, now(), paths),
     dismissWelcome: () => setSetting(db, 'welcomeSeen', '1'),
-    // The address is fixed at build time; the page cannot pass one.
-    openHelp: () => hooks.openExternal(SELLER.helpUrl),
   };
 }

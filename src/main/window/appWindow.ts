@@ -18,6 +18,7 @@ import {
   IGNORED_DEFAULT_ARGS,
   keepSandbox,
   sandboxFlags,
+  WINDOW_CLASS,
 } from './browserArgs';
 import { openBridgeChannel } from './bridgeChannel';
 import { bridgeInitSource } from './bridgeScript';
@@ -26,6 +27,8 @@ import { isInsideFolder, isStartPageUrl } from './trust';
 export const WINDOW_SIZE = { width: 1100, height: 700 };
 export const MIN_WINDOW_SIZE = { width: 1024, height: 600 };
 export const CLOSE_ACK_TIMEOUT_MS = 2000;
+/** A browser that has not answered by then is taken as one that did not start. */
+export const BROWSER_LAUNCH_TIMEOUT_MS = 20_000;
 const MIN_SIZE_CHECK_MS = 250;
 const FORCE_CLOSE_MS = 1000;
 const PRINT_DIALOG_CHECK_MS = 250;
@@ -82,6 +85,8 @@ export interface AppWindowOptions {
   onEnd(reason: string): void;
   platform?: NodeJS.Platform;
   closeAckTimeoutMs?: number;
+  /** How long a started browser may take to answer on its pipe. */
+  launchTimeoutMs?: number;
 }
 
 export interface AppWindow {
@@ -152,11 +157,14 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     serviceWorkers: 'block',
     ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
     chromiumSandbox: keepSandbox(),
+    // The library's own default is three minutes of no window at all.
+    timeout: options.launchTimeoutMs ?? BROWSER_LAUNCH_TIMEOUT_MS,
     args: [
       '--app=data:text/html,',
       `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
       '--start-maximized',
       '--deny-permission-prompts',
+      `--class=${WINDOW_CLASS}`,
       ...BACKGROUND_NETWORKING_FLAGS,
       ...sandboxFlags(),
     ],

@@ -46,5 +46,11 @@ export function sandboxFlags(uid: number | undefined = process.getuid?.()): stri
   return isRoot(uid) ? ['--no-sandbox', '--test-type'] : [];
 }
 
+/**
+ * The window's X11 class, which the Linux menu entry names as its StartupWMClass, so the
+ * taskbar groups the window under the application and shows its icon, not the browser's.
+ */
+export const WINDOW_CLASS = 'Lestora';
+
 /** Playwright's own defaults that this application does not want. */
 export const IGNORED_DEFAULT_ARGS = ['--enable-automation', '--disable-popup-blocking'];

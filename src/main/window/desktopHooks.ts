@@ -64,7 +64,6 @@ export function desktopHooks(parts: DesktopHookParts): Hooks {
     pickImportFile: () => dialogs.openFile({ filters: [TABLE_FILTER], title: texts.importTitle }),
     openPath: (file) => opener.openPath(file),
     showInFolder: (file) => opener.showInFolder(file),
-    openExternal: (address) => opener.openExternal(address),
     renderPdf: (page, orientation) => renderPdf(page, orientation, parts.print),
     printPaper: (page, orientation) => {
       const app = parts.appPage?.() ?? null;

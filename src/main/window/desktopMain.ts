@@ -49,6 +49,9 @@ export interface DesktopOptions {
   prepare?: CoreOptions['prepare'];
   now?: () => Date;
   closeAckTimeoutMs?: number;
+  platform?: NodeJS.Platform;
+  /** How long the browser may take to answer before the start-up gives up on it. */
+  launchTimeoutMs?: number;
 }
 
 export interface Desktop {
@@ -64,6 +67,15 @@ export interface Desktop {
 
 export const NO_BROWSER_MESSAGE =
   'No Chromium-family browser found: install Microsoft Edge, Google Chrome or Chromium';
+export const NO_BROWSER_MESSAGE_LINUX =
+  'No Chromium-family browser found: install Chromium (sudo apt-get install chromium) or Google Chrome';
+
+/** The no-browser box names what to install on this system. */
+export function noBrowserText(platform: NodeJS.Platform): string {
+  return platform === 'linux'
+    ? startupFailureText(NO_BROWSER_MESSAGE_LINUX, catalogue.browserMissingLinux)
+    : startupFailureText(NO_BROWSER_MESSAGE, catalogue.browserMissing);
+}
 
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -185,7 +197,7 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<Desktop 
       : options.browserPath;
   if (found === null) {
     // Not the database's fault: the box names what to install.
-    await errorBox(appName, startupFailureText(NO_BROWSER_MESSAGE, catalogue.browserMissing));
+    await errorBox(appName, noBrowserText(options.platform ?? process.platform));
     await lock.release();
     exit(1);
     return null;
@@ -243,6 +255,9 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<Desktop 
       appName,
       ...(options.closeAckTimeoutMs !== undefined
         ? { closeAckTimeoutMs: options.closeAckTimeoutMs }
+        : {}),
+      ...(options.launchTimeoutMs !== undefined
+        ? { launchTimeoutMs: options.launchTimeoutMs }
         : {}),
       onEnd: (reason) => {
         process.stderr.write(`Ending: ${reason}\n`);

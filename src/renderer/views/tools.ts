@@ -1,6 +1,6 @@
 /**
  * The Tools page: a title, the tab strip, the page's notice and the one tab panel. Backups and
- * restores, the settings and the about facts each draw their own tab; the import wizard's tab
+ * restores, the settings, the help and the about facts each draw their own tab; the import wizard's tab
  * is not here yet.
  */
 import { h, PAGE_TITLE_ATTR } from '../builder';
@@ -10,6 +10,7 @@ import { itemAfterKey } from '../roving';
 import type { ToolsTab } from '../state';
 import { drawImportWizard } from './importWizard';
 import { drawAboutTab } from './tools/aboutTab';
+import { drawHelpTab } from './tools/helpTab';
 import { tabKey, TOOLS_TABS, toolsActions } from './tools/actions';
 import { drawBackupTab } from './tools/backupTab';
 import { drawSettingsTab } from './tools/settingsTab';
@@ -85,6 +86,8 @@ function panelContent(ctx: ViewContext): HTMLElement | null {
       return tools.info ? drawBackupTab(ctx) : null;
     case 'settings':
       return tools.settings || ctx.state.settings ? drawSettingsTab(ctx) : null;
+    case 'help':
+      return drawHelpTab(ctx);
     case 'about':
       return drawAboutTab(ctx);
     case 'data':

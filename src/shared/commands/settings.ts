@@ -37,7 +37,6 @@ export interface SettingsCommands {
   removeLogo(): void;
   appInfo(): AppInfo;
   dismissWelcome(): void;
-  openHelp(): void;
 }
 
 export interface CurrencySwitch {

@@ -11,16 +11,22 @@ export function drawAboutTab(ctx: ViewContext): HTMLElement {
   const { t } = ctx;
   const info = ctx.state.appInfo;
   const seller = info?.identity;
+  // A seller's fact that the release was not given is left out, never shown empty.
+  const fact = (
+    label: string,
+    value: string | undefined,
+    show: (value: string) => string | HTMLElement,
+  ): Array<[string, string | HTMLElement]> => (value ? [[label, show(value)]] : []);
   const rows: Array<[string, string | HTMLElement]> = [
     [t.about.product, `${t.appName}، ${t.descriptor}`],
     [t.about.version, ltr(toPersianDigits(info?.version ?? ''))],
     [t.about.maker, t.about.makerName],
     [t.about.tradeName, t.about.tradeNameValue],
-    [t.about.address, toPersianDigits(seller?.address ?? '')],
-    [t.about.postcode, ltr(toPersianDigits(seller?.postcode ?? ''))],
-    [t.about.support, ltr(formatLandline(seller?.landline ?? ''))],
-    [t.about.supportHours, t.about.supportHoursValue],
-    [t.about.website, ltr(seller?.domain ?? '')],
+    ...fact(t.about.address, seller?.address, toPersianDigits),
+    ...fact(t.about.postcode, seller?.postcode, (v) => ltr(toPersianDigits(v))),
+    ...fact(t.about.support, seller?.landline, (v) => ltr(formatLandline(v))),
+    ...fact(t.about.supportHours, seller?.landline, () => t.about.supportHoursValue),
+    ...fact(t.about.website, seller?.domain, ltr),
   ];
   return h(
     'div',

@@ -13,7 +13,7 @@ import { toPersianDigits } from '../../../shared/persianText';
 import { autoBackupText, backupErrorText, baseName, companyErrorText } from './format';
 import { loadLogoPreview } from '../../logoThumb';
 
-export const TOOLS_TABS: readonly ToolsTab[] = ['backup', 'data', 'settings', 'about'];
+export const TOOLS_TABS: readonly ToolsTab[] = ['backup', 'data', 'settings', 'help', 'about'];
 
 export const tabKey = (tab: ToolsTab): string => `tools-tab-${tab}`;
 export const COMPANY_KEY = 'tools-company';
