@@ -3,6 +3,7 @@ import { catalogue } from '../shared/catalogue';
 import type { Entity, Field } from '../shared/fields';
 import {
   chipText,
+  columnWidths,
   countText,
   draftToFilter,
   listQuery,
@@ -121,6 +122,10 @@ describe('list model', () => {
       [2, { to: '1402/12/29' }],
       [5, { from: '1', to: '۹' }],
       [5, { from: ' ', to: '' }],
+      [3, { from: '300000', to: '۵۰۰٬۰۰۰' }],
+      [3, { from: '300,000', to: ' ۵۰۰۰۰۰ ' }],
+      [4, { from: '-1500', to: '2500.5' }],
+      [3, { from: 'سیصد' }],
       [6, { term: 'دکتر', picked: { id: 9, label: 'دکتر 2' } }],
       [6, { term: 'دکتر' }],
     ];
@@ -137,10 +142,32 @@ describe('list model', () => {
       'تاریخ: تا ۱۴۰۲/۱۲/۲۹',
       'تعداد: ۱ تا ۹',
       null,
+      'مبلغ: ۳۰۰٬۰۰۰ تا ۵۰۰٬۰۰۰',
+      'مبلغ: ۳۰۰٬۰۰۰ تا ۵۰۰٬۰۰۰',
+      'مانده: \u200E−۱٬۵۰۰ تا ۲٬۵۰۰٫۵',
+      'مبلغ: از سیصد',
       'پزشک: دکتر ۲',
       null,
     ]);
     expect(draftToFilter(f(1), { value: 'true' })).toEqual({ fieldId: 1, value: true });
+  });
+
+  it('takes column widths from the types alone, one column sharing what is left at least', () => {
+    const types = (...list: Field['type'][]) => list.map((type) => ({ type }));
+    expect(
+      [
+        types('text', 'money', 'date'),
+        types('ref', 'text', 'bool'),
+        types('date', 'money'),
+        types(),
+      ].map(columnWidths),
+    ).toEqual([
+      { widths: [null, 128, 96], least: 140 + 150 + 128 + 96 },
+      { widths: [null, null, 64], least: 140 + 150 + 150 + 64 },
+      // With no free text the last column takes what is left.
+      { widths: [96, null], least: 140 + 96 + 150 },
+      { widths: [], least: 140 },
+    ]);
   });
 
   it('replaces a filter on the same field and puts it last', () => {
