@@ -312,7 +312,7 @@ export function table(ctx: ViewContext, current: Entity): HTMLElement {
         'aria-label': current.label,
         'aria-rowcount': l.data.total + (foot ? 2 : 1),
         // The width under which the columns stop shrinking and the table scrolls sideways.
-        style: { minInlineSize: `${least}px` },
+        style: { minInlineSize: `${least}px`, '--row-actions-width': `${ROW_ACTIONS_PX}px` },
         onKeydown: (e: KeyboardEvent) => {
           if (tableKey(ctx, e)) {
             e.preventDefault();
