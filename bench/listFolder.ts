@@ -31,7 +31,7 @@ export interface ListFolder {
   base: string;
   entityId: number;
   /** Field ids by role. */
-  fields: { name: number; phone: number; fee: number; date: number };
+  fields: { name: number; phone: number; city: number; age: number; fee: number; date: number };
 }
 
 export function buildListFolder(records: number): ListFolder {
@@ -86,5 +86,5 @@ export function buildListFolder(records: number): ListFolder {
   })();
   db.exec('ANALYZE');
   db.close();
-  return { base, entityId, fields: { name, phone, fee, date } };
+  return { base, entityId, fields: { name, phone, city, age, fee, date } };
 }

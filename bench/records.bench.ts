@@ -178,10 +178,27 @@ interface Case {
   counted?: { sql: string; params: unknown[] };
 }
 
-/** The floor: count with sums in one pass, then the same page by the same order, prepared once. */
+/** An ORDER BY read the other way round: every direction flipped. */
+function reverseOrder(order: string): string {
+  return order
+    .split(',')
+    .map((part) => {
+      const p = part.trim();
+      return p.endsWith(' DESC') ? p.slice(0, -5) : `${p} DESC`;
+    })
+    .join(', ');
+}
+
+/**
+ * The floor: count with sums in one pass, then the same page by the same order, prepared once.
+ * A page nearer the end than the start is read from the end, as the list reads it, so both
+ * skip the same rows. `count: false` leaves the count out, as a list whose count is kept does.
+ */
 function plainStatements(
   b: Built,
   c: Pick<Case, 'where' | 'params' | 'order' | 'straight' | 'counted'>,
+  total = 0,
+  count = true,
 ): (offset: number) => void {
   const t = tableName(b.sales) + (c.straight === true ? ' AS t NOT INDEXED' : ' AS t');
   const columns = ['t.id', ...Object.values(b.f).map((id) => `t.f${id}`)].join(', ');
@@ -194,34 +211,39 @@ function plainStatements(
     )
     .raw();
   const headParams = c.counted?.params ?? c.params;
+  const order = c.order ?? 't.id';
   const page = b.db.prepare(
-    `SELECT ${columns} FROM ${t} WHERE ${c.where} ORDER BY ${c.order ?? 't.id'} LIMIT 50 OFFSET ?`,
+    `SELECT ${columns} FROM ${t} WHERE ${c.where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+  );
+  const back = b.db.prepare(
+    `SELECT ${columns} FROM ${t} WHERE ${c.where} ORDER BY ${reverseOrder(order)} LIMIT ? OFFSET ?`,
   );
   return (offset) => {
-    head.get(...headParams);
-    page.all(...c.params, offset);
+    if (count) head.get(...headParams);
+    const take = Math.max(0, Math.min(50, total - offset));
+    const fromEnd = total - offset - take;
+    if (total > 0 && fromEnd < offset) back.all(...c.params, take, fromEnd);
+    else page.all(...c.params, 50, offset);
   };
 }
 
 /**
- * The search's condition as hand-written SQL: the candidates of the title and note from their
- * trigram index, a customer's from the customers' name index, each kept when the exact
- * comparison holds; counted in two parts, the customer's through the index of the reference
- * and the summed fields, then the rest.
+ * The search's condition as hand-written SQL: the rows of the title and note from their index,
+ * a customer's from the customers' name index, each index holding exactly the texts with the
+ * term; counted in two parts, the customer's through the index of the reference and the summed
+ * fields, then the rest.
  */
 function indexedSearch(
   b: Built,
   term: string,
   filter: { sql: string; params: unknown[] } = { sql: '1', params: [] },
 ): Required<Pick<Case, 'where' | 'params' | 'counted'>> {
-  const like = `%${term}%`;
   const match = matchQuery(term);
   const { title, note, customer } = b.f;
-  const exact = (column: string): string => `${column} LIKE ? ESCAPE '\\'`;
-  const own = `(t.id IN (SELECT rowid FROM s${title} WHERE s${title} MATCH ? UNION ALL SELECT rowid FROM s${note} WHERE s${note} MATCH ?) AND (${exact(`t.f${title}`)} OR ${exact(`t.f${note}`)}))`;
-  const ownParams = [match, match, like, like];
-  const ref = `t.f${customer} IN (SELECT r.id FROM ${tableName(b.customers)} AS r WHERE r.id IN (SELECT rowid FROM s${b.name} WHERE s${b.name} MATCH ?) AND ${exact(`r.f${b.name}`)})`;
-  const refParams = [match, like];
+  const own = `t.id IN (SELECT rowid FROM s${title} WHERE s${title} MATCH ? UNION ALL SELECT rowid FROM s${note} WHERE s${note} MATCH ?)`;
+  const ownParams = [match, match];
+  const ref = `t.f${customer} IN (SELECT rowid FROM s${b.name} WHERE s${b.name} MATCH ?)`;
+  const refParams = [match];
   const table = tableName(b.sales);
   const columns = [b.f.qty, b.f.price, b.f.discount, b.f.total].map((id) => `t.f${id}`).join(', ');
   return {
@@ -378,21 +400,26 @@ export async function run(): Promise<void> {
         const offset = offsetOf(c.at, total);
         const query = { ...c.query, offset };
         const got = listRecords(db, b.sales, query);
-        const plain = plainStatements(b, c);
+        const plain = plainStatements(b, c, total);
+        const pageOnly = plainStatements(b, c, total, false);
         plain(offset);
-        // The floor reads its count and sums every time, as a list that keeps nothing would.
-        const ms = await timeAfter(runs, save, () => listRecords(db, b.sales, query));
+        // The headline: counted afresh after a write no kept answer can follow, beside a floor
+        // that counts too. Kept answers apart, beside a floor that reads only the page.
         const cold = await timeAfter(runs, touch, () => listRecords(db, b.sales, query));
+        const ms = await timeAfter(runs, save, () => listRecords(db, b.sales, query));
         const warm = await timeMedian(runs, () => listRecords(db, b.sales, query));
+        const pageFloor = await timeMedian(runs, () => pageOnly(offset));
         report(
           `${c.name} @${offset} (${got.rows.length} of ${total})`,
-          ms,
+          cold,
           await timeMedian(runs, () => plain(offset)),
-          `after a save; counted afresh: ${cold.toFixed(2)} ms; nothing written: ${warm.toFixed(2)} ms`,
+          'counted afresh',
         );
+        report(`  KEPT after a save`, ms, pageFloor, 'count carried by the saved row');
+        report(`  KEPT, nothing written`, warm, pageFloor, 'count read as kept');
         for (const [name, figure] of [
-          [c.name, ms],
-          [`${c.name}, counted afresh`, cold],
+          [c.name, cold],
+          [`${c.name}, KEPT after a save`, ms],
         ] as const) {
           const series = figures.get(name) ?? [];
           series.push([size, figure]);
