@@ -283,7 +283,8 @@ export function table(ctx: ViewContext, current: Entity): HTMLElement {
       null,
       h(
         'tr',
-        { class: 'totals', 'aria-rowindex': firstIndex + l.data.rows.length + 2 },
+        // Last of all the rows the count tells of, whichever page is shown.
+        { class: 'totals', 'aria-rowindex': l.data.total + 2 },
         h('td', { class: 'row-actions' }, labelAt < 0 ? t.list.totalRow : null),
         columns.map((field, i) => {
           const sum = totals[String(field.id)];
