@@ -167,6 +167,9 @@ export function previewNotes(
   if (preview.unmapped.length > 0) {
     note(t.import.notes.unmapped, { columns: titles(preview.unmapped) });
   }
+  if (file.layout.hiddenRows > 0) {
+    note(t.import.notes.hiddenRows, { n: formatNumber(file.layout.hiddenRows) });
+  }
   if (file.layout.noResult > 0) {
     note(t.import.notes.noResult, { n: formatNumber(file.layout.noResult) });
   }
