@@ -78,7 +78,7 @@ describe('accessibility of every screen', () => {
       const tabs = await page.$$eval('.tools-screen [role="tab"]', (all) =>
         all.map((t) => t.getAttribute('data-key') ?? ''),
       );
-      expect(tabs.length).toBe(4);
+      expect(tabs.length).toBe(5);
       for (const tab of tabs) {
         await page.click(`[data-key="${tab}"]`);
         await expect
