@@ -68,6 +68,27 @@ describe('the list without the mouse', () => {
     await page.keyboard.press('ArrowRight');
     expect(await focused(page)).toEqual({ key: 'row', record: ids[14], inTable: true });
 
+    // Up from the first row: the column titles, which sort on Enter; Tab from there leaves.
+    await page.keyboard.press('Home');
+    expect(await focused(page)).toEqual({ key: 'row', record: ids[0], inTable: true });
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.evaluate(() => document.activeElement?.closest('th')?.textContent)).toBe(
+      'تلفن',
+    );
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.getAttribute('th:has-text("تلفن")', 'aria-sort'))
+      .toBe('ascending');
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).inTable).toBe(false);
+    await page.keyboard.press('Shift+Tab');
+    expect((await focused(page)).key).toBe('row');
+    await page.click('th:has-text("تلفن") button');
+    await page.click('th:has-text("تلفن") button');
+    await expect.poll(() => page.getAttribute('th:has-text("تلفن")', 'aria-sort')).toBe('none');
+    await page.focus(`tr[data-record="${ids[14]}"]`);
+
     // Enter opens the record; Escape leaves the unchanged form at once.
     await page.keyboard.press('Enter');
     await page.waitForSelector('.record-form');
