@@ -159,6 +159,8 @@ export interface PrintPanelState {
   /** The company name as typed and not yet accepted; null when the field shows the saved name. */
   companyDraft: string | null;
   companyError: string;
+  /** The first page as it will print, as an image address, and the pages of the whole print. */
+  preview: { src: string; pages: number } | null;
 }
 
 export interface ListState {

@@ -18,7 +18,11 @@ async function startField(page: Page, label: string, type: string): Promise<void
 
 describe('the designer and the search box', () => {
   it('refuses a second field of the same title, previews in view, divides, and says what the search reads', async () => {
-    const { app, page, clinic: c } = await launchClinic(async (api, c) => {
+    const {
+      app,
+      page,
+      clinic: c,
+    } = await launchClinic(async (api, c) => {
       await api.saveRecord(c.patients, null, { [c.f.name]: 'مریم' });
     });
     await openList(page, 'بیماران');

@@ -78,6 +78,30 @@ describe('printList and printRecord', () => {
 
   const commands = () => printCommands(db, paths, hooks, held, { now: () => NOW });
 
+  it('previews the first page of the print itself: its rows, page count and totals only last', async () => {
+    const { list, name, fee } = patients(db, 40);
+    const options = { title: 'بدهکاران', columnIds: [name, fee] };
+    await commands().printList(list, {}, { ...options, mode: 'paper' });
+    const printed = lastPage(hooks);
+    const preview = await commands().previewList(list, {}, options);
+    expect(preview).toMatchObject({ orientation: 'portrait', pages: 2 });
+    const first = parse(preview.page);
+    const pageHtml = (doc: Document) => doc.querySelector('section.page')?.innerHTML;
+    // The same first page as the print, and no second page or totals row drawn.
+    expect(pageHtml(first)).toBe(pageHtml(printed));
+    expect(first.querySelectorAll('section.page')).toHaveLength(1);
+    expect(texts(first, '.foot')[0]).toContain('صفحه ۱ از ۲');
+    expect(first.querySelectorAll('tr.totals')).toHaveLength(0);
+    // One page in all: its totals row is on it.
+    const few = await commands().previewList(list, { search: 'بیمار 3' }, options);
+    expect(few.pages).toBe(1);
+    expect(parse(few.page).querySelectorAll('tr.totals')).toHaveLength(1);
+    expect(hooks.calls.filter((c) => c.name !== 'printPaper')).toEqual([]);
+    expect(() => commands().previewList(list, {}, { columnIds: [] })).toThrow(
+      'No columns to print',
+    );
+  });
+
   it.each([
     ['an unknown mode', [1, { columnIds: [1], mode: 'fax' }], 'Unknown print mode: fax'],
     ['a missing list', [999, { columnIds: [1], mode: 'pdf' }], 'Unknown entity'],

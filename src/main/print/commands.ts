@@ -1,4 +1,6 @@
 // Printing: letterheaded pages of a list or one record, to PDF or to paper.
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Db } from '../data/db';
 import type { DataPaths } from '../data/dataPaths';
 import type { HeldValues } from '../heldValues';
@@ -8,9 +10,23 @@ import { tempNotesFor } from '../data/tempFiles';
 import { safeName } from '../records/attachments';
 import { requireEntity } from '../records/records';
 import { getSettings, logoDataUri } from '../settings/settings';
-import { currencyName, exportView, plainDecimal, recordSheet, visibleFields } from '../views/views';
+import {
+  currencyName,
+  exportPlan,
+  exportRows,
+  exportView,
+  plainDecimal,
+  recordSheet,
+  visibleFields,
+} from '../views/views';
 import { isMoneyColumn } from '../../shared/moneyColumns';
-import { chooseOrientation, printDate, renderListHtml, renderRecordHtml } from './page';
+import {
+  chooseOrientation,
+  printDate,
+  renderListHtml,
+  ROWS_PER_PAGE,
+  renderRecordHtml,
+} from './page';
 import type { Entity, Field } from '../../shared/fields';
 import type { ListQuery } from '../../shared/listQuery';
 import { normalizeLetters } from '../../shared/persianText';
@@ -19,6 +35,7 @@ import type {
   PrintCommands,
   PrintListOptions,
   PrintMode,
+  PrintPreview,
   PrintRecordOptions,
   PrintResult,
 } from '../../shared/commands/print';
@@ -83,6 +100,107 @@ export async function finishPrint(
   return { path: file };
 }
 
+/** What a list page is made of, for the rows given: the same for the print and its preview. */
+function listPage(
+  db: Db,
+  paths: DataPaths,
+  hooks: Hooks,
+  entity: Entity,
+  fields: readonly Field[],
+  title: string,
+  view: { columns: { id: number }[]; rows: unknown[][]; totals: (number | null)[] | null },
+  at: Date,
+  rowCount?: number,
+): { page: string; orientation: Orientation } {
+  const index = fields.map((f) => view.columns.findIndex((c) => c.id === f.id));
+  const rows = view.rows.map((row) =>
+    index.map((i) => {
+      const cell = row[i] ?? null;
+      if (cell === null) return '';
+      return typeof cell === 'number' ? plainDecimal(cell) : String(cell);
+    }),
+  );
+  const sums = view.totals === null ? null : index.map((i) => view.totals?.[i] ?? null);
+  const totals = sums !== null && sums.some((t) => t !== null) ? sums : null;
+  const orientation = chooseOrientation(fields.length);
+  const currency = currencyName(db);
+  const page = renderListHtml({
+    company: getSettings(db, paths).companyName,
+    logoUri: logoDataUri(db, paths),
+    title,
+    columns: fields.map((f) => f.label),
+    columnTypes: fields.map((f) => f.type),
+    rows,
+    totals,
+    units: fields.map((f) => (isMoneyColumn(entity, f) ? currency : null)),
+    dateText: printDate(at),
+    fontBase: hooks.fontBase,
+    orientation,
+    ...(rowCount === undefined ? {} : { rowCount }),
+  });
+  return { page, orientation };
+}
+
+/** The fonts of a page as data, cached by address: a page shown as an image loads no file. */
+const embedded = new Map<string, string>();
+
+function embedFonts(page: string, fontBase: string): string {
+  return page.replace(/url\("([^"]+\.(woff2|ttf))"\)/g, (whole, href: string, kind: string) => {
+    if (!href.startsWith(fontBase)) return whole;
+    let data = embedded.get(href);
+    if (data === undefined) {
+      try {
+        const bytes = fs.readFileSync(fileURLToPath(href));
+        data = `data:font/${kind};base64,${bytes.toString('base64')}`;
+      } catch {
+        // A font that is not there leaves the page to its fallback font, as a print would.
+        data = href;
+      }
+      embedded.set(href, data);
+    }
+    return `url("${data}")`;
+  });
+}
+
+/** The first page of a list print with these options; reads only that page's rows. */
+export function previewList(
+  db: Db,
+  paths: DataPaths,
+  hooks: Hooks,
+  entityId: number,
+  query: ListQuery | null | undefined,
+  options: Omit<PrintListOptions, 'mode'> | null | undefined,
+  now: () => Date = () => new Date(),
+): PrintPreview {
+  const entity = requireEntity(db, entityId);
+  const fields = printedFields(entity, options?.columnIds);
+  const at = now();
+  const plan = exportPlan(db, entity.id, query, at);
+  const perPage = ROWS_PER_PAGE[chooseOrientation(fields.length)];
+  const view = {
+    columns: plan.columns,
+    rows: exportRows(db, entity.id, plan, plan.ids.slice(0, perPage)),
+    totals: plan.totals,
+  };
+  const title = cleanTitle(options?.title, entity.label);
+  const { page, orientation } = listPage(
+    db,
+    paths,
+    hooks,
+    entity,
+    fields,
+    title,
+    view,
+    at,
+    plan.ids.length,
+  );
+  return {
+    page: embedFonts(page, hooks.fontBase),
+    orientation,
+    pages: Math.max(1, Math.ceil(plan.ids.length / perPage)),
+  };
+}
+
 export async function printList(
   db: Db,
   paths: DataPaths,
@@ -108,31 +226,7 @@ export async function printList(
   const title = cleanTitle(options?.title, entity.label);
   const at = now();
   const view = exportView(db, entity.id, query, at);
-  const index = fields.map((f) => view.columns.findIndex((c) => c.id === f.id));
-  const rows = view.rows.map((row) =>
-    index.map((i) => {
-      const cell = row[i] ?? null;
-      if (cell === null) return '';
-      return typeof cell === 'number' ? plainDecimal(cell) : cell;
-    }),
-  );
-  const sums = view.totals === null ? null : index.map((i) => view.totals?.[i] ?? null);
-  const totals = sums !== null && sums.some((t) => t !== null) ? sums : null;
-  const orientation = chooseOrientation(fields.length);
-  const currency = currencyName(db);
-  const page = renderListHtml({
-    company: getSettings(db, paths).companyName,
-    logoUri: logoDataUri(db, paths),
-    title,
-    columns: fields.map((f) => f.label),
-    columnTypes: fields.map((f) => f.type),
-    rows,
-    totals,
-    units: fields.map((f) => (isMoneyColumn(entity, f) ? currency : null)),
-    dateText: printDate(at),
-    fontBase: hooks.fontBase,
-    orientation,
-  });
+  const { page, orientation } = listPage(db, paths, hooks, entity, fields, title, view, at);
   return finishPrint(paths, hooks, held, page, orientation, file, mode);
 }
 
@@ -140,6 +234,49 @@ function requireSheet(db: Db, entityId: number, id: unknown): RecordSheet {
   const sheet = recordSheet(db, entityId, id);
   if (sheet === null) throw new Error('Unknown record');
   return sheet;
+}
+
+/** The page of one record, which flows from its first page on. */
+function recordPage(
+  db: Db,
+  paths: DataPaths,
+  hooks: Hooks,
+  entityId: number,
+  sheet: RecordSheet,
+  title: unknown,
+  at: Date,
+): string {
+  // The sheet's items are the visible fields in order.
+  const entity = requireEntity(db, entityId);
+  const shown = visibleFields(entity);
+  const currency = currencyName(db);
+  const items = sheet.items.map((item, i) => {
+    const field = shown[i];
+    return field !== undefined && isMoneyColumn(entity, field) ? { ...item, unit: currency } : item;
+  });
+  return renderRecordHtml({
+    company: getSettings(db, paths).companyName,
+    logoUri: logoDataUri(db, paths),
+    title: cleanTitle(title, sheet.title),
+    subtitle: sheet.subtitle,
+    items,
+    dateText: printDate(at),
+    fontBase: hooks.fontBase,
+  });
+}
+
+export function previewRecord(
+  db: Db,
+  paths: DataPaths,
+  hooks: Hooks,
+  entityId: number,
+  id: unknown,
+  options: Omit<PrintRecordOptions, 'mode'> | null | undefined,
+  now: () => Date = () => new Date(),
+): PrintPreview {
+  const sheet = requireSheet(db, entityId, id);
+  const page = recordPage(db, paths, hooks, entityId, sheet, options?.title, now());
+  return { page: embedFonts(page, hooks.fontBase), orientation: 'portrait', pages: 1 };
 }
 
 export async function printRecord(
@@ -160,23 +297,7 @@ export async function printRecord(
     if (file === null) return null;
   }
   const sheet = requireSheet(db, entityId, id);
-  // The sheet's items are the visible fields in order.
-  const entity = requireEntity(db, entityId);
-  const shown = visibleFields(entity);
-  const currency = currencyName(db);
-  const items = sheet.items.map((item, i) => {
-    const field = shown[i];
-    return field !== undefined && isMoneyColumn(entity, field) ? { ...item, unit: currency } : item;
-  });
-  const page = renderRecordHtml({
-    company: getSettings(db, paths).companyName,
-    logoUri: logoDataUri(db, paths),
-    title: cleanTitle(options?.title, sheet.title),
-    subtitle: sheet.subtitle,
-    items,
-    dateText: printDate(now()),
-    fontBase: hooks.fontBase,
-  });
+  const page = recordPage(db, paths, hooks, entityId, sheet, options?.title, now());
   return finishPrint(paths, hooks, held, page, 'portrait', file, mode);
 }
 
@@ -192,5 +313,9 @@ export function printCommands(
       printList(db, paths, hooks, held, entityId, query, opts, options.now),
     printRecord: (entityId, id, opts) =>
       printRecord(db, paths, hooks, held, entityId, id, opts, options.now),
+    previewList: (entityId, query, opts) =>
+      previewList(db, paths, hooks, entityId, query, opts, options.now),
+    previewRecord: (entityId, id, opts) =>
+      previewRecord(db, paths, hooks, entityId, id, opts, options.now),
   };
 }

@@ -31,6 +31,8 @@ export interface ListPageInput {
   /** Address of the fonts folder, ending in "/". */
   fontBase: string;
   orientation: Orientation;
+  /** All the rows the list prints, when `rows` holds only the first page's (a preview). */
+  rowCount?: number;
 }
 
 export interface RecordPageItem {
@@ -208,7 +210,10 @@ table.rows tr.totals td { font-weight: 700; border-top: 0.5mm solid #000; border
 export function renderListHtml(input: ListPageInput): string {
   const logo = acceptedLogo(input.logoUri);
   const perPage = ROWS_PER_PAGE[input.orientation];
-  const pages = Math.max(1, Math.ceil(input.rows.length / perPage));
+  const rowCount = Math.max(input.rowCount ?? 0, input.rows.length);
+  const pages = Math.max(1, Math.ceil(rowCount / perPage));
+  // A preview draws the pages whose rows it was given, numbered among all of them.
+  const drawn = Math.max(1, Math.ceil(input.rows.length / perPage));
   const types = input.columns.map((_, i) => input.columnTypes[i]);
   const totals =
     input.totals !== null && input.rows.length > 0 && input.totals.some((t) => t !== null)
@@ -231,9 +236,9 @@ export function renderListHtml(input: ListPageInput): string {
     documentHead(input.title, input.fontBase, logo, listStyle(input.orientation)),
   ];
   body.push('<body class="list">\n');
-  for (let page = 1; page <= pages; page++) {
+  for (let page = 1; page <= drawn; page++) {
     const last = page === pages;
-    body.push(`<section class="page${last ? '' : ' break'}">\n`, head);
+    body.push(`<section class="page${page === drawn ? '' : ' break'}">\n`, head);
     const first = (page - 1) * perPage;
     input.rows.slice(first, first + perPage).forEach((row, i) => {
       const cells = input.columns.map(

@@ -67,7 +67,14 @@ describe('the count and sums of a list follow every change', () => {
     let summed = [qty, price, total, unit];
     const rows = listRecords(db, list, { limit: 8 }).rows;
     expect(rows.map((r) => r.values[String(unit)])).toEqual([
-      1000, 1000, 1000, null, 5000, 3000, 2333.33333333333, null,
+      1000,
+      1000,
+      1000,
+      null,
+      5000,
+      3000,
+      2333.33333333333,
+      null,
     ]);
     // A quotient's sum is handed out to 15 significant digits, as every calculated figure is.
     const shown = (totals: Record<string, number>) =>

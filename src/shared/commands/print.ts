@@ -23,8 +23,28 @@ export interface PrintRecordOptions {
  */
 export type PrintResult = { path: string } | { printed: true } | { dialogClosed: true } | null;
 
+/** The first page as it will print, for the print panel to show while the options change. */
+export interface PrintPreview {
+  /** A whole HTML document whose first `.page` (a list) or body (a record) is that page. */
+  page: string;
+  orientation: 'portrait' | 'landscape';
+  /** Pages of the whole print; a record flows, so it counts as one. */
+  pages: number;
+}
+
 export interface PrintCommands {
   /** Prints every record that matches the query, in its order; paging is ignored. */
   printList(entityId: number, query: ListQuery, options: PrintListOptions): PrintResult;
   printRecord(entityId: number, id: number, options: PrintRecordOptions): PrintResult;
+  /** The page of `printList` with these options, as far as its first page goes. */
+  previewList(
+    entityId: number,
+    query: ListQuery,
+    options: Omit<PrintListOptions, 'mode'>,
+  ): PrintPreview;
+  previewRecord(
+    entityId: number,
+    id: number,
+    options: Omit<PrintRecordOptions, 'mode'>,
+  ): PrintPreview;
 }

@@ -6,7 +6,7 @@
  */
 import type { Entity } from '../../../shared/fields';
 import { displayDigits } from '../../../shared/persianText';
-import type { PrintMode, PrintResult } from '../../../shared/commands/print';
+import type { PrintMode, PrintPreview, PrintResult } from '../../../shared/commands/print';
 import { errorLine, fillNodes, h, setBusy } from '../../builder';
 import { failureText, type Settings } from '../../call';
 import { saveFailureText } from '../../saveFailure';
@@ -26,6 +26,43 @@ const COMPANY_ERROR_ID = 'print-company-error';
 const HEADING_ID = 'print-panel-heading';
 const TITLE_ID = 'print-title';
 const TITLE_HINT_ID = 'print-title-hint';
+
+const PREVIEW_ID = 'print-preview';
+const PREVIEW_DELAY_MS = 200;
+
+/** Sheet sizes in millimetres, as the print's own page rules give them. */
+const SHEET = { portrait: [210, 297], landscape: [297, 210] } as const;
+
+const xmlText = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+
+/**
+ * The first page of a print as an SVG image address: the page's own document and styles drawn
+ * by the browser in an image, which runs nothing and loads nothing (the core puts the fonts and
+ * the logo in the page itself). A record flows from the top of its sheet, inside the margins
+ * its page rule gives.
+ */
+export function previewSource(answer: PrintPreview, kind: 'list' | 'record'): string {
+  const doc = new DOMParser().parseFromString(answer.page, 'text/html');
+  const styles = Array.from(doc.querySelectorAll('style'), (el) => el.textContent ?? '').join('\n');
+  const first = kind === 'list' ? doc.querySelector('section.page') : null;
+  if (first) {
+    first.classList.remove('break');
+    doc.body.replaceChildren(first);
+  }
+  const [w, hgt] = SHEET[answer.orientation];
+  const sheet =
+    `html, body { width: ${w}mm; height: ${hgt}mm; overflow: hidden; }` +
+    ' body.record { box-sizing: border-box; padding: 12mm 12mm 16mm; position: relative; }' +
+    ' body.record > .foot { position: absolute; left: 12mm; right: 12mm; bottom: 8mm; }';
+  const body = new XMLSerializer().serializeToString(doc.body);
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}mm" height="${hgt}mm">` +
+    '<foreignObject x="0" y="0" width="100%" height="100%">' +
+    '<html xmlns="http://www.w3.org/1999/xhtml" lang="fa" dir="rtl"><head><style>' +
+    xmlText(`${styles}\n${sheet}`) +
+    `</style></head>${body}</html></foreignObject></svg>`;
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+}
 
 const log = (what: string, err: unknown): void => {
   console.error(`Lestora UI: failed ${what}: ${failureText(err)}`);
@@ -88,6 +125,8 @@ function createPrintActions(ctx: ViewContext): PrintActions {
   async function rereadSettings(asked: PrintPanelState): Promise<void> {
     const settings = await readSettings();
     if (settings) asked.settings = settings;
+    // The letterhead is on the page.
+    schedulePreview();
     // The top bar shows the company name from the application facts.
     try {
       state.appInfo = await ctx.call('appInfo');
@@ -122,6 +161,7 @@ function createPrintActions(ctx: ViewContext): PrintActions {
       error: '',
       companyDraft: null,
       companyError: '',
+      preview: null,
     } satisfies PrintPanelState;
     l.notice = '';
     l.noticeParts = null;
@@ -130,6 +170,46 @@ function createPrintActions(ctx: ViewContext): PrintActions {
     state.focus = { key: TITLE_ID };
     ctx.render();
     document.querySelector('.print-panel')?.scrollIntoView({ block: 'nearest' });
+    void refreshPreview();
+  }
+
+  let previewTimer: number | undefined;
+  let previewAsked = 0;
+
+  /** The preview follows each change of the options, a moment after the last keystroke. */
+  function schedulePreview(): void {
+    window.clearTimeout(previewTimer);
+    previewTimer = window.setTimeout(() => void refreshPreview(), PREVIEW_DELAY_MS);
+  }
+
+  async function refreshPreview(): Promise<void> {
+    const current = state.current;
+    const l = state.list;
+    const p = panel();
+    if (!current || !p) return;
+    const asked = ++previewAsked;
+    if (p.kind === 'list' && p.columnIds.length === 0) {
+      p.preview = null;
+      ctx.render();
+      return;
+    }
+    let answer: PrintPreview;
+    try {
+      answer =
+        p.kind === 'list'
+          ? await ctx.call('previewList', current.id, listQuery(l), {
+              title: p.title,
+              columnIds: [...p.columnIds],
+            })
+          : await ctx.call('previewRecord', current.id, p.recordId ?? 0, { title: p.title });
+    } catch (err) {
+      log('drawing the print preview', err);
+      return;
+    }
+    // A later change asked again, or the panel closed: this answer is out of date.
+    if (asked !== previewAsked || panelOf(state.list) !== p) return;
+    p.preview = { src: previewSource(answer, p.kind), pages: answer.pages };
+    ctx.render();
   }
 
   function closePrint(): void {
@@ -142,7 +222,9 @@ function createPrintActions(ctx: ViewContext): PrintActions {
 
   function setPrintTitle(text: string): void {
     const p = panel();
-    if (p) p.title = text;
+    if (!p) return;
+    p.title = text;
+    schedulePreview();
   }
 
   function toggleColumn(fieldId: number, on: boolean): void {
@@ -150,6 +232,7 @@ function createPrintActions(ctx: ViewContext): PrintActions {
     if (!p) return;
     const others = p.columnIds.filter((id) => id !== fieldId);
     p.columnIds = on ? [...others, fieldId] : others;
+    schedulePreview();
   }
 
   function editLetterhead(): void {
@@ -482,50 +565,78 @@ export function drawPrintPanel(ctx: ViewContext, current: Entity): HTMLElement |
     { class: 'print-panel card', 'aria-labelledby': HEADING_ID },
     heading(ctx, p),
     h(
-      'form',
-      {
-        class: 'print-form',
-        novalidate: true,
-        // Enter in any one-line field saves the PDF, the primary action.
-        onSubmit: (e: Event) => {
-          e.preventDefault();
-          const form = e.currentTarget as HTMLFormElement;
-          void acts.runPrint('pdf', form.querySelector<HTMLElement>('[data-key="print-pdf"]'));
-        },
-      },
-      titleField(ctx, p),
-      p.kind === 'list' ? columnsGroup(ctx, p, current) : null,
-      folded ? foldedLetterhead(ctx, p) : letterheadControls(ctx, p),
-      p.error ? errorLine(ctx, 'print-error', p.error) : null,
+      'div',
+      { class: 'print-body' },
       h(
-        'div',
-        { class: 'button-row' },
-        h(
-          'button',
-          { type: 'submit', class: 'primary', 'data-key': 'print-pdf' },
-          t.output.savePdf,
-        ),
-        h(
-          'button',
-          {
-            type: 'button',
-            class: 'small-button',
-            'data-key': 'print-paper',
-            onClick: (e: Event) => void acts.runPrint('paper', e.currentTarget as HTMLElement),
+        'form',
+        {
+          class: 'print-form',
+          novalidate: true,
+          // Enter in any one-line field saves the PDF, the primary action.
+          onSubmit: (e: Event) => {
+            e.preventDefault();
+            const form = e.currentTarget as HTMLFormElement;
+            void acts.runPrint('pdf', form.querySelector<HTMLElement>('[data-key="print-pdf"]'));
           },
-          t.output.printPaper,
-        ),
+        },
+        titleField(ctx, p),
+        p.kind === 'list' ? columnsGroup(ctx, p, current) : null,
+        folded ? foldedLetterhead(ctx, p) : letterheadControls(ctx, p),
+        p.error ? errorLine(ctx, 'print-error', p.error) : null,
         h(
-          'button',
-          {
-            type: 'button',
-            class: 'small-button',
-            'data-key': 'print-close',
-            onClick: () => acts.closePrint(),
-          },
-          t.output.close,
+          'div',
+          { class: 'button-row' },
+          h(
+            'button',
+            { type: 'submit', class: 'primary', 'data-key': 'print-pdf' },
+            t.output.savePdf,
+          ),
+          h(
+            'button',
+            {
+              type: 'button',
+              class: 'small-button',
+              'data-key': 'print-paper',
+              onClick: (e: Event) => void acts.runPrint('paper', e.currentTarget as HTMLElement),
+            },
+            t.output.printPaper,
+          ),
+          h(
+            'button',
+            {
+              type: 'button',
+              class: 'small-button',
+              'data-key': 'print-close',
+              onClick: () => acts.closePrint(),
+            },
+            t.output.close,
+          ),
         ),
       ),
+      previewFigure(ctx, p),
+    ),
+  );
+}
+
+/** The first page beside the options; it follows them as they change. */
+function previewFigure(ctx: ViewContext, p: PrintPanelState): HTMLElement {
+  const { t } = ctx;
+  const pages = p.preview?.pages;
+  return h(
+    'figure',
+    { class: 'print-preview', id: PREVIEW_ID, 'aria-label': t.output.previewTitle },
+    h('img', {
+      class: 'print-preview-page',
+      alt: t.output.previewAlt,
+      src: p.preview?.src ?? null,
+      hidden: p.preview === null,
+    }),
+    h(
+      'figcaption',
+      { class: 'print-preview-pages muted' },
+      p.preview === null
+        ? t.output.previewLoading
+        : fillNodes(t.output.previewPages, { pages: displayDigits(String(pages ?? 1)) }),
     ),
   );
 }
