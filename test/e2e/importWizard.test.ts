@@ -365,10 +365,25 @@ describe('the import wizard in the real window', () => {
     await page.selectOption('[data-key="import-sheet"]', '1');
     await expect.poll(() => page.textContent('.import-file-info')).toContain('فروش');
     expect(await focusedKey(page)).toBe('import-sheet');
-    // The title row above is passed over; the money header with its unit finds its field, and
-    // the hidden column is named and left to the user.
-    expect(await page.inputValue('[data-key="import-header-row"]')).toBe('2');
-    expect(await mapping(page)).toEqual([String(s.f.name), String(s.f.debt), '']);
+    // The title above the table is read as the header until the user picks the row below it;
+    // then the money header with its unit finds its field, and the hidden column is named and
+    // left to the user.
+    expect(await page.inputValue('[data-key="import-header-row"]')).toBe('1');
+    expect(await mapping(page)).toEqual(['', '', '']);
+    expect(
+      await page.$$eval('[data-key="import-header-row"] option', (all) =>
+        all.map((x) => x.textContent),
+      ),
+    ).toEqual([
+      fillText(t.headerOption, { n: '۱', cells: 'گزارش بدهی مشتریان' }),
+      fillText(t.headerOption, { n: '۲', cells: 'نام، بدهی (تومان)، کد داخلی' }),
+      fillText(t.headerOption, { n: '۳', cells: 'سارا، ۱۵۰۰، a1' }),
+      fillText(t.headerOption, { n: '۴', cells: 'نیما، ۲۰۰۰، a2' }),
+      fillText(t.headerOption, { n: '۵', cells: 'جمع کل، ۳۵۰۰' }),
+    ]);
+    await page.selectOption('[data-key="import-header-row"]', '2');
+    await expect.poll(() => mapping(page)).toEqual([String(s.f.name), String(s.f.debt), '']);
+    expect(await focusedKey(page)).toBe('import-header-row');
     expect(await page.textContent('[data-key="import-file-notes"]')).toContain('«کد داخلی»');
     await shot(app, 'import-layout');
 

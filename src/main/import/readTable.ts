@@ -149,14 +149,22 @@ function totalsLabel(row: readonly string[]): string | null {
   return words[0]!;
 }
 
-/** The first row that looks like a header: two different titles, not a title stretched over a merge. */
-function guessHeader(grid: readonly string[][]): number {
+/**
+ * The first row that looks like a header, among the first rows: a title above the table is
+ * passed over when it is plainly one (one text stretched over a merge, or a line of a delimited
+ * file without a single delimiter in a wider table). Any other first row is the header, and the
+ * user can pick another.
+ */
+function guessHeader(grid: readonly string[][], width: number): number {
   let first = -1;
   for (let r = 0; r < Math.min(grid.length, FIRST_ROWS); r++) {
-    const titles = new Set(grid[r]!.map((c) => c.trim()).filter((c) => c !== ''));
-    if (titles.size === 0) continue;
+    const row = grid[r]!;
+    const titles = row.map((c) => c.trim()).filter((c) => c !== '');
+    if (titles.length === 0) continue;
     if (first === -1) first = r;
-    if (titles.size >= 2) return r;
+    const merged = titles.length >= 2 && new Set(titles).size === 1;
+    const alone = row.length === 1 && width > 1;
+    if (!merged && !alone) return r;
   }
   return first === -1 ? 0 : first;
 }
@@ -219,7 +227,7 @@ function shapeTable(
     pickedRow >= 1 &&
     pickedRow <= all.length
       ? pickedRow - 1
-      : guessHeader(all);
+      : guessHeader(all, width);
   const data = all.slice(headerAt + 1);
   const last = data.length > 0 ? totalsLabel(data[data.length - 1]!) : null;
   const totalsCells = last === null ? null : data.pop()!;

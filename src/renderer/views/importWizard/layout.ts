@@ -5,7 +5,7 @@
  * converted dates, columns left out).
  */
 import type { ImportPreview, ImportSummary } from '../../../shared/commands/import';
-import { formatNumber, toPersianDigits } from '../../../shared/persianText';
+import { displayDigits, formatNumber, toPersianDigits } from '../../../shared/persianText';
 import { fillNodes, h, type Child } from '../../builder';
 import type { ViewContext } from '../../context';
 import type { ImportState } from '../../state';
@@ -25,7 +25,7 @@ function headerChoice(ctx: ViewContext, cells: readonly string[], n: number): st
   const more = cells.filter((c) => c !== '').length > TITLES_SHOWN ? '، …' : '';
   return ctx.t.import.headerOption
     .replace('{n}', toPersianDigits(n))
-    .replace('{cells}', shown.join('، ') + more);
+    .replace('{cells}', displayDigits(shown.join('، ')) + more);
 }
 
 /** The sheet and header row drop-downs, and the totals row's check box. */
