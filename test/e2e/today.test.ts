@@ -5,7 +5,10 @@ import { startCore } from '../../src/main/startup';
 import { fakeHooks } from '../support/fakeHooks';
 import { launchApp, type LaunchedApp } from '../support/app';
 import { tempDir } from '../support/tempDir';
+import path from 'node:path';
 import { control } from './listFixture';
+
+const SHOTS = process.env.LESTORA_SHOTS ?? '';
 
 // Sunday 26 Mehr 1405, 08:00 local time.
 const NOW = new Date(2026, 9, 18, 8, 0);
@@ -86,6 +89,12 @@ describe('today page', () => {
       'h3: شنبه ۲ آبان',
       `row: حسین موسوی تاریخ: ۱۴۰۵/۰۷/۲۵ ساعت: ۱۰:۴۵ ${source}`,
     ]);
+    if (SHOTS) {
+      for (const width of [1366, 1024]) {
+        await page.setViewportSize({ width, height: 768 });
+        await page.screenshot({ path: path.join(SHOTS, `today-${width}.png`) });
+      }
+    }
     // Rows are buttons in lists named by their source line or day, read as one phrase each.
     const todayList = page.getByRole('list', { name: source });
     await expect.poll(() => todayList.getByRole('button').allInnerTexts()).toHaveLength(2);
