@@ -570,6 +570,44 @@ describe('the screens under the shell', () => {
     expect(q('.record-form')).toBeNull();
   });
 
+  it('Control+S saves the open form, and never opens the page-saving dialog elsewhere', async () => {
+    const saves: unknown[] = [];
+    const { shell } = startShell({
+      entities: LISTS,
+      handlers: {
+        ...withFields,
+        saveRecord: (...args: unknown[]) => {
+          saves.push(args);
+          return { ok: true, id: 8 };
+        },
+      },
+    });
+    await shell.start();
+    await shell.ctx.actions.go({ name: 'entity', entityId: 4 });
+    const pressSave = (key: string) => {
+      const event = new KeyboardEvent('keydown', {
+        key,
+        code: 'KeyS',
+        ctrlKey: true,
+        cancelable: true,
+        bubbles: true,
+      });
+      document.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(pressSave('s')).toBe(true);
+    expect(saves).toEqual([]);
+    await formActions(shell.ctx).openForm(null);
+    const name = q<HTMLInputElement>('[data-field-control="41"]')!;
+    name.value = 'مینا';
+    name.dispatchEvent(new Event('input', { bubbles: true }));
+    // A Persian keyboard gives «س» in the place of S.
+    expect(pressSave('س')).toBe(true);
+    await settle();
+    expect(saves).toEqual([[4, null, { '41': 'مینا', '42': '', '43': null }]]);
+    expect(shell.state.route.name).toBe('entity');
+  });
+
   it('staying after a held close request or sidebar click puts focus back in the form', async () => {
     const { shell, fake } = startShell({ entities: LISTS, handlers: withFields });
     await shell.start();

@@ -569,6 +569,9 @@ export function createShell(options: ShellOptions): Shell {
     }
     const screen = shownScreen();
     if (screen?.keydown?.(ctx, event)) event.preventDefault();
+    // Control+S saves where there is something to save; elsewhere it must not open the
+    // browser's dialog for saving the application's own page.
+    else if ((event.ctrlKey || event.metaKey) && event.code === 'KeyS') event.preventDefault();
   }
 
   // Capture: the screen sees the press before its target does, and must not swallow it.
