@@ -1,11 +1,13 @@
 // Export of a sales list of 1k, 10k, 100k and 1M records to CSV and XLSX, unsorted and sorted by
 // a money field, each case in its own process for its peak memory, beside its natural floor: one
 // raw SELECT (reference labels joined) written to the file as a stream, and exceljs's streaming
-// writer given those rows.
+// writer given those rows; for each export the core's memory before, at its peak and after it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import ExcelJS from 'exceljs';
 import { growth, isolated, report } from './measure';
 import { fakeHooks } from '../test/support/fakeHooks';
@@ -110,6 +112,48 @@ function* rawRows(file: string, sales: number, sortField: number | null): Genera
   }
 }
 
+interface CoreMemory {
+  /** Resident set of the core before the export, after a full collection. */
+  before: number;
+  /** Its highest resident set while the export ran, sampled every 20 ms. */
+  peak: number;
+  /** Right after the export, after a full collection. */
+  after: number;
+  /** After ten seconds of nothing to do, when the heap gives its pages back. */
+  idle: number | null;
+}
+
+const MiB = 1024 * 1024;
+const settleFor = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The export's own effect on the core's memory, in MiB. */
+async function withMemory(
+  fn: () => Promise<unknown>,
+  idleMs: number,
+): Promise<{ ms: number; memory: CoreMemory }> {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
+  gc();
+  const rss = (): number => Math.round(process.memoryUsage().rss / MiB);
+  const before = rss();
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, rss());
+  }, 20);
+  const ms = await timed(fn);
+  clearInterval(sampler);
+  peak = Math.max(peak, rss());
+  gc();
+  const after = rss();
+  let idle: number | null = null;
+  if (idleMs > 0) {
+    await settleFor(idleMs);
+    gc();
+    idle = rss();
+  }
+  return { ms, memory: { before, peak, after, idle } };
+}
+
 async function timed(fn: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await fn();
@@ -117,21 +161,25 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 }
 
 export const cases = {
-  /** The application's own export through its command. */
+  /** The application's own export through its command, with the core's memory around it. */
   async export(
     fx: Fixture,
     target: string,
     format: 'csv' | 'xlsx',
     sorted: boolean,
-  ): Promise<number> {
+    idleMs: number,
+  ): Promise<{ ms: number; memory: CoreMemory }> {
     const db = openDb(fx.file);
     const hooks = fakeHooks();
     const commands = outputCommands(db, hooks, createHeldValues());
     hooks.answers.push(target);
     const query = sorted ? { sort: { fieldId: fx.price, dir: 'desc' } } : {};
-    const ms = await timed(() => Promise.resolve(commands.exportList(fx.sales, query, format)));
+    const measured = await withMemory(
+      () => Promise.resolve(commands.exportList(fx.sales, query, format)),
+      idleMs,
+    );
     db.close();
-    return ms;
+    return measured;
   },
   /** One raw SELECT written as a CSV stream, cells quoted by the same rule. */
   async rawCsv(fx: Fixture, target: string, sorted: boolean): Promise<number> {
@@ -169,6 +217,16 @@ export const cases = {
 };
 
 type Result = { result: number; peakMiB: number };
+type Own = { result: { ms: number; memory: CoreMemory }; peakMiB: number };
+
+/** The core's memory around one export, as the report prints it. */
+function memoryText({ before, peak, after, idle }: CoreMemory): string {
+  const rest = idle === null ? '' : `, ${idle} after 10 s idle`;
+  return `core ${before} MiB before, ${peak} peak, ${after} after${rest}`;
+}
+
+/** Ten seconds idle after the large exports, to see what the core keeps for good. */
+const idleAfter = (size: number): number => (size >= 100_000 ? 10_000 : 0);
 
 export async function run(): Promise<void> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lestora-export-bench-'));
@@ -188,14 +246,15 @@ export async function run(): Promise<void> {
         `${(fs.statSync(out(name)).size / 1024 / 1024).toFixed(1)} MiB`;
       for (const sorted of [false, true]) {
         const how = sorted ? 'money desc' : 'unsorted';
-        const own = isolated<number>(
+        const own = isolated<{ ms: number; memory: CoreMemory }>(
           'export.bench.ts',
           'export',
           fx,
           out('list.csv'),
           'csv',
           sorted,
-        ) as Result;
+          idleAfter(size),
+        ) as Own;
         const raw = isolated<number>(
           'export.bench.ts',
           'rawCsv',
@@ -205,20 +264,22 @@ export async function run(): Promise<void> {
         ) as Result;
         report(
           `CSV ${how} vs raw SELECT stream`,
-          own.result,
+          own.result.ms,
           raw.result,
           `peak ${own.peakMiB} MiB (floor ${raw.peakMiB} MiB), ${size_('list.csv')}`,
         );
-        note(`CSV ${how}`, size, own.result);
+        console.log(`  ${memoryText(own.result.memory)}`);
+        note(`CSV ${how}`, size, own.result.ms);
         if (!XLSX_SIZES.includes(size)) continue;
-        const xlsx = isolated<number>(
+        const xlsx = isolated<{ ms: number; memory: CoreMemory }>(
           'export.bench.ts',
           'export',
           fx,
           out('list.xlsx'),
           'xlsx',
           sorted,
-        ) as Result;
+          idleAfter(size),
+        ) as Own;
         const stream = isolated<number>(
           'export.bench.ts',
           'exceljsStream',
@@ -228,11 +289,12 @@ export async function run(): Promise<void> {
         ) as Result;
         report(
           `XLSX ${how} vs exceljs stream writer`,
-          xlsx.result,
+          xlsx.result.ms,
           stream.result,
           `peak ${xlsx.peakMiB} MiB (floor ${stream.peakMiB} MiB), ${size_('list.xlsx')}`,
         );
-        note(`XLSX ${how}`, size, xlsx.result);
+        console.log(`  ${memoryText(xlsx.result.memory)}; goal: peak under 300 MiB`);
+        note(`XLSX ${how}`, size, xlsx.result.ms);
       }
       for (const f of fs.readdirSync(base))
         if (f.startsWith(`${size}-`)) fs.rmSync(path.join(base, f));
