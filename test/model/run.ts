@@ -39,6 +39,7 @@ export const STEP_KINDS = [
   'deleteList',
   'addField',
   'hide',
+  'nameBy',
   'searchable',
   'reorder',
   'addOption',
@@ -69,6 +70,7 @@ const WEIGHTS: Record<StepKind, number> = {
   deleteList: 1,
   addField: 6,
   hide: 2,
+  nameBy: 2,
   searchable: 2,
   reorder: 2,
   addOption: 1,
@@ -389,6 +391,34 @@ async function perform(run: Run, step: Step): Promise<string | null> {
       f.hidden = !f.hidden;
       await call(run, 'updateField', f.id, { hidden: f.hidden });
       return `${f.hidden ? 'hide' : 'show'} ${f.id}`;
+    }
+    case 'nameBy': {
+      // The records get named by a field that is not a text: the texts go hidden and the field
+      // moves first. References then show, search and sort by a number, a date, a calculation.
+      const targets = new Set(
+        m.lists.flatMap((l) => l.fields.filter((x) => x.type === 'ref').map((x) => x.refEntityId)),
+      );
+      const fields = m.lists
+        .filter((l) => targets.has(l.id))
+        .flatMap((l) => l.fields)
+        .filter((x) => !x.hidden && x.type !== 'text');
+      const calcs = fields.filter((x) => x.type === 'calc');
+      const f = pick(rng, calcs.length > 0 && chance(rng, 0.6) ? calcs : fields);
+      if (f === undefined) return null;
+      const list = fieldOf(m, f.id)!.list;
+      for (const t of list.fields.filter((x) => x.type === 'text' && !x.hidden)) {
+        await call(run, 'updateField', t.id, { hidden: true });
+        t.hidden = true;
+      }
+      const order = [f, ...list.fields.filter((x) => x !== f)];
+      await call(
+        run,
+        'reorderFields',
+        list.id,
+        order.map((x) => x.id),
+      );
+      list.fields = order;
+      return `nameBy ${f.id} (${f.type}) in ${list.id}`;
     }
     case 'searchable': {
       const f = pick(
@@ -759,7 +789,17 @@ function drawQuery(rng: Rng, m: Model, list: MList): { query: ListQuery; model: 
   if (chance(rng, 0.5)) {
     // Part of a value a row shows, or a word no row holds.
     const row = pick(rng, [...list.rows.values()]);
-    const f = pick(rng, list.fields);
+    // Mostly from a field the search reads, a reference's name half of those times.
+    const read = list.fields.filter((x) => x.searchable && !x.hidden);
+    const refs = read.filter((x) => x.type === 'ref');
+    const f = pick(
+      rng,
+      chance(rng, 0.3) || read.length === 0
+        ? list.fields
+        : refs.length > 0 && chance(rng, 0.5)
+          ? refs
+          : read,
+    );
     let term = pick(rng, ['ب', 'ap', 'Z', '2', '0.', '%', 'ﺴﺘ', '۱۲'])!;
     if (row !== undefined && f !== undefined && chance(rng, 0.7)) {
       const v = f.type === 'ref' ? refText(m, f, row.get(f.id) ?? null) : valueOf(list, row, f);
