@@ -88,6 +88,7 @@ const STYLE_SHEETS = [
   'views/list.css',
   'views/recordForm.css',
   'views/today.css',
+  'views/month.css',
   'views/tools.css',
   'views/dashboard.css',
   'views/importWizard.css',

@@ -5,6 +5,7 @@ import type { Hooks } from './hooks';
 import { schemaVersion } from './data/db';
 import * as lists from './lists/lists';
 import { calendarCommands } from './views/calendar';
+import { monthCommands } from './views/month';
 import { recordCommands } from './records/records';
 import { settingsCommands } from './settings/settings';
 import { currencyCommands } from './lists/currency';
@@ -84,6 +85,7 @@ export function createApi(
   const api: Api = {
     ...listCommands(db, options.now),
     ...calendarCommands(options.now),
+    ...monthCommands(db, options.now),
     ...recordCommands(db, paths, hooks, {
       now: options.now,
       events: sampleRecordEvents,

@@ -302,7 +302,10 @@ export function createShell(options: ShellOptions): Shell {
       if (ids.length > 0) state.route = { name: 'dashboard' };
     }
     const route = state.route;
-    if (route.name === 'entity' && !ids.includes(route.entityId ?? NaN)) {
+    if (
+      (route.name === 'entity' || route.name === 'month') &&
+      !ids.includes(route.entityId ?? NaN)
+    ) {
       state.route = { ...route, entityId: ids[0] ?? null };
     }
     await loadFigures();
@@ -312,7 +315,11 @@ export function createShell(options: ShellOptions): Shell {
       const wanted = state.designer.entityId;
       listId = wanted !== null && ids.includes(wanted) ? wanted : (ids[0] ?? null);
       state.designer.entityId = listId;
-    } else if (state.route.name === 'entity' || state.route.name === 'record') {
+    } else if (
+      state.route.name === 'entity' ||
+      state.route.name === 'record' ||
+      state.route.name === 'month'
+    ) {
       listId = state.route.entityId ?? null;
     }
     const kept = known && state.current?.id === listId ? state.current : null;

@@ -23,20 +23,24 @@ import type {
 } from '../shared/commands/import';
 import type { AppInfo, Settings } from './call';
 import type { FocusRequest } from './focus';
-import type { CalendarMonth } from '../shared/commands/calendar';
+import type { CalendarMonth, ListMonth } from '../shared/commands/calendar';
 import type { AttachmentInfo } from '../shared/listQuery';
 import type { ListView, PickerLine, RefValue } from '../shared/views';
 
-export type RouteName = 'dashboard' | 'today' | 'entity' | 'record' | 'designer' | 'tools';
+export type RouteName =
+  'dashboard' | 'today' | 'entity' | 'record' | 'designer' | 'tools' | 'month';
+
+/** The pages a record form can be opened from and returns to when it ends. */
+export type FormOrigin = 'today' | 'dashboard' | 'month';
 
 export interface Route {
   name: RouteName;
-  /** For `entity` and `record`: the list shown; null when there is none. */
+  /** For `entity`, `record` and `month`: the list shown; null when there is none. */
   entityId?: number | null;
   /** For `record`: the record, null for a new one. */
   recordId?: number | null;
   /** For `record`: the page the form was opened from, where it returns when it ends. */
-  from?: 'today' | 'dashboard';
+  from?: FormOrigin;
 }
 
 /** The add-field form's values as typed; list and field ids stay texts until the form is sent. */
@@ -354,7 +358,7 @@ export interface FormBody extends FormLayer {
   name: string;
   /** The name of the record a new record was filled from, when it is a copy. */
   copyOf?: string;
-  from?: 'today' | 'dashboard';
+  from?: FormOrigin;
   subForms: SubFormState[];
   /** Where focus goes when the user stays after the leave bar; null while no leave is asked. */
   leaveReturn: FocusRequest | 'first' | null;
@@ -373,6 +377,31 @@ export interface FormState {
 }
 
 export type UiTexts = CatalogueData['ui'];
+
+/** The month view of a list: which date field and month it shows, and the core's last answer. */
+export interface MonthState {
+  /** The date field the days are read from; null picks the list's first. */
+  fieldId: number | null;
+  /** The month shown; null for today's. */
+  jy: number | null;
+  jm: number | null;
+  data: ListMonth | null;
+  /** The day that holds the keyboard's place in the grid. */
+  activeDay: number | null;
+  failed: boolean;
+  /** A record whose form was opened from here, to take focus back when the form ends. */
+  returnTo: number | null;
+}
+
+export const freshMonth = (): MonthState => ({
+  fieldId: null,
+  jy: null,
+  jm: null,
+  data: null,
+  activeDay: null,
+  failed: false,
+  returnTo: null,
+});
 
 export interface UiState {
   strings: CatalogueData | null;
@@ -393,6 +422,7 @@ export interface UiState {
   today: TodayItems;
   todayFailed: boolean;
   todayFocus: { entityId: number; recordId: number } | null;
+  month: MonthState;
   appInfo: AppInfo | null;
   settings?: Settings;
   currentTime: string;
@@ -504,6 +534,7 @@ export function initialState(now: Date = new Date()): UiState {
     today: emptyToday(),
     todayFailed: false,
     todayFocus: null,
+    month: freshMonth(),
     appInfo: null,
     currentTime: clockText(now),
     focus: null,

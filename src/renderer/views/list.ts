@@ -5,6 +5,7 @@
  */
 import type { Entity } from '../../shared/fields';
 import { errorLine, h, icon, PAGE_TITLE_ATTR } from '../builder';
+import { monthFields, openMonth } from './month';
 import type { CloseStep, Screen, ViewContext } from '../context';
 import { renderSvgIcon } from '../icons';
 import { listColumns } from '../listModel';
@@ -72,6 +73,19 @@ function head(ctx: ViewContext, current: Entity): HTMLElement {
       renderSvgIcon(current.icon, { size: 22 }),
       h('span', null, current.label),
     ),
+    monthFields(current).length > 0
+      ? h(
+          'button',
+          {
+            type: 'button',
+            class: 'small-button with-icon list-month',
+            'data-key': 'open-month',
+            onClick: () => void openMonth(ctx, current.id),
+          },
+          renderSvgIcon('calendar', { size: 16 }),
+          ctx.t.month.open,
+        )
+      : null,
     newRecordButton(ctx),
   );
 }

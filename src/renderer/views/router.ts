@@ -10,6 +10,7 @@ import { designerScreen } from './designer';
 import { dashboardScreen } from './dashboard';
 import { toolsScreen } from './tools';
 import { todayScreen } from './today';
+import { monthScreen } from './month';
 
 const SCREENS: Record<RouteName, Screen> = {
   dashboard: dashboardScreen,
@@ -18,6 +19,7 @@ const SCREENS: Record<RouteName, Screen> = {
   record: recordScreen,
   designer: designerScreen,
   tools: toolsScreen,
+  month: monthScreen,
 };
 
 export type ScreenTable = Partial<Record<RouteName, Screen>>;

@@ -55,7 +55,9 @@ export function drawSidebar(ctx: ViewContext): HTMLElement {
   const lists = state.entities.map((entity) =>
     entry(
       'nav-list',
-      (route.name === 'entity' || (route.name === 'record' && formFrom === undefined)) &&
+      (route.name === 'entity' ||
+        route.name === 'month' ||
+        (route.name === 'record' && (formFrom === undefined || formFrom === 'month'))) &&
         route.entityId === entity.id,
       () => void actions.go({ name: 'entity', entityId: entity.id }),
       [

@@ -37,6 +37,21 @@ export const ui = {
     clock: '(ساعت {time})',
   },
 
+  month: {
+    /** The list toolbar's way to the month view. */
+    open: 'نمای ماه',
+    title: '{list} · {month} {year}',
+    noList: 'نمای ماه',
+    field: 'بر اساس',
+    backToList: 'بازگشت به فهرست',
+    dayCount: '{n} مورد',
+    dayEmpty: 'بدون مورد',
+    more: '{n} مورد دیگر',
+    empty: 'در این ماه چیزی ثبت نشده است.',
+    noDateField: 'این فهرست فیلد تاریخ ندارد.',
+    failed: 'ماه باز نشد. دوباره تلاش کنید.',
+  },
+
   today: {
     title: 'امروز',
     emptyOff:

@@ -1,6 +1,6 @@
 import type { AppCommands } from './app';
 import type { BackupCommands } from './backup';
-import type { CalendarCommands } from './calendar';
+import type { CalendarCommands, ListMonthCommands } from './calendar';
 import type { DashboardCommands } from './dashboard';
 import type { ImportCommands } from './import';
 import type { ListCommands } from './lists';
@@ -24,6 +24,7 @@ export interface Commands
     AppCommands,
     BackupCommands,
     CalendarCommands,
+    ListMonthCommands,
     CurrencyCommands,
     DashboardCommands,
     ImportCommands,

@@ -3,7 +3,7 @@ import { fillText } from '../../../shared/catalogue';
 import type { Entity, Field } from '../../../shared/fields';
 import type { ViewContext } from '../../context';
 import { initialValues, isCircular, toSaveValues, visibleFields } from '../../formModel';
-import type { ControlValue, FormBody, FormLayer, SubFormState } from '../../state';
+import type { ControlValue, FormBody, FormLayer, FormOrigin, SubFormState } from '../../state';
 import type { ControlActions } from '../controls';
 import { setNotice } from '../list/notice';
 import { fileActions } from './files';
@@ -12,7 +12,7 @@ import { pickerActions } from './picker';
 import { popupActions } from './popups';
 
 export interface OpenOptions {
-  from?: 'today' | 'dashboard';
+  from?: FormOrigin;
   /** A new record filled with this record's values. */
   copyOf?: number;
 }
@@ -149,8 +149,15 @@ function createFormActions(ctx: ViewContext): FormActions {
     }
   }
 
-  async function backTo(page: 'today' | 'dashboard', recordId: number | null): Promise<void> {
+  async function backTo(page: FormOrigin, recordId: number | null): Promise<void> {
     const entityId = state.current?.id ?? null;
+    if (page === 'month') {
+      state.month.returnTo = recordId;
+      state.form = null;
+      state.route = { name: 'month', entityId };
+      await ctx.actions.refreshRecords();
+      return;
+    }
     if (page === 'today' && entityId !== null && recordId !== null) {
       state.todayFocus = { entityId, recordId };
     }
