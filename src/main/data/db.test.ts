@@ -141,6 +141,24 @@ describe('the connection', () => {
   }
   const values = (db: Db): unknown[] => db.prepare('SELECT v FROM t ORDER BY id').raw().all();
 
+  it('refuses schema tricks, the read-only connection to a file from outside too', () => {
+    const db = scratch();
+    const file = path.join(tempDir(), 'other.db');
+    new Db(file).close();
+    const outside = openReadOnly(file);
+    for (const c of [db, outside]) {
+      expect(c.pragma('trusted_schema', { simple: true })).toBe(0);
+      // Defensive: the schema's text cannot be written, whatever the pragma says.
+      c.exec('PRAGMA writable_schema = ON');
+      expect(c.pragma('writable_schema', { simple: true })).toBe(0);
+    }
+    expect(() =>
+      db.exec("UPDATE sqlite_master SET sql = 'CREATE TABLE t (x)' WHERE name = 't'"),
+    ).toThrow(/may not be modified/);
+    outside.close();
+    db.close();
+  });
+
   it('commits a transaction, rolls back a failed one and gives a nested one a savepoint', () => {
     const db = scratch();
     const insert = db.prepare('INSERT INTO t (v) VALUES (?)');

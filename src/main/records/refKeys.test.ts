@@ -125,6 +125,36 @@ describe('a list sorted by a reference', () => {
     db.close();
   });
 
+  it('a calculated label follows an edit of its sources', () => {
+    const db = openDb(dataPaths(tempDir()).db);
+    const orders = createEntity(db, { label: 'سفارش' });
+    const price = addField(db, orders, { label: 'قیمت', type: 'money' });
+    const qty = addField(db, orders, { label: 'تعداد', type: 'number' });
+    const total = addField(db, orders, {
+      label: 'جمع',
+      type: 'calc',
+      calc: { a: price, op: '*', b: qty },
+    });
+    // The calculated field names the orders.
+    reorderFields(db, orders, [total, price, qty]);
+    const payments = createEntity(db, { label: 'پرداخت' });
+    const order = addField(db, payments, { label: 'سفارش', type: 'ref', refEntityId: orders });
+    for (const [p, q] of [
+      [1000, 3],
+      [5000, 1],
+      [2000, 1],
+    ]) {
+      saveRecord(db, orders, null, { [price]: p, [qty]: q });
+    }
+    for (const target of ['1', '2', '3']) saveRecord(db, payments, null, { [order]: target });
+    expect(listed(db, payments, order)).toEqual([3, 1, 2]);
+    saveRecord(db, orders, 2, { [qty]: 0 });
+    saveRecord(db, orders, 3, { [price]: 9000 });
+    expect(listed(db, payments, order)).toEqual(lookedUp(db, payments, order, orders));
+    expect(listed(db, payments, order)).toEqual([2, 1, 3]);
+    db.close();
+  });
+
   it('a database made before the keys gets them when opened, and reads its pages from their index', () => {
     const file = dataPaths(tempDir()).db;
     const old = openDb(file, MIGRATIONS.slice(0, MIGRATIONS.length - 1));

@@ -116,4 +116,29 @@ describe("a whole list's count and sums, kept by the database", () => {
     ).toEqual({ n: 0 });
     db.close();
   });
+
+  it('sum any amount the form accepts, and a recount keeps every unit past 2^53', () => {
+    const db = openDb(dataPaths(tempDir()).db);
+    const list = createEntity(db, { label: 'قرارداد' });
+    const price = addField(db, list, { label: 'مبلغ', type: 'money' });
+    const qty = addField(db, list, { label: 'تعداد', type: 'number' });
+    const largest = 999_999_999_999_999;
+    for (let i = 0; i < 20; i++) saveRecord(db, list, null, { [price]: largest, [qty]: 999_999 });
+    saveRecord(db, list, null, { [price]: 1_000_001, [qty]: 1 });
+    // Counted afresh over rows whose sums lie far past 2^53.
+    const line = addField(db, list, {
+      label: 'جمع',
+      type: 'calc',
+      calc: { a: price, op: '*', b: qty },
+    });
+    expect(listed(db, list).total).toBe(21);
+    db.transaction(() => {
+      for (let id = 1; id <= 20; id++) deleteRecord(db, list, id);
+    })();
+    expect(listed(db, list)).toEqual({
+      total: 1,
+      totals: { [price]: 1_000_001, [qty]: 1, [line]: 1_000_001 },
+    });
+    db.close();
+  });
 });
