@@ -119,40 +119,58 @@ export function createApi(
   const gate = new CommandGate();
   let work: StartupWork | null = null;
   let failed: unknown = null;
+  // Begun by the first command rather than now: the window opens and loads its page faster than
+  // it could between the work's long steps, and then shows how far the work is.
+  let begin = (): void => {};
   if (options.startupWork !== undefined) {
     const run = options.startupWork;
     work = { done: 0, total: 1 };
-    void gate
-      .alone(() =>
-        run((at) => {
-          work = at;
-        }),
-      )
-      .catch((err: unknown) => {
-        // The data is not fit to be read; the next start tries again.
-        console.error('Start-up work failed:', err);
-        failed = err;
-      })
-      .finally(() => {
-        work = null;
-      });
+    begin = () => {
+      begin = () => {};
+      void gate
+        .alone(() =>
+          run((at) => {
+            work = at;
+          }),
+        )
+        .catch((err: unknown) => {
+          // The data is not fit to be read; the next start tries again.
+          console.error('Start-up work failed:', err);
+          failed = err;
+        })
+        .finally(() => {
+          work = null;
+        });
+    };
   }
   const free = ['importProgress', 'importStop', 'startupWork', 'strings'];
-  const checked = Object.fromEntries(
-    Object.entries(api as unknown as Record<string, (...args: unknown[]) => unknown>).map(
-      ([name, handler]) => [
-        name,
-        free.includes(name)
-          ? handler
-          : (...args: unknown[]) => {
-              if (failed !== null) throw new Error(`Start-up work failed: ${String(failed)}`);
-              return handler(...args);
-            },
-      ],
-    ),
-  ) as unknown as Api;
+  const each = (
+    table: Api,
+    wrap: (
+      name: string,
+      handler: (...args: unknown[]) => unknown,
+    ) => (...args: unknown[]) => unknown,
+  ): Api =>
+    Object.fromEntries(
+      Object.entries(table as unknown as Record<string, (...args: unknown[]) => unknown>).map(
+        ([name, handler]) => [name, wrap(name, handler)],
+      ),
+    ) as unknown as Api;
+  const checked = each(api, (name, handler) =>
+    free.includes(name)
+      ? handler
+      : (...args) => {
+          if (failed !== null) throw new Error(`Start-up work failed: ${String(failed)}`);
+          return handler(...args);
+        },
+  );
   // The import's preview and run keep their transaction open while they yield to the window.
-  return gateCommands(checked, gate, { alone: ['importPreview', 'importRun'], free });
+  const gated = gateCommands(checked, gate, { alone: ['importPreview', 'importRun'], free });
+  if (options.startupWork === undefined) return gated;
+  return each(gated, (_name, handler) => (...args) => {
+    begin();
+    return handler(...args);
+  });
 }
 
 export function isCommandName(api: Api, name: unknown): name is CommandName {

@@ -35,6 +35,7 @@ function fakeBridge(script: Script = {}) {
   };
   const base: Record<string, (...args: unknown[]) => unknown> = {
     strings: () => catalogueData(),
+    startupWork: () => null,
     listTemplates: () => [],
     listEntities: () => script.entities ?? [],
     getEntity: (id) => {
@@ -110,6 +111,34 @@ afterEach(() => {
 });
 
 describe('start and refresh', () => {
+  it('after a restore shows the rebuild alone until it ends, then the first screen', async () => {
+    const answers = [
+      { done: 0, total: 9 },
+      { done: 4, total: 9 },
+    ];
+    const { shell, fake, advance } = startShell({
+      entities: LISTS,
+      handlers: { startupWork: () => answers.shift() ?? null },
+    });
+    const started = shell.start();
+    await settle();
+    await settle();
+    expect(q('.startup-work h1')?.textContent).toBe('آماده\u200Cسازی اطلاعات بازگردانده\u200Cشده');
+    expect(q('.startup-work [role="status"]')?.textContent).toBe(
+      'ترتیب\u200Cها، جست\u200Cوجو و جمع\u200Cها از روی اطلاعات پشتیبان دوباره ساخته می\u200Cشوند: ۰ از ۹',
+    );
+    advance(250);
+    await settle();
+    await settle();
+    expect(q<HTMLProgressElement>('.startup-work progress')?.value).toBe(4);
+    // Nothing that reads the data is asked while it runs.
+    expect(fake.count('listEntities')).toBe(0);
+    advance(250);
+    await started;
+    expect(q('.startup-work')).toBeNull();
+    expect(shell.state.route.name).toBe('dashboard');
+  });
+
   it('with no list shows the start screen alone, titled by the catalogue', async () => {
     const { shell } = startShell();
     await shell.start();

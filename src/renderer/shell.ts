@@ -25,6 +25,7 @@ import { patchChildren } from './patch';
 import { drawSidebar } from './views/sidebar';
 import { drawTopbar, CLOCK_ID } from './views/topbar';
 import { drawStart } from './views/start';
+import { drawStartupWork } from './views/startupWork';
 import { drawRestoreNotice, restoreNoticeParts } from './views/restoreNotice';
 import { screenFor, type ScreenTable } from './views/router';
 import { designerScreen } from './views/designer';
@@ -91,6 +92,9 @@ export const FONT_WAIT_MS = 1000;
  * than the whole rest of the first drawing. A font that cannot load is not waited for, nor
  * one that takes longer than FONT_WAIT_MS.
  */
+/** How often the progress of the work before the first screen is asked for. */
+const STARTUP_WORK_POLL_MS = 250;
+
 async function fontsLoaded(doc: Document, timers: Timers): Promise<void> {
   const fonts = (doc as Document & { fonts?: FontFaceSet }).fonts;
   if (!fonts) return;
@@ -150,6 +154,8 @@ export function createShell(options: ShellOptions): Shell {
   }
 
   function drawContent(): HTMLElement {
+    const work = drawStartupWork(ctx);
+    if (work !== null) return work;
     if (startShown()) return drawStart(ctx);
     const screen: Screen = screenFor(state, options.screens);
     return h(
@@ -612,10 +618,28 @@ export function createShell(options: ShellOptions): Shell {
     void exit();
   }
 
+  /**
+   * After a restore the core first makes the file's derived data again; every other command
+   * waits for it, so its progress is shown alone until it ends.
+   */
+  async function startupWorkDone(): Promise<void> {
+    let work = await optional('asking for the start-up work', () => call('startupWork'));
+    if (!work) return;
+    state.strings = await call('strings');
+    while (work) {
+      state.startupWork = work;
+      render();
+      await new Promise<void>((resolve) => timers.setTimeout(resolve, STARTUP_WORK_POLL_MS));
+      work = await optional('asking for the start-up work', () => call('startupWork'));
+    }
+    state.startupWork = null;
+  }
+
   async function start(): Promise<void> {
     doc.addEventListener('keydown', onKeydown);
     doc.addEventListener('pointerdown', onPointerdown, true);
     options.bridge.onCloseRequest(onCloseRequest);
+    await startupWorkDone();
     const [strings, templates, restored] = await Promise.all([
       call('strings'),
       optional('loading the templates', () => call('listTemplates')),

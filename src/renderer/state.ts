@@ -13,6 +13,7 @@ import type {
 } from '../shared/commands/dashboard';
 import type { TemplateSummary } from '../shared/commands/templates';
 import type { BackupInfo, LastRestore } from '../shared/commands/backup';
+import type { StartupWork } from '../shared/commands/app';
 import type { BackupChoice } from '../shared/commands/restore';
 import type { Currency } from '../shared/commands/settings';
 import type {
@@ -433,6 +434,8 @@ export interface UiState {
   logoPreview?: { key: string; uri: string | null };
   /** The restore applied at this start, said on the first screen until closed or left. */
   restoreNotice: LastRestore | null;
+  /** How far the work before the first screen is (the rebuild after a restore); null when none. */
+  startupWork: StartupWork | null;
   /** The pending removal of the list screen's notice, kept across list changes. */
   noticeTimer?: number;
 }
@@ -541,5 +544,6 @@ export function initialState(now: Date = new Date()): UiState {
     flash: null,
     quietFocus: false,
     restoreNotice: null,
+    startupWork: null,
   };
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type yauzl from 'yauzl';
-import { SCHEMA_VERSION, openReadOnly, type Db } from '../data/db';
+import { SCHEMA_VERSION, openReadOnly, tableExists, type Db } from '../data/db';
 import { inspectOpened, openBackupZip, type InspectedBackup } from './inspect';
 import { KEPT } from '../records/listDesign';
 import { isKept } from '../kept/reconcile';
@@ -177,6 +177,9 @@ const OWN_TABLES = new Set([
   'field_sums',
   'sort_key_version',
   'sqlite_sequence',
+  // SQLite's own statistics: they steer the planner, never an answer.
+  'sqlite_stat1',
+  'sqlite_stat4',
 ]);
 const OWN_INDEXES = new Set(['idx_widgets_order']);
 
@@ -260,9 +263,7 @@ export function verifyDatabase(file: string, currentSchema: number = SCHEMA_VERS
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version < 1) throw backupError('CORRUPT', `schema ${version}`);
     if (version > currentSchema) throw backupError('NEWER_VERSION', `schema ${version}`);
-    const tables = APP_TABLES.filter((t) =>
-      db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(t),
-    ).length;
+    const tables = APP_TABLES.filter((t) => tableExists(db, t)).length;
     if (tables < (version >= 2 ? 3 : 2)) throw backupError('CORRUPT', 'tables missing');
     checkSchema(db);
   } catch (err) {

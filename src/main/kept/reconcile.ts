@@ -32,8 +32,11 @@ export interface KeptUnit {
    * Its content is written afresh when any of them is made, changed or dropped.
    */
   tracks?: readonly string[];
-  /** Writes the content from the rows; runs after the unit's objects stand. */
-  fill?: () => void;
+  /**
+   * Writes the content from the rows; runs after the unit's objects stand. A long one answers
+   * the steps it pauses between.
+   */
+  fill?: () => void | Iterable<void>;
   /** Whether the content is missing while its objects stand (figures never counted). */
   stale?: () => boolean;
   /** The field whose structures these are, for a reconcile that makes one field's anew. */
@@ -176,7 +179,8 @@ function* reconcileSteps(
     for (const o of unit.objects) {
       if (!standing.has(o.name)) db.exec(o.sql);
     }
-    if (anew) unit.fill?.();
+    const steps = anew ? unit.fill?.() : undefined;
+    if (steps !== undefined) yield* steps;
     yield;
   }
   options.onStep?.(units.length, units.length);

@@ -105,7 +105,7 @@ function countAfresh(db: Db, entityId: number, fields: readonly DesignField[]): 
   for (const f of fields) {
     const column = columnName(f.id);
     db.prepare(
-      `INSERT INTO field_sums (field_id, entity_id, s, c)
+      `INSERT OR REPLACE INTO field_sums (field_id, entity_id, s, c)
        SELECT ?, ?, s, (SELECT TOTAL(v) FROM (SELECT ${column} AS v FROM ${table} UNION ALL SELECT -s))
        FROM (SELECT TOTAL(${column}) AS s FROM ${table})`,
     ).run(f.id, entityId);
@@ -132,12 +132,15 @@ export const listFigures: KeptKind = {
     }),
   prune: (db, design) => {
     db.exec(TABLES);
-    const ids = JSON.stringify([...design.lists.keys()]);
-    for (const table of ['list_counts', 'field_sums']) {
-      db.prepare(
-        `DELETE FROM ${table} WHERE entity_id NOT IN (SELECT value FROM json_each(?))`,
-      ).run(ids);
-    }
+    const lists = [...design.lists.values()];
+    db.prepare(
+      'DELETE FROM list_counts WHERE entity_id NOT IN (SELECT value FROM json_each(?))',
+    ).run(JSON.stringify(lists.map((l) => l.id)));
+    // A sum is kept only for a summed field, under its own list.
+    const wanted = lists.flatMap((l) => summedFields(l).map((f) => `${f.id}:${l.id}`));
+    db.prepare(
+      "DELETE FROM field_sums WHERE field_id || ':' || entity_id NOT IN (SELECT value FROM json_each(?))",
+    ).run(JSON.stringify(wanted));
   },
 };
 

@@ -186,17 +186,34 @@ const VERSION_TABLE = 'sort_key_version';
 
 /** Writes the key of every keyed field of one list from its values. */
 export function fillKeys(db: Db, table: string, fieldIds: readonly number[]): void {
+  for (const _ of fillingKeys(db, table, fieldIds));
+}
+
+/** `fillKeys` a chunk of rows at a time, pausing after each. */
+export function* fillingKeys(
+  db: Db,
+  table: string,
+  fieldIds: readonly number[],
+): Generator<void, void, void> {
   if (fieldIds.length === 0) return;
   const columns = fieldIds.map(columnName);
-  const rows = db
-    .prepare(`SELECT id, ${columns.join(', ')} FROM ${table}`)
-    .raw()
-    .all() as unknown[][];
+  // A chunk at a time: a million rows held at once would take a gigabyte.
+  const read = db
+    .prepare(`SELECT id, ${columns.join(', ')} FROM ${table} WHERE id > ? ORDER BY id LIMIT ?`)
+    .raw();
   const update = db.prepare(
     `UPDATE ${table} SET ${fieldIds.map((id) => `${keyColumn(id)} = ?`).join(', ')} WHERE id = ?`,
   );
-  for (const row of rows) update.run(...row.slice(1).map(sortKey), row[0]);
+  for (let after = -Number.MAX_SAFE_INTEGER; ;) {
+    const rows = read.all(after, KEY_CHUNK) as unknown[][];
+    for (const row of rows) update.run(...row.slice(1).map(sortKey), row[0]);
+    if (rows.length < KEY_CHUNK) return;
+    after = rows.at(-1)![0] as number;
+    yield;
+  }
 }
+
+const KEY_CHUNK = 10_000;
 
 interface KeyedField {
   id: number;
@@ -264,7 +281,7 @@ export const sortKeyColumns: KeptKind = {
           })),
           objects: [],
           tracks: [],
-          fill: () => fillKeys(db, table, keyed),
+          fill: () => fillingKeys(db, table, keyed),
         },
       ];
     }),

@@ -181,6 +181,14 @@ const CASES: [string, Poison, 'refused' | 'restored'][] = [
   ],
   ['sums that lie', (raw) => raw.exec('UPDATE field_sums SET s = s * 7 + 5, c = 3'), 'restored'],
   [
+    "a sum kept under another list's name",
+    (raw, m) =>
+      raw
+        .prepare('UPDATE field_sums SET entity_id = ?, s = 1e9 WHERE field_id = ?')
+        .run(m.people, m.amount),
+    'restored',
+  ],
+  [
     'figures missing',
     (raw) => raw.exec('DELETE FROM field_sums; DELETE FROM list_counts'),
     'restored',
