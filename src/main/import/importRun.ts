@@ -12,6 +12,7 @@ import { getSetting } from '../settings/settingsStore';
 import { tableName } from '../lists/lists';
 import { recordInserter, requireEntity } from '../records/records';
 import { beginBulkInsert, insertingInBulk } from '../records/searchIndex';
+import { afterRowsAdded, beforeRowsAdded } from '../records/listTotals';
 import { convert, type StoredValue } from '../records/values';
 import { recordLabels } from '../views/views';
 import { catalogue } from '../../shared/catalogue';
@@ -333,6 +334,9 @@ export function importRows(
   keepTotals = false,
 ): ImportOutcome {
   const prepared = prepare(db, entityId, table, mapping, keepTotals);
+  const added = commit
+    ? beforeRowsAdded(db, prepared.entity.id, tableName(prepared.entity.id))
+    : null;
   const work = db.transaction((): ImportOutcome =>
     insertingInBulk(db, prepared.entity.id, () => {
       const outcome = emptyOutcome();
@@ -343,7 +347,9 @@ export function importRows(
   );
 
   try {
-    return work();
+    const outcome = work();
+    afterRowsAdded(db, added);
+    return outcome;
   } catch (err) {
     if (err instanceof PreviewRollback) return err.outcome;
     throw err;
@@ -371,8 +377,11 @@ export async function importRowsYielding(
   keepTotals = false,
 ): Promise<ImportOutcome | null> {
   const prepared = prepare(db, entityId, table, mapping, keepTotals);
+  const added = commit
+    ? beforeRowsAdded(db, prepared.entity.id, tableName(prepared.entity.id))
+    : null;
   try {
-    return await db.transactionAcross(async () => {
+    const outcome = await db.transactionAcross(async () => {
       const indexed = beginBulkInsert(db, prepared.entity.id);
       const outcome = emptyOutcome();
       for (const done of rowWork(db, prepared, table, now, outcome)) {
@@ -385,6 +394,9 @@ export async function importRowsYielding(
       indexed();
       return outcome;
     });
+    // The kept counts of the list follow the rows added, as they follow a save.
+    afterRowsAdded(db, added);
+    return outcome;
   } catch (err) {
     if (err instanceof ImportStopped) return null;
     if (err instanceof PreviewRollback) return err.outcome;

@@ -5,6 +5,8 @@ import { dataPaths } from '../data/dataPaths';
 import { openDb, type Db } from '../data/db';
 import { addField, createEntity, tableName, updateField } from '../lists/lists';
 import { deleteRecord, listRecords, saveRecord } from './records';
+import { importRows } from '../import/importRun';
+import type { ImportTable } from '../import/readTable';
 import type { ListQuery, ListResult } from '../../shared/listQuery';
 import { isoToJalali } from '../../shared/jalali';
 
@@ -141,6 +143,18 @@ describe('the count and sums of a list follow every change', () => {
       searchable: true,
     });
     for (let id = 1; id <= ROWS; id += 2) saveRecord(db, list, id, { [who]: String((id % 3) + 1) });
+    // Rows into and out of every query, one named by a reference, one refused.
+    const imported: ImportTable = {
+      fileName: 'rows.csv',
+      sheetName: null,
+      headers: ['عنوان', 'تعداد', 'مبلغ', 'مشتری'],
+      rows: [
+        ['ردیف ۱۰۱', '3', '40000', 'کاظمی'],
+        ['دیگر', '1', '100', ''],
+        ['ردیف ۱۰۲', '2', '31000', 'کاظم‌زاده'],
+        ['ردیف', 'abc', '', ''],
+      ],
+    };
     const queries: [string, ListQuery][] = [
       ['a search through a reference', { limit: 5, search: 'کاظم' }],
       ['a bound', { limit: 5, filters: [{ fieldId: price, from: 30_000 }] }],
@@ -164,6 +178,22 @@ describe('the count and sums of a list follow every change', () => {
       ['pointed at a match', () => void saveRecord(db, list, 20, { [who]: '1' })],
       ['pointed away from one', () => void saveRecord(db, list, 21, { [who]: '2' })],
       ['its pointer cleared', () => void saveRecord(db, list, 23, { [who]: null })],
+      ['an import', () => void importRows(db, list, imported, [title, qty, price, who], true)],
+      [
+        'an import previewed',
+        () => void importRows(db, list, imported, [title, qty, price, who], false),
+      ],
+      [
+        'an import of a refused row only',
+        () =>
+          void importRows(
+            db,
+            list,
+            { ...imported, rows: [['x', 'abc', '', '']] },
+            [title, qty, price, who],
+            true,
+          ),
+      ],
     ];
     for (const [step, run] of steps) {
       run();

@@ -24,6 +24,9 @@ interface Kept extends Totals {
    * reference), so a one-row change cannot move the answer by that row.
    */
   row: { where: string; params: readonly unknown[] } | null;
+  /** The matches as the whole list's condition, on the table aliased t. */
+  where: string;
+  params: readonly unknown[];
   columns: readonly string[];
   stamp: number;
 }
@@ -80,6 +83,8 @@ export function keptTotals(
     entityId,
     table,
     row: row === null ? null : { where: row.where, params: [...row.params] },
+    where,
+    params: [...params],
     columns,
     stamp,
   });
@@ -128,6 +133,47 @@ export function afterRowChange(db: Db, change: RowChange | null, row: number | n
     const now = row === null ? null : rowSums(db, entry, row);
     entry.total += (now === null ? 0 : 1) - (old === null ? 0 : 1);
     entry.sums = entry.sums.map((sum, i) => sum + (now?.[i] ?? 0) - (old?.[i] ?? 0));
+    entry.stamp = stamp;
+  }
+}
+
+/** What the kept answers of a list need to follow an import, which only adds rows. */
+export interface RowsAdded {
+  entityId: number;
+  table: string;
+  /** The highest id before: the rows added are those above it. */
+  top: number;
+  stamp: number;
+}
+
+/** Taken just before rows are added to a list in one go, outside any transaction. */
+export function beforeRowsAdded(db: Db, entityId: number, table: string): RowsAdded | null {
+  if (db.inTransaction) return null;
+  const [top] = db.prepare(`SELECT COALESCE(MAX(id), 0) FROM ${table}`).raw().get() as [number];
+  return { entityId, table, top, stamp: changesNow(db) };
+}
+
+/**
+ * Once the rows are committed, and only when the write added rows to the list and changed none
+ * of its others: each kept answer of the list that was current before moves by the count and
+ * sums of the new rows that match, read through the same condition over the new ids alone.
+ */
+export function afterRowsAdded(db: Db, added: RowsAdded | null): void {
+  if (added === null || db.inTransaction) return;
+  const stamp = changesNow(db);
+  for (const entry of keptOf(db).values()) {
+    // A match that depends on other rows (a reference into the list itself) is counted again.
+    if (entry.entityId !== added.entityId || entry.stamp !== added.stamp || entry.row === null)
+      continue;
+    const sums = entry.columns.map((c) => `, SUM(t.${c})`).join('');
+    const head = db
+      .prepare(
+        `SELECT COUNT(*)${sums} FROM ${entry.table} AS t WHERE t.id > ? AND (${entry.where})`,
+      )
+      .raw()
+      .get(added.top, ...entry.params) as [number, ...(number | null)[]];
+    entry.total += head[0];
+    entry.sums = entry.sums.map((sum, i) => sum + (Number(head[i + 1]) || 0));
     entry.stamp = stamp;
   }
 }
