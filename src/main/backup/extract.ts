@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type yauzl from 'yauzl';
-import { SCHEMA_VERSION, openReadOnly, tableExists, type Db } from '../data/db';
+import { Db, MIGRATIONS, SCHEMA_VERSION, openReadOnly, tableExists } from '../data/db';
 import { inspectOpened, openBackupZip, type InspectedBackup } from './inspect';
 import { KEPT } from '../records/listDesign';
 import { isKept } from '../kept/reconcile';
@@ -239,12 +239,56 @@ function checkSchema(db: Db): void {
         db.prepare('SELECT name FROM pragma_table_xinfo(?)').raw().all(`e${list.id}`) as [string][]
       ).map(([name]) => name),
     );
+    checkDataTable(db, `e${list.id}`);
     const stored = ['id', ...list.fields.filter((f) => f.calc === null).map((f) => `f${f.id}`)];
     const missing = stored.find((c) => !columns.has(c));
     if (missing !== undefined) throw backupError('CORRUPT', `list ${list.id} has no ${missing}`);
   }
   const violations = db.pragma('foreign_key_check') as unknown[];
   if (violations.length > 0) throw backupError('CORRUPT', 'foreign key check failed');
+}
+
+function columnsOf(db: Db, table: string): string[] {
+  return (
+    db.prepare('SELECT name, pk FROM pragma_table_xinfo(?) ORDER BY cid').raw().all(table) as [
+      string,
+      number,
+    ][]
+  ).map(([name, pk]) => `${name}${pk > 0 ? ' key' : ''}`);
+}
+
+/**
+ * The application's own tables stand as the schema steps up to the file's version made them,
+ * column for column, and none from a later step is there yet: the steps still to run, and
+ * every later read and write of them, rely on it.
+ */
+function checkOwnTables(db: Db, version: number): void {
+  const reference = new Db(':memory:');
+  try {
+    for (const step of MIGRATIONS.slice(0, version)) step(reference);
+    for (const table of OWN_TABLES) {
+      if (table.startsWith('sqlite_')) continue;
+      const made = tableExists(reference, table);
+      if (made !== tableExists(db, table)) throw backupError('CORRUPT', `table ${table}`);
+      if (made && columnsOf(reference, table).join() !== columnsOf(db, table).join()) {
+        throw backupError('CORRUPT', `columns of ${table}`);
+      }
+    }
+  } finally {
+    reference.close();
+  }
+}
+
+/** A data table keeps its record ids as SQLite's own row ids, as the application makes it. */
+function checkDataTable(db: Db, table: string): void {
+  const id = db
+    .prepare("SELECT type, pk FROM pragma_table_xinfo(?) WHERE name = 'id'")
+    .get(table) as { type: string; pk: number } | undefined;
+  const rowid = db.prepare('SELECT wr FROM pragma_table_list WHERE name = ?').get(table) as
+    { wr: number } | undefined;
+  if (id?.type.toUpperCase() !== 'INTEGER' || id.pk !== 1 || rowid?.wr !== 0) {
+    throw backupError('CORRUPT', `ids of ${table}`);
+  }
 }
 
 /** Checks a database file that came out of a backup before it may replace the live one. */
@@ -265,6 +309,7 @@ export function verifyDatabase(file: string, currentSchema: number = SCHEMA_VERS
     if (version > currentSchema) throw backupError('NEWER_VERSION', `schema ${version}`);
     const tables = APP_TABLES.filter((t) => tableExists(db, t)).length;
     if (tables < (version >= 2 ? 3 : 2)) throw backupError('CORRUPT', 'tables missing');
+    checkOwnTables(db, version);
     checkSchema(db);
   } catch (err) {
     if (err instanceof Error && err.message.startsWith('BACKUP_')) throw err;

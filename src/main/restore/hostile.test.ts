@@ -160,6 +160,27 @@ const CASES: [string, Poison, 'refused' | 'restored'][] = [
     'refused',
   ],
   [
+    'a data table whose ids are texts, not its row ids',
+    (raw, m) => {
+      raw.exec('PRAGMA legacy_alter_table = ON');
+      raw.exec(`CREATE TABLE copied AS SELECT * FROM e${m.sales}`);
+      raw.exec(`UPDATE copied SET id = 'x' || id`);
+      raw.exec(`DROP TABLE e${m.sales}`);
+      raw.exec(`ALTER TABLE copied RENAME TO e${m.sales}`);
+    },
+    'refused',
+  ],
+  [
+    'an own table without a column the application reads',
+    (raw) => {
+      raw.exec('CREATE TABLE kept (key TEXT PRIMARY KEY)');
+      raw.exec('INSERT INTO kept SELECT key FROM settings');
+      raw.exec('DROP TABLE settings');
+      raw.exec('ALTER TABLE kept RENAME TO settings');
+    },
+    'refused',
+  ],
+  [
     'a trigger of its own under a kept name',
     (raw, m) => {
       raw.exec(`DROP TRIGGER tc${m.sales}i`);

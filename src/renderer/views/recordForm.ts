@@ -106,7 +106,11 @@ function formKeydown(ctx: ViewContext, event: KeyboardEvent): boolean {
 /** A copy that still holds files of the record it came from. */
 const copiedFiles = (b: FormBody): boolean =>
   b.entity.fields.some(
-    (f) => f.type === 'file' && !f.hidden && typeof b.values[String(f.id)] === 'object' && b.values[String(f.id)] !== null,
+    (f) =>
+      f.type === 'file' &&
+      !f.hidden &&
+      typeof b.values[String(f.id)] === 'object' &&
+      b.values[String(f.id)] !== null,
   );
 
 function drawForm(ctx: ViewContext): HTMLElement {

@@ -204,7 +204,9 @@ export function table(ctx: ViewContext, current: Entity): HTMLElement {
     const texts = columns.map((field) => showCell(row.cells[String(field.id)] ?? '', field.type));
     const spoken = columns
       .map((field, i) =>
-        texts[i] === '' ? null : fillText(t.list.rowCell, { name: field.label, value: texts[i] ?? '' }),
+        texts[i] === ''
+          ? null
+          : fillText(t.list.rowCell, { name: field.label, value: texts[i] ?? '' }),
       )
       .filter((part): part is string => part !== null)
       .join('، ');
@@ -346,7 +348,8 @@ function takeCursor(ctx: ViewContext, target: Element): void {
   const body = row.parentElement;
   if (!body) return;
   for (const other of Array.from(body.children)) {
-    if (other !== row && other.getAttribute('tabindex') === '0') other.setAttribute('tabindex', '-1');
+    if (other !== row && other.getAttribute('tabindex') === '0')
+      other.setAttribute('tabindex', '-1');
   }
   row.setAttribute('tabindex', '0');
 }
@@ -411,7 +414,9 @@ function tableKey(ctx: ViewContext, e: KeyboardEvent): boolean {
       case 'ArrowDown':
         return move(bodyRows[at + 1]);
       case 'ArrowUp':
-        return move(at === 0 ? focusables(tableEl.querySelector('thead') ?? tableEl)[0] : bodyRows[at - 1]);
+        return move(
+          at === 0 ? focusables(tableEl.querySelector('thead') ?? tableEl)[0] : bodyRows[at - 1],
+        );
       case 'Home':
         return move(bodyRows[0]);
       case 'End':
@@ -436,7 +441,10 @@ function tableKey(ctx: ViewContext, e: KeyboardEvent): boolean {
       return move(buttons[at - 1] ?? target);
     case 'ArrowDown':
     case 'ArrowUp': {
-      if (inHead) return e.key === 'ArrowDown' ? move(bodyRows.find((r) => r.tabIndex === 0) ?? bodyRows[0]) : true;
+      if (inHead)
+        return e.key === 'ArrowDown'
+          ? move(bodyRows.find((r) => r.tabIndex === 0) ?? bodyRows[0])
+          : true;
       if (!row) return false;
       const next = bodyRows[bodyRows.indexOf(row) + (e.key === 'ArrowDown' ? 1 : -1)];
       if (!next) return true;
