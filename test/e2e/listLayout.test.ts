@@ -84,6 +84,27 @@ function tableFaults(page: Page): Promise<string[]> {
   });
 }
 
+/** Cells of the first row that lie half under the sticky cells: partly hidden, partly shown. */
+const halfHidden = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const edge = document.querySelector('.list-table tbody .name-cell')?.getBoundingClientRect();
+    if (!edge) return [];
+    return Array.from(
+      document.querySelectorAll<HTMLElement>(
+        '.list-table tbody tr:first-child td:not(.row-actions):not(.name-cell)',
+      ),
+    )
+      .filter((cell) => {
+        const r = cell.getBoundingClientRect();
+        return r.right > edge.left + 0.5 && r.left < edge.left - 0.5;
+      })
+      .map((cell) => cell.innerText);
+  });
+
+/** How far the table scrolls sideways. */
+const sideways = (page: Page): Promise<number> =>
+  page.$eval('.table-wrap', (w) => w.scrollWidth - w.clientWidth);
+
 describe('the list table', () => {
   it("lays out every template's lists at 1366 and 1024 wide with no cell over another", async () => {
     const world = await buildTemplateWorld();
@@ -98,6 +119,26 @@ describe('the list table', () => {
         await page.evaluate(() => document.fonts.ready);
         const faults = await tableFaults(page);
         if (faults.length > 0) found[`${width} ${list.label}`] = faults.slice(0, 5);
+        const reach = await sideways(page);
+        if (reach > 0) {
+          // A sideways scroll comes to rest with a column whole beside the name. (At the very
+          // far side the last column's edge decides, and the one beside the name may be cut.)
+          for (const by of [-60, -170]) {
+            const at = await page.$eval(
+              '.table-wrap',
+              (w, d) => {
+                w.scrollBy({ left: d });
+                return Math.abs(w.scrollLeft);
+              },
+              by,
+            );
+            if (at >= reach - 1) break;
+            await expect
+              .poll(() => halfHidden(page), { message: `${width} ${list.label} by ${by}` })
+              .toEqual([]);
+          }
+          await page.$eval('.table-wrap', (w) => (w.scrollLeft = 0));
+        }
         const shots = process.env.LESTORA_SHOTS ?? '';
         if (shots !== '') await page.screenshot({ path: `${shots}/list-${width}-${list.id}.png` });
       }

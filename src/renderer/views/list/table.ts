@@ -9,6 +9,7 @@ import {
   columnWidths,
   countText,
   currencyName,
+  FREE_COLUMN_MIN_PX,
   listColumns,
   pageCount,
   PAGE_SIZE,
@@ -304,9 +305,16 @@ export function table(ctx: ViewContext, current: Entity): HTMLElement {
     );
   }
 
+  // Scrolled sideways, a column comes to rest whole beside the sticky cells, never half under
+  // them: half an amount reads as another amount.
+  const sticky = ROW_ACTIONS_PX + (widths[0] ?? FREE_COLUMN_MIN_PX);
   return h(
     'div',
-    { class: 'table-wrap', [SCROLL_ATTR]: 'list-table' },
+    {
+      class: 'table-wrap',
+      [SCROLL_ATTR]: 'list-table',
+      style: { scrollPaddingInlineStart: `${sticky}px` },
+    },
     h(
       'table',
       {
