@@ -56,6 +56,8 @@ const COMMAND_INDEX = [
   'showInFolder',
   'printList',
   'printRecord',
+  'previewList',
+  'previewRecord',
   'backupInfo',
   'createBackup',
   'restoreReport',
