@@ -26,6 +26,16 @@ describe('amounts and numbers as people write them', () => {
     ['۱۵۰.۰۰۰.۰۰۰', true, comma, '150000000'],
     ['0.125', false, comma, '0.125'],
     ['2.125', false, exact, '2.125'],
+    // A number as the export writes it: Latin digits, the dot as the point.
+    ['2.125', false, comma, '2.125'],
+    [
+      '2.125',
+      true,
+      comma,
+      {
+        error: fillText(texts.groupOrDecimal, { value: '۲.۱۲۵', whole: '۲۱۲۵', decimal: '۲.۱۲۵' }),
+      },
+    ],
     ['1500-', true, comma, '-1500'],
     [
       '۱۵۰.۰۰۰',

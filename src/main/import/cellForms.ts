@@ -46,7 +46,7 @@ function ungroup(text: string, mark: string): string | null {
  * A number's digits in plain form ("-1500.5"), from what the cell shows. `original` is the
  * text the messages quote.
  */
-function plainNumber(body: string, source: CellSource, original: string): Read {
+function plainNumber(body: string, source: CellSource, original: string, money: boolean): Read {
   let text = body;
   // Scientific form: 1.5E+3.
   const sci = /^(\d+(?:[.,]\d+)?)e([+-]?\d+)$/i.exec(text);
@@ -82,8 +82,14 @@ function plainNumber(body: string, source: CellSource, original: string): Read {
     const mark = commas === 1 ? ',' : '.';
     const [whole = '', fraction = ''] = text.split(mark);
     const readsGrouped = /^[1-9]\d{0,2}$/.test(whole) && /^\d{3}$/.test(fraction);
-    // A comma groups in a comma-separated file; a dot is the point; anything else is a guess.
-    if (readsGrouped && !(mark === ',' && !source.decimalComma)) {
+    // A comma groups in a comma-separated file and a dot is the point in Latin digits, as the
+    // export and most programs write them. A dot in an amount (which has no fraction), in
+    // Persian digits (where it is often typed to group) or in a decimal-comma file is a guess.
+    const guess =
+      mark === ','
+        ? source.decimalComma
+        : money || source.decimalComma || /[\u06F0-\u06F9\u0660-\u0669]/.test(original);
+    if (readsGrouped && guess) {
       return {
         error: fillText(texts.groupOrDecimal, {
           value: show(original),
@@ -165,7 +171,7 @@ export function readAmount(cell: string, money: boolean, source: CellSource): Re
     negative = true;
     text = text.slice(0, -1).trim();
   }
-  const read = plainNumber(text, source, original);
+  const read = plainNumber(text, source, original, money);
   if ('error' in read) return fail(read.error);
   if (money && read.text.includes('.') && !/\.0+$/.test(read.text)) {
     return fail(fillText(texts.moneyDecimals, { value: show(original) }));
