@@ -353,8 +353,11 @@ describe('readTable, workbooks', () => {
     expect(await readTable(checked)).toMatchObject({ sheetName: 's', rows: [['علی']] });
   });
 
-  it('passes over a first sheet with no data row, and reads it when picked', async () => {
+  it('passes over a hidden sheet and a first sheet with no data row, and reads them when picked', async () => {
     const target = await xlsx('n.xlsx', (wb) => {
+      const lookups = wb.addWorksheet('جدول کمکی', { state: 'hidden' });
+      lookups.addRow(['کد']);
+      lookups.addRow(['۱']);
       wb.addWorksheet('یادداشت').getCell('A1').value = 'فقط یک خط';
       const ws = wb.addWorksheet('داده');
       ws.addRow(['نام']);
@@ -363,10 +366,11 @@ describe('readTable, workbooks', () => {
     const table = await readTable(target);
     expect([table.sheetName, table.layout?.sheets, table.rows]).toEqual([
       'داده',
-      ['یادداشت', 'داده'],
+      ['جدول کمکی', 'یادداشت', 'داده'],
       [['علی']],
     ]);
-    expect(await code(readTable(target, { sheet: 0 }))).toBe('IMPORT_EMPTY');
+    expect(await code(readTable(target, { sheet: 1 }))).toBe('IMPORT_EMPTY');
+    expect((await readTable(target, { sheet: 0 })).rows).toEqual([['۱']]);
   });
 
   it('a workbook without any value is empty', async () => {

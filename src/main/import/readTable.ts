@@ -301,10 +301,11 @@ export async function readTable(file: string, choice: ReadChoice = {}): Promise<
   if (picked !== undefined && Number.isInteger(picked) && picked >= 0 && picked < sheets.length) {
     return shape(picked);
   }
-  // Unpicked, the first sheet with a data row under its header: a notes sheet in front of the
-  // table is passed over, and the user can still pick it.
+  // Unpicked, the first shown sheet with a data row under its header: a notes sheet in front of
+  // the table, or a hidden sheet of lookups, is passed over, and the user can still pick it.
   let first: unknown = null;
-  for (let at = 0; at < sheets.length; at++) {
+  const order = sheets.map((_, at) => at).sort((a, b) => +sheets[a]!.hidden - +sheets[b]!.hidden);
+  for (const at of order) {
     try {
       return shape(at);
     } catch (err) {

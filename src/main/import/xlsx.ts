@@ -201,11 +201,13 @@ export interface SheetGrid {
   layout: SheetLayout;
   /** Formulas saved without their results. */
   noResult: number;
+  /** The workbook hides the sheet (lookup tables, a program's own data). */
+  hidden: boolean;
 }
 
 /** The workbook reader's own part parsers, which its types leave out. */
 interface PartParsers {
-  model?: { sheets?: { name: string; rId: string; id: number }[] };
+  model?: { sheets?: { name: string; rId: string; id: number; state?: string }[] };
   workbookRels?: { Id: string; Target: string }[];
   properties?: { model?: { date1904?: boolean } };
   options: Record<string, string>;
@@ -254,6 +256,7 @@ async function readSheet(
     width: 0,
     layout: emptyLayout(),
     noResult: 0,
+    hidden: false,
   };
   for await (const row of sheet) {
     const line: string[] = [];
@@ -361,6 +364,7 @@ async function readSheets(
     }) as unknown as StreamSheet;
     const grid = await readSheet(rows, sheet.name, date1904, formats);
     grid.layout = layouts.get(part) ?? emptyLayout();
+    grid.hidden = sheet.state !== undefined && sheet.state !== 'visible';
     fillMerges(grid);
     if (grid.lastRow > 0) grids.push(grid);
   }
