@@ -129,7 +129,7 @@ export async function runDiskFull(root: string): Promise<boolean> {
             hooks.answers.push(target('list.csv'));
             return core.api.exportList(list, {}, 'csv');
           }),
-        expect: /ENOSPC/,
+        expect: /WRITE_NO_SPACE/,
       },
       {
         name: 'backup',

@@ -121,6 +121,23 @@ describe('extractBackup', () => {
     if (process.platform !== 'win32') expect(posix.slice(3).sort()).toEqual([...folders].sort());
   });
 
+  it.each([
+    ['a small entry, read whole', 1000, 100_000],
+    ['a large entry, streamed', 2 * 1024 * 1024, 3 * 1024 * 1024],
+  ])('%s that unpacks to more than it declares is refused', async (_what, declared, real) => {
+    const entries: FixtureEntry[] = [
+      MANIFEST,
+      { name: 'morvel.db', data: dbBytes(SCHEMA_VERSION, appTables) },
+      { name: 'attachments/ab/packed.txt', data: 'ی'.repeat(real / 2), declaredSize: declared },
+    ];
+    const file = path.join(tempDir(), 'packed.zip');
+    fs.writeFileSync(file, buildZip(entries));
+    const dest = tempDir();
+    expect(await failure(extractBackup(file, dest))).toBe('BACKUP_NOT_A_ZIP');
+    const packed = path.join(dest, 'attachments', 'ab', 'packed.txt');
+    expect(fs.existsSync(packed) ? fs.statSync(packed).size : 0).toBeLessThanOrEqual(declared);
+  });
+
   it('a hostile ZIP is refused before anything is written', async () => {
     const file = path.join(tempDir(), 'h.zip');
     fs.writeFileSync(file, buildZip([MANIFEST, { name: 'morvel.db' }, { name: 'logo/../../x' }]));
