@@ -106,6 +106,24 @@ describe('form model', () => {
     ]);
   });
 
+  it('divides as the stored column does, and takes no amount with a fraction', () => {
+    const quotient = field(20, 'calc', { calc: { a: 3, op: '/', b: 2 } });
+    const cases: Array<[string, string, string]> = [
+      ['۷۰۰٬۰۰۰', '۸', '۸۷٬۵۰۰'],
+      ['1', '3', '۰٫۳۳۳۳۳۳۳۳۳۳۳۳۳۳۳'],
+      ['۷۰۰٬۰۰۰', '0', ''],
+      ['۷۰۰٬۰۰۰', '', ''],
+      ['', '4', '۰'],
+      // a pasted amount keeps its mark until the save refuses it; the result does not use it
+      ['۳۵۰۰۰۰٫۵', '2', ''],
+    ];
+    expect(
+      cases.map(([fee, weight]) => calcValue({ '2': weight, '3': fee }, quotient, entity)),
+    ).toEqual(cases.map(([, , shown]) => shown));
+    // Without the list, a number is read as typed.
+    expect(calcValue({ '2': '2', '3': '۳۵۰۰۰۰٫۵' }, quotient)).toBe('۱۷۵٬۰۰۰٫۲۵');
+  });
+
   it('writes file sizes with one decimal at most', () => {
     expect(
       [null, 0, 1023, 1024, 1536, 1126, 1024 * 1024 * 2.25, 1024 * 1024 * 10].map((b) =>

@@ -60,6 +60,13 @@ describe('the print preview', () => {
       await page.click('[data-key="print-close"]');
       await page.waitForSelector('.print-panel', { state: 'detached' });
     }
+    // One record: its own sheet, portrait, under its name.
+    await page.locator('.list-table tbody tr').first().locator('[data-key="row-print"]').click();
+    await expect.poll(async () => (await preview(page)).drawn).toBe(true);
+    const record = await preview(page);
+    expect(record.ratio).toBeCloseTo(210 / 297, 2);
+    expect(record.title).toMatch(/^بیمار [۰-۹]+$/);
+    expect(await page.textContent('.print-preview-pages')).toBe('صفحه ۱ از ۱');
     void c;
   }, 90_000);
 });
