@@ -373,6 +373,28 @@ describe('readTable, workbooks', () => {
     expect((await readTable(target, { sheet: 0 })).rows).toEqual([['۱']]);
   });
 
+  it('gives every cell of a merged area the text of its first cell, within the data', async () => {
+    const target = await xlsx('m.xlsx', (wb) => {
+      const ws = wb.addWorksheet('s');
+      ws.addRow(['گروه', 'نام', 'مبلغ']);
+      ws.addRow(['لبنیات', 'شیر', 5]);
+      ws.addRow([null, 'ماست', 7]);
+      ws.addRow([null, 'پنیر', 9]);
+      ws.mergeCells('A2:A4');
+      // A merge drawn past the data's last row and column fills no more than the data.
+      ws.getCell('B6').value = 'کره';
+      ws.mergeCells('B6:F40');
+    });
+    const table = await readTable(target);
+    expect(table.rows).toEqual([
+      ['لبنیات', 'شیر', '5'],
+      ['لبنیات', 'ماست', '7'],
+      ['لبنیات', 'پنیر', '9'],
+      ['', '', ''],
+      ['', 'کره', 'کره'],
+    ]);
+  });
+
   it('a workbook without any value is empty', async () => {
     const target = await xlsx('e.xlsx', (wb) => {
       wb.addWorksheet('a');

@@ -219,16 +219,21 @@ interface PartParsers {
 
 type StreamSheet = AsyncIterable<ExcelJS.Row>;
 
-/** Copies the first cell of each merged area over the area, as a spreadsheet shows it. */
+/**
+ * Copies the first cell of each merged area over the area, as a spreadsheet shows it, within
+ * the rows and columns that hold texts: an area drawn over the whole sheet fills no more.
+ */
 function fillMerges(grid: SheetGrid): void {
+  const lastRow = grid.lastRow;
+  const width = grid.width;
   for (const m of grid.layout.merges) {
     const first = grid.texts.get(m.top)?.[m.left] ?? '';
     if (first === '') continue;
     const exact = grid.exact.get(m.top)?.has(m.left) === true;
-    for (let r = m.top; r <= Math.min(m.bottom, m.top + MAX_ROWS_WITH_HEADER); r++) {
+    for (let r = m.top; r <= Math.min(m.bottom, lastRow); r++) {
       let line = grid.texts.get(r);
       if (line === undefined) grid.texts.set(r, (line = []));
-      for (let c = m.left; c <= m.right; c++) {
+      for (let c = m.left; c <= Math.min(m.right, width); c++) {
         line[c] = first;
         if (exact) {
           let set = grid.exact.get(r);
@@ -236,8 +241,6 @@ function fillMerges(grid: SheetGrid): void {
           set.add(c);
         }
       }
-      grid.lastRow = Math.max(grid.lastRow, r);
-      grid.width = Math.max(grid.width, m.right);
     }
   }
 }
