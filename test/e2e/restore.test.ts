@@ -69,8 +69,9 @@ describe('restore through the desktop start', () => {
       /^آخرین پشتیبان: ۱[۰-۹]{3}\/[۰-۹]{2}\/[۰-۹]{2}$/,
     );
     expect(await page.locator('[data-key="restore-notice"]').count()).toBe(0);
-    expect(await page.locator('[data-key="last-restore"]').innerText()).toContain(
-      'نسخه ایمنی ۱۴۰۴/۱۲/۱۱ ساعت',
-    );
+    const lastRestore = await page.locator('[data-key="last-restore"]').innerText();
+    expect(lastRestore).toContain('نسخه ایمنی ۱۴۰۴/۱۲/۱۱ ساعت');
+    // The copy is named once, not under a label that says the same.
+    expect(lastRestore.split('نسخه ایمنی')).toHaveLength(2);
   });
 });
