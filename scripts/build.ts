@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { sellerDefine } from './sellerFacts';
+import { buildCore } from './buildCore';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
@@ -15,35 +15,11 @@ const rendererOut = path.join(dist, 'renderer');
 
 fs.mkdirSync(path.join(rendererOut, 'fonts'), { recursive: true });
 
-const mainEntry = path.join(root, 'src/main/desktop.ts');
-const appEntry = path.join(root, 'src/main/desktopApp.ts');
 const rendererEntry = path.join(root, 'src/renderer/main.ts');
+if (!fs.existsSync(rendererEntry))
+  throw new Error(`Cannot build: the UI entry ${rendererEntry} is missing`);
 
-for (const [entry, what] of [
-  [mainEntry, 'the process entry'],
-  [appEntry, 'the core entry'],
-  [rendererEntry, 'the UI entry'],
-] as const) {
-  if (!fs.existsSync(entry)) throw new Error(`Cannot build: ${what} ${entry} is missing`);
-}
-
-for (const [entry, out] of [
-  [mainEntry, 'main.mjs'],
-  [appEntry, 'desktopApp.mjs'],
-] as const) {
-  await build({
-    entryPoints: [entry],
-    outfile: path.join(dist, out),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node24',
-    packages: 'external',
-    define: sellerDefine(),
-    sourcemap: true,
-    logLevel: 'warning',
-  });
-}
+await buildCore(dist);
 
 await build({
   entryPoints: [rendererEntry],

@@ -52,6 +52,7 @@ function fakeBridge(script: Script = {}) {
       todayDate: '۱۴۰۵/۰۱/۰۱',
     }),
     getSettings: () => ({ companyName: 'شرکت نمونه', logo: null, currency: 'toman' }),
+    backupInfo: () => ({ dataBytes: 0, lastBackupAt: null, lastRestore: null }),
     todayItems: () => ({ fieldsOn: 1, todayCount: state.todayCount, today: [], upcoming: [] }),
     todayCount: () => state.todayCount,
     getDashboardData: () => ({ widgets: [], todayCount: state.todayCount, agenda: {} }),

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startCore } from '../../src/main/startup';
 import { fakeHooks } from '../support/fakeHooks';
-import { launchApp, type LaunchedApp } from '../support/app';
+import { launchApp, type LaunchedApp, expectConsoleErrors } from '../support/app';
 import { tempDir } from '../support/tempDir';
 
 const SHOTS = process.env.LESTORA_SHOTS ?? null;
@@ -103,7 +103,7 @@ const FIELDS: NewField[] = [
 ];
 
 describe('the designer in the real window', () => {
-  it('designs a list with every field type, reorders, renames, changes its icon, and finds it again after a restart', async () => {
+  it('designs a list with every field type, each stored as it was designed', async () => {
     const base = tempDir();
     const app = await launchApp({ base });
     const errors = collectErrors(app);
@@ -140,6 +140,37 @@ describe('the designer in the real window', () => {
       ['پزشک', 'انتخاب از لیست دیگر'],
       ['جمع کل', 'محاسبه\u200Cشده'],
     ]);
+
+    const entities = await app.call('listEntities');
+    const patients = entities.find((e) => e.label === 'بیماران');
+    const stored = await app.call('getEntity', patients!.id);
+    expect(stored!.fields.map((f) => f.label)).toEqual(FIELDS.map((f) => f.label));
+    const byLabel = Object.fromEntries(stored!.fields.map((f) => [f.label, f]));
+    const doctors = entities.find((e) => e.label === 'پزشکان');
+    expect(byLabel['نوع پرداخت']!.options).toEqual(['نقدی', 'کارت', 'چک']);
+    expect(byLabel['پزشک']!.refEntityId).toBe(doctors!.id);
+    expect(byLabel['جمع کل']!.calc).toEqual({
+      a: byLabel['تعداد جلسه']!.id,
+      op: '*',
+      b: byLabel['هزینه']!.id,
+    });
+    expect(byLabel['نام بیمار']!.searchable).toBe(true);
+
+    // The preview shows every field with its own control.
+    await page.click('[data-key="preview-toggle"]');
+    expect(await page.$$eval('.preview-row label', (l) => l.map((e) => e.textContent))).toEqual(
+      FIELDS.map((f) => f.label),
+    );
+    expect(errors).toEqual([]);
+  });
+
+  it('reorders by keyboard and by dragging, renames, changes the icon, and finds it all again after a restart', async () => {
+    const { base } = await folderWithPatients();
+    const app = await launchApp({ base });
+    const errors = collectErrors(app);
+    const { page } = app;
+    await openDesignerOn(page, 'بیماران');
+    await rowCount(page, FIELDS.length);
 
     // Keyboard: the second row moves up; focus stays with it and, at the top, falls to its name.
     const second = page.locator('.field-row').nth(1);
@@ -295,6 +326,32 @@ describe('the designer in the real window', () => {
   });
 });
 
+/** A folder with the doctors list and a patients list of every field type, made by the core. */
+async function folderWithPatients(): Promise<{ base: string }> {
+  const base = tempDir();
+  const core = await startCore({ base, hooks: fakeHooks() });
+  const doctors = await core.api.createEntity({ label: 'پزشکان', icon: 'user' });
+  await core.api.addField(doctors, { label: 'نام پزشک', type: 'text' });
+  const patients = await core.api.createEntity({ label: 'بیماران', icon: 'clipboard' });
+  const ids: Record<string, number> = {};
+  for (const field of FIELDS) {
+    ids[field.label] = await core.api.addField(patients, {
+      label: field.label,
+      type: field.type,
+      ...(field.options !== undefined
+        ? { options: field.options.split(/[\n،]/).map((o) => o.trim()) }
+        : {}),
+      ...(field.target !== undefined ? { refEntityId: doctors } : {}),
+      ...(field.calc
+        ? { calc: { a: ids[field.calc[0]]!, op: field.calc[1], b: ids[field.calc[2]]! } }
+        : {}),
+      ...(field.searchable ? { searchable: true } : {}),
+    });
+  }
+  core.close();
+  return { base };
+}
+
 /** A folder with a sales list (a title and a number) and a notes list (text only). */
 async function folderWithLists(): Promise<{
   base: string;
@@ -336,6 +393,7 @@ async function openDesignerOn(page: Page, label: string): Promise<void> {
 
 describe('refused edits in the designer', () => {
   it('shows each message under its control and leaves the list as it was', async () => {
+    expectConsoleErrors(/^Lestora UI: failed (adding a field|renaming the list): /);
     const { base, sales, notes, amount } = await folderWithLists();
     const app = await launchApp({ base });
     const errors = collectErrors(app);

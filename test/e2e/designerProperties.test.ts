@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startCore } from '../../src/main/startup';
 import { fakeHooks } from '../support/fakeHooks';
-import { launchApp, type LaunchedApp } from '../support/app';
+import { launchApp, type LaunchedApp, expectConsoleErrors } from '../support/app';
 import { tempDir } from '../support/tempDir';
 
 const SHOTS = process.env.LESTORA_SHOTS ?? null;
@@ -100,6 +100,7 @@ const optionRows = (page: Page) =>
 
 describe('the designer properties panel', () => {
   it('renames a field and switches its flags, each saved at once', async () => {
+    expectConsoleErrors(/^Lestora UI: failed changing a field: Label is required/);
     const c = await folder();
     const app = await launchApp({ base: c.base });
     const errors = collectErrors(app);
@@ -157,6 +158,7 @@ describe('the designer properties panel', () => {
   });
 
   it('adds, renames and removes options with their usage counts', async () => {
+    expectConsoleErrors(/^Lestora UI: failed changing an option: Option (exists|in use)/);
     const c = await folder();
     const app = await launchApp({ base: c.base });
     const errors = collectErrors(app);
@@ -316,6 +318,7 @@ describe('the designer properties panel', () => {
   });
 
   it('deletes a list after its typed name and a backup, and refuses a referenced one', async () => {
+    expectConsoleErrors(/^Lestora UI: failed deleting a list: /);
     const c = await folder();
     const app = await launchApp({ base: c.base });
     const errors = collectErrors(app);

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectConsoleErrors } from '../support/app';
 import { control, launchClinic, openList } from './listFixture';
 
 const SHOTS = process.env.LESTORA_SHOTS ?? '';
@@ -18,6 +19,7 @@ async function startField(page: Page, label: string, type: string): Promise<void
 
 describe('the designer and the search box', () => {
   it('refuses a second field of the same title, previews in view, divides, and says what the search reads', async () => {
+    expectConsoleErrors(/^Lestora UI: failed adding a field: TITLE_TAKEN/);
     const {
       app,
       page,

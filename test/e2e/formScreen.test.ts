@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { picture } from '../support/shots';
 import { tempDir } from '../support/tempDir';
 import type { Page } from 'playwright-core';
 import type { Api } from '../../src/main/api';
@@ -82,7 +83,7 @@ describe('record form', () => {
       .poll(() => page.textContent(`[data-field="${c.f.scan}"] .file-chip`))
       .toBe('scan 1.pdf · ۱٫۵ کیلوبایت');
     await control(page, c.f.notes).fill('حساسیت به پنی‌سیلین\nسال ۱۴۰۲');
-    await page.screenshot({ path: '/tmp/form-filled.png', fullPage: false });
+    await picture(page, 'form-filled');
 
     await page.click('[data-key="form-save"]');
     await page.waitForSelector('.list-table');
@@ -111,7 +112,7 @@ describe('record form', () => {
     expect(values[String(c.f.notes)]).toBe('حساسیت به پنی‌سیلین\nسال 1402');
     const stored = String(values[String(c.f.scan)]);
     expect(fs.readFileSync(path.join(app.core.paths.dir, stored), 'utf8')).toHaveLength(1536);
-    await page.screenshot({ path: '/tmp/list-after-save.png' });
+    await picture(page, 'list-after-save');
   }, 60_000);
 
   it('shows a bad number, a bad date and an empty record under the right control, keeping what was typed', async () => {
@@ -276,7 +277,7 @@ describe('record form', () => {
     expect(await dialog.locator('h2').textContent()).toBe('برگه جدید در «پزشکان»');
     expect(await control(page, c.f.docName).inputValue()).toBe('دکتر کامرانی');
     expect((await focusedKey(page)).field).toBe(String(c.f.docName));
-    await page.screenshot({ path: '/tmp/subform.png' });
+    await picture(page, 'subform');
     await control(page, c.f.docPhone).fill('02188887777');
     await page.keyboard.press('Control+Enter');
     await dialog.waitFor({ state: 'detached' });

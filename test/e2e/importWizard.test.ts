@@ -8,7 +8,7 @@ import { startCore } from '../../src/main/startup';
 import { catalogue, fillText } from '../../src/shared/catalogue';
 import { formatNumber } from '../../src/shared/persianText';
 import { fakeHooks } from '../support/fakeHooks';
-import { launchApp, type LaunchedApp } from '../support/app';
+import { launchApp, type LaunchedApp, expectConsoleErrors } from '../support/app';
 import { tempDir } from '../support/tempDir';
 
 const t = catalogue.ui.import;
@@ -205,6 +205,9 @@ describe('the import wizard in the real window', () => {
   });
 
   it('shows the message of a refused file; going back to the first step ends the session', async () => {
+    expectConsoleErrors(
+      /^Lestora UI: failed (reading the import file|running the import): IMPORT_/,
+    );
     const s = await shop();
     const dir = tempDir();
     const xls = path.join(dir, 'old.xls');

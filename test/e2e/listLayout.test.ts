@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { launchApp } from '../support/app';
+import { launchApp, expectConsoleErrors } from '../support/app';
 import { launchClinic, openList } from './listFixture';
 import { buildTemplateWorld } from './templateFixture';
 
@@ -52,7 +52,9 @@ function tableFaults(page: Page): Promise<string[]> {
     }
     const frame = wrap.getBoundingClientRect();
     const sticky = document.querySelector('.list-table tbody .name-cell')?.getBoundingClientRect();
-    const actions = document.querySelector('.list-table tbody .row-actions')?.getBoundingClientRect();
+    const actions = document
+      .querySelector('.list-table tbody .row-actions')
+      ?.getBoundingClientRect();
     if (sticky && actions) {
       // Right to left: the sticky cells stand at the right; what is left of them shows a column.
       const room = sticky.left - frame.left;
@@ -63,7 +65,9 @@ function tableFaults(page: Page): Promise<string[]> {
       );
       const stickyWidth = actions.right - sticky.left;
       if (wrap.scrollWidth > wrap.clientWidth && widest > wrap.clientWidth - stickyWidth + 1) {
-        faults.push(`a ${widest}px column cannot be seen whole beside the sticky cells (${room}px)`);
+        faults.push(
+          `a ${widest}px column cannot be seen whole beside the sticky cells (${room}px)`,
+        );
       }
     }
     wrap.scrollLeft = -wrap.scrollWidth;
@@ -148,6 +152,7 @@ describe('the list table', () => {
   }, 300_000);
 
   it('moves nothing under the pointer: columns through a search and the delete question, one scrolling frame, one toolbar line', async () => {
+    expectConsoleErrors(/^Lestora UI: failed applying a filter: Invalid filter value/);
     const { page } = await launchClinic(async (api, clinic) => {
       for (let i = 1; i <= 60; i++) {
         await api.saveRecord(clinic.patients, null, {

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { picture } from '../support/shots';
 import { tempDir } from '../support/tempDir';
 import { buildClinic, fa, launchClinic, openList, tableRows, type Clinic } from './listFixture';
-import { launchApp } from '../support/app';
+import { launchApp, expectConsoleErrors } from '../support/app';
 import { fakeHooks } from '../support/fakeHooks';
 import { startCore } from '../../src/main/startup';
 import { saveRecord } from '../../src/main/records/records';
@@ -44,6 +45,7 @@ async function waitCount(page: Page, text: string): Promise<void> {
 
 describe('list screen', () => {
   it('pages, sorts, totals and searches over every matching record', async () => {
+    expectConsoleErrors(/^Lestora UI: failed loading the list: SEARCH_TOO_LONG/);
     const { page } = await launchClinic(seedPatients);
     await openList(page, 'بیماران');
     await waitCount(page, '۱ تا ۵۰ از ۱۲۰ برگه');
@@ -52,7 +54,7 @@ describe('list screen', () => {
     // The totals cover all 120 records, not the page.
     expect(await feeTotal(page)).toBe(`${money(sum(120) * 1000)} تومان`);
     expect(await page.textContent('.list-table tfoot td.name-cell')).toBe('جمع');
-    await page.screenshot({ path: '/tmp/list-120.png' });
+    await picture(page, 'list-120');
 
     await page.click('[data-key="page-next"]');
     await waitCount(page, '۵۱ تا ۱۰۰ از ۱۲۰ برگه');
@@ -107,6 +109,7 @@ describe('list screen', () => {
   }, 90_000);
 
   it('narrows by filter chips, keeps filters on a refused value, and removes chips', async () => {
+    expectConsoleErrors(/^Lestora UI: failed applying a filter: Invalid filter value/);
     const { page } = await launchClinic(seedPatients);
     await openList(page, 'بیماران');
     await waitCount(page, '۱ تا ۵۰ از ۱۲۰ برگه');
@@ -277,6 +280,7 @@ describe('list screen', () => {
 
 describe('an export that cannot be written', () => {
   it('into a folder that is gone ends its progress, says why, and the next export runs', async () => {
+    expectConsoleErrors(/^Lestora UI: failed exporting the list: WRITE_NO_FOLDER/);
     const { app, page } = await launchClinic(seedPatients);
     await openList(page, 'بیماران');
     await waitCount(page, '۱ تا ۵۰ از ۱۲۰ برگه');
@@ -330,7 +334,7 @@ describe('nothing moves behind the user', () => {
     await expect.poll(() => weightHead.getAttribute('aria-sort')).toBe('ascending');
     expect(await rowTop(20)).toBe(twentiethAt);
     expect(await headTop()).toBe(stuck);
-    await page.screenshot({ path: '/tmp/list-sorted-scrolled.png' });
+    await picture(page, 'list-sorted-scrolled');
 
     // Escape belongs to closing things; it does not throw the search away.
     await page.fill('[data-key="search"]', 'بیمار ۱');
@@ -350,7 +354,8 @@ describe('nothing moves behind the user', () => {
     const name = page.locator(`[data-layer] [data-field-control="${c.f.name}"]`);
     await name.evaluate((input) => input.setAttribute('data-probe', 'same'));
     await name.pressSequentially('سارا');
-    await page.waitForTimeout(2300);
+    // The notice's own 2 s timer was set at the save, so it has run before this one ends.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 2000)));
     expect(await name.getAttribute('data-probe')).toBe('same');
     expect(await name.inputValue()).toBe('سارا');
     expect(await page.$('.notice-bar')).toBeNull();

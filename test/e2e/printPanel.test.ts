@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectConsoleErrors } from '../support/app';
+import { picture } from '../support/shots';
 import { tempDir } from '../support/tempDir';
 import type { LaunchOptions } from '../support/app';
 import { launchClinic, openList, type Clinic } from './listFixture';
@@ -76,7 +78,7 @@ describe('print panel', () => {
       // Nothing is set for the letterhead yet: its controls are shown unfolded.
       expect(await panel.locator('[data-key="print-company"]').isVisible()).toBe(true);
       expect(await panel.textContent()).toContain('آرمی انتخاب نشده است.');
-      await page.screenshot({ path: '/tmp/print-panel.png' });
+      await picture(page, 'print-panel');
 
       await page.fill('[data-key="print-title"]', 'گزارش بیماران مهر');
       await column(page, 'تلفن').uncheck();
@@ -194,6 +196,7 @@ describe('print panel', () => {
     'reports paper prints and failures as the core answers them',
     { timeout: 60_000 },
     async () => {
+      expectConsoleErrors(/^Lestora UI: failed printing: FILE_BUSY/);
       const paper: boolean[] = [];
       const { app, page } = await openPatients({
         hooks: {
@@ -247,6 +250,7 @@ describe('print panel', () => {
     'edits the letterhead: a too long company name is refused, a saved one folds the line',
     { timeout: 60_000 },
     async () => {
+      expectConsoleErrors(/^Lestora UI: failed saving the company name: Company name is too long/);
       const { app, page } = await openPatients();
       await page.click('[data-key="print-list"]');
       await page.waitForSelector('.print-panel');
@@ -273,7 +277,7 @@ describe('print panel', () => {
       await page.waitForSelector('.print-panel');
       expect(await company.count()).toBe(0);
       expect(await page.textContent('.print-letterhead')).toBe('سربرگ: کلینیک نور ۲۴ · تغییر');
-      await page.screenshot({ path: '/tmp/print-panel-folded.png' });
+      await picture(page, 'print-panel-folded');
       await page.click('[data-key="print-letterhead-edit"]');
       expect(await activeKey(page)).toBe('print-company');
       expect(await company.inputValue()).toBe('کلینیک نور 24');
@@ -304,6 +308,9 @@ describe('print panel', () => {
   });
 
   it('prints on paper from a hidden frame of its own window, with the page laid out, and no second window', async () => {
+    expectConsoleErrors(
+      /^Applying inline style violates the following Content Security Policy directive 'style-src 'self''/,
+    );
     const { app, page } = await openPatients();
     // Sees what the frame holds when its print is asked for.
     await page.evaluate(() => {

@@ -7,7 +7,7 @@ import { catalogue } from '../../src/shared/catalogue';
 import { toPersianDigits } from '../../src/shared/persianText';
 import { SELLER } from '../../src/shared/seller';
 import { fakeHooks } from '../support/fakeHooks';
-import { launchApp, type LaunchedApp } from '../support/app';
+import { launchApp, type LaunchedApp, expectConsoleErrors } from '../support/app';
 import { tempDir } from '../support/tempDir';
 import { writeZip } from '../support/zipFixture';
 
@@ -254,6 +254,10 @@ describe('the Tools page in the real window', () => {
   });
 
   it('settings: the company name, its refusal, the currency and the logo', async () => {
+    expectConsoleErrors(
+      /^Lestora UI: failed saving the company name: Company name is too long/,
+      /^Lestora UI: failed choosing a logo: Unsupported logo type/,
+    );
     const { base } = await folderWithSales();
     const app = await launchApp({ base });
     const { page } = app;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { listEntities } from '../../src/main/lists/lists';
-import { launchApp, testPage } from '../support/app';
+import { launchApp, testPage, expectConsoleErrors } from '../support/app';
 
 type BridgeWindow = { lestora: { call(name: string, ...args: unknown[]): Promise<unknown> } };
 
@@ -105,6 +105,10 @@ describe('the bridge', () => {
   });
 
   it('keeps the page from opening windows, navigating away or reaching the network', async () => {
+    expectConsoleErrors(
+      /violates the following Content Security Policy directive: "connect-src 'none'"/,
+      /^Fetch API cannot load http:\/\/127\.0\.0\.1:\d+\/\. Refused to connect/,
+    );
     let hits = 0;
     const server = http.createServer((_req, res) => {
       hits++;

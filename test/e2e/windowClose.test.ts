@@ -44,7 +44,10 @@ describe('closing the window', () => {
   });
 
   it('stays open while the page keeps the user editing, and lets the next close through', async () => {
-    const app = await launchApp();
+    // The handshake runs in this process: its timer, set with the close request, fires before
+    // one of the same length that this test sets after it, however busy the machine is.
+    const ackMs = 200;
+    const app = await launchApp({ closeAckTimeoutMs: ackMs });
     let asked = 0;
     await app.page.exposeFunction('__closeAsked', () => asked++);
     // A page whose leave guard answers "keep editing": acknowledged, nothing more.
@@ -57,7 +60,7 @@ describe('closing the window', () => {
     });
     await pressClose(app);
     await expect.poll(() => asked).toBe(1);
-    await app.page.waitForTimeout(2500);
+    await new Promise((resolve) => setTimeout(resolve, ackMs));
     expect(app.page.isClosed()).toBe(false);
     expect(app.exits).toEqual([]);
 

@@ -110,9 +110,10 @@ describe('the window against its own page', () => {
     // Whatever channel-like function the page itself can reach, in any frame, gets no message.
     const reachable = `Object.getOwnPropertyNames(window).filter((n) => /^__|playwright/i.test(n) && typeof window[n] === 'function').map((n) => { try { window[n]('not json'); } catch {} return n; })`;
     for (const frame of page.frames()) expect(await frame.evaluate(reachable)).toEqual([]);
-    await page.waitForTimeout(500);
     await page.evaluate(() => document.querySelector('iframe')?.remove());
     await expect.poll(() => page.frames().length).toBe(1);
+    // The core takes the binding's messages in order: once a later call through the bridge is
+    // answered, every message above has been dealt with.
     await stillAnswers(app);
     expect(listEntities(app.core.db)).toEqual([]);
     expect(app.hooks.calls.map((c) => c.name)).not.toContain('quit');

@@ -19,6 +19,10 @@
  *   records `relaunch` instead of starting a new process; `quit` really quits;
  * - `renderPdf` and `printPaper` are real (their own headless browser), unless replaced with
  *   `options.hooks`.
+ * The page's console errors and uncaught exceptions are collected in `consoleErrors`; a test
+ * that leaves one it did not expect (`expectConsoleErrors(pattern)`) fails after it ends.
+ * Every wait on the page gives up after `BROWSER_WAIT_MS` with the library's own message, well
+ * before the test's own time runs out.
  * Error boxes are recorded in `errorBoxes` and exit codes in `exits`; `ended` resolves with the
  * exit code once the app has quit. When the start-up fails or hands over to a running
  * instance, `launchApp` rejects; use `startApp` to see those outcomes.
@@ -87,14 +91,42 @@ export interface LaunchedApp extends StartedApp {
   /** Calls a command through the page's bridge, as the UI does. */
   call<K extends CommandName>(name: K, ...args: CommandArgs<K>): Promise<CommandResult<K>>;
   close(): Promise<void>;
+  /** What the page wrote to its console as errors, and its uncaught exceptions. */
+  consoleErrors: string[];
 }
 
+/** How long a wait on the page may take before it fails with what it was waiting for. */
+export const BROWSER_WAIT_MS = 15_000;
+
 const running = new Set<Desktop>();
+const watched: string[][] = [];
+const expected: RegExp[] = [];
+
+// The accessibility checker reads the page's stylesheet over the network interface, which the
+// page's policy refuses; that is the checker's own doing, not the application's.
+const CHECKER_NOISE =
+  /^Connecting to 'file:.*\/styles\.css' violates the following Content Security Policy directive: "connect-src 'none'"/;
+
+/**
+ * Console errors that the running test provokes on purpose (a refused input the UI logs, for
+ * example); any other fails the test.
+ */
+export function expectConsoleErrors(...patterns: RegExp[]): void {
+  expected.push(...patterns);
+}
 
 afterEach(async () => {
   const all = [...running];
   running.clear();
   await Promise.all(all.map((d) => d.quit()));
+  const allowed = [CHECKER_NOISE, ...expected.splice(0)];
+  const unexpected = watched
+    .splice(0)
+    .flat()
+    .filter((e) => !allowed.some((pattern) => pattern.test(e)));
+  if (unexpected.length > 0) {
+    throw new Error(`The page logged errors the test did not expect:\n${unexpected.join('\n')}`);
+  }
 });
 
 function scriptedDialogs(answers: (string | null)[], calls: RecordedCall[]): Dialogs {
@@ -203,8 +235,16 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     );
   }
   const page = desktop.window.page;
+  desktop.window.context.setDefaultTimeout(BROWSER_WAIT_MS);
+  const errors: string[] = [];
+  watched.push(errors);
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (err) => errors.push(`uncaught: ${err.message}`));
   return {
     ...started,
+    consoleErrors: errors,
     desktop,
     page,
     core: desktop.core,

@@ -383,54 +383,62 @@ function tool(name: string): string | null {
 const plain = (text: string): string => text.replace(/[\s\u200E\u200F\u202A-\u202E]/g, '');
 
 describe.skipIf(browserPath === null)('a real PDF of a list', () => {
-  it('has the Persian title, both pages and the Vazirmatn font', { timeout: 60_000 }, async () => {
-    const base = tempDir();
-    const paths = dataPaths(base);
-    const db = openDb(paths.db);
-    try {
-      const { list, name, phone, fee, visits } = patients(db, 40);
-      saveCompanyName(db, 'کلینیک دندان\u200Cپزشکی 24');
-      const printTemp = path.join(base, 'print-temp');
-      fs.mkdirSync(printTemp);
-      const hooks = fakeHooks({
-        fontBase,
-        renderPdf: (page, orientation) =>
-          renderPdf(page, orientation, { browserPath: browserPath!, tempDir: printTemp }),
-      });
-      const target = path.join(base, 'بیماران.pdf');
-      hooks.answers.push(target);
-      const result = await printCommands(db, paths, hooks, createHeldValues(), {
-        now: () => NOW,
-      }).printList(
-        list,
-        {},
-        { title: 'فهرست بیماران مهر', columnIds: [name, phone, fee, visits], mode: 'pdf' },
-      );
-      expect(result).toEqual({ path: target });
-      const pdf = fs.readFileSync(target);
-      expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
-      expect(fs.readdirSync(printTemp)).toEqual([]);
-      if (tool('pdfinfo') === null || tool('pdftotext') === null) return;
-      const info = execFileSync('pdfinfo', [target], { encoding: 'utf8' });
-      expect(info).toMatch(/^Pages:\s+2$/m);
-      expect(info).toMatch(/^Page size:\s+594\.96 x 841\.92 pts \(A4\)$/m);
-      const first = plain(
-        execFileSync('pdftotext', ['-f', '1', '-l', '1', target, '-'], { encoding: 'utf8' }),
-      );
-      const second = plain(
-        execFileSync('pdftotext', ['-f', '2', '-l', '2', target, '-'], { encoding: 'utf8' }),
-      );
-      expect(first).toContain(plain('فهرست بیماران مهر'));
-      expect(first).toContain(plain('صفحه ۱ از ۲'));
-      expect(first).not.toContain('جمع');
-      expect(second).toContain(plain('صفحه ۲ از ۲'));
-      expect(second).toContain('جمع');
-      expect(second).toContain('۱٬۲۳۰٬۰۰۰٬۰۰۰');
-      const fonts = execFileSync('pdffonts', [target], { encoding: 'utf8' });
-      expect(fonts).toContain('Vazirmatn-Regular');
-      expect(fonts).toContain('Vazirmatn-Bold');
-    } finally {
-      db.close();
-    }
-  });
+  it(
+    'has the Persian title, both pages and the Vazirmatn font',
+    { timeout: 60_000 },
+    async (ctx) => {
+      const base = tempDir();
+      const paths = dataPaths(base);
+      const db = openDb(paths.db);
+      try {
+        const { list, name, phone, fee, visits } = patients(db, 40);
+        saveCompanyName(db, 'کلینیک دندان\u200Cپزشکی 24');
+        const printTemp = path.join(base, 'print-temp');
+        fs.mkdirSync(printTemp);
+        const hooks = fakeHooks({
+          fontBase,
+          renderPdf: (page, orientation) =>
+            renderPdf(page, orientation, { browserPath: browserPath!, tempDir: printTemp }),
+        });
+        const target = path.join(base, 'بیماران.pdf');
+        hooks.answers.push(target);
+        const result = await printCommands(db, paths, hooks, createHeldValues(), {
+          now: () => NOW,
+        }).printList(
+          list,
+          {},
+          { title: 'فهرست بیماران مهر', columnIds: [name, phone, fee, visits], mode: 'pdf' },
+        );
+        expect(result).toEqual({ path: target });
+        const pdf = fs.readFileSync(target);
+        expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+        expect(fs.readdirSync(printTemp)).toEqual([]);
+        if (tool('pdfinfo') === null || tool('pdftotext') === null) {
+          ctx.skip(
+            'pdfinfo and pdftotext (poppler-utils) are missing, so the pages are not read back',
+          );
+        }
+        const info = execFileSync('pdfinfo', [target], { encoding: 'utf8' });
+        expect(info).toMatch(/^Pages:\s+2$/m);
+        expect(info).toMatch(/^Page size:\s+594\.96 x 841\.92 pts \(A4\)$/m);
+        const first = plain(
+          execFileSync('pdftotext', ['-f', '1', '-l', '1', target, '-'], { encoding: 'utf8' }),
+        );
+        const second = plain(
+          execFileSync('pdftotext', ['-f', '2', '-l', '2', target, '-'], { encoding: 'utf8' }),
+        );
+        expect(first).toContain(plain('فهرست بیماران مهر'));
+        expect(first).toContain(plain('صفحه ۱ از ۲'));
+        expect(first).not.toContain('جمع');
+        expect(second).toContain(plain('صفحه ۲ از ۲'));
+        expect(second).toContain('جمع');
+        expect(second).toContain('۱٬۲۳۰٬۰۰۰٬۰۰۰');
+        const fonts = execFileSync('pdffonts', [target], { encoding: 'utf8' });
+        expect(fonts).toContain('Vazirmatn-Regular');
+        expect(fonts).toContain('Vazirmatn-Bold');
+      } finally {
+        db.close();
+      }
+    },
+  );
 });

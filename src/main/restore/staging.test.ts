@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fakeHooks } from '../../../test/support/fakeHooks';
 import { tempDir } from '../../../test/support/tempDir';
 import { backupsDir, dataPaths, pendingRestoreDir, type DataPaths } from '../data/dataPaths';
@@ -69,6 +69,16 @@ function renameRefusing(refuse: (from: string, to: string) => NodeJS.ErrnoExcept
     fs.renameSync(from, to);
   };
   return { rename, calls };
+}
+
+/** The restore's logged failures, kept out of the test output; the test reads what they say. */
+function quietLog(): string[] {
+  const logged: string[] = [];
+  const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    logged.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(' '));
+  });
+  onTestFinished(() => spy.mockRestore());
+  return logged;
 }
 
 describe('renameWithRetry', () => {
@@ -187,6 +197,7 @@ describe('applying a staged restore', () => {
   });
 
   it('keeps the old data when the data folder is locked, and says so at start', async () => {
+    const logged = quietLog();
     const paths = await stagedOverOld();
     const { rename, calls } = renameRefusing((from) => (from === paths.dir ? lockError() : null));
     const shown: string[] = [];
@@ -211,6 +222,7 @@ describe('applying a staged restore', () => {
     } finally {
       core.close();
     }
+    expect(logged.some((line) => line.startsWith('Restore: '))).toBe(true);
   });
 
   it('moves the old data back when the staged folder cannot be moved in', async () => {
@@ -250,6 +262,7 @@ describe('applying a staged restore', () => {
   }
 
   it('a swap and undo that both fail stop the start, telling where the data is', async () => {
+    const logged = quietLog();
     const paths = await stagedOverOld();
     const { safety, shown } = await startWithFailedUndo(paths);
     expect(shown).toEqual([`data in ${safety}`]);
@@ -258,9 +271,11 @@ describe('applying a staged restore', () => {
     expect(labelIn(safety)).toBe('old');
     expect(fs.existsSync(path.join(pendingRestoreDir(paths), MARKER_NAME))).toBe(true);
     expect(fs.readdirSync(backupsDir(paths))).toEqual([path.basename(safety)]);
+    expect(logged.some((line) => line.startsWith('Restore: '))).toBe(true);
   });
 
   it('the start after a failed undo completes the restore and names the real safety copy', async () => {
+    const logged = quietLog();
     const paths = await stagedOverOld();
     const { safety } = await startWithFailedUndo(paths);
     const later = new Date(NOW.getTime() + 60_000);
@@ -294,9 +309,11 @@ describe('applying a staged restore', () => {
     } finally {
       core.close();
     }
+    expect(logged.some((line) => line.startsWith('Restore: '))).toBe(true);
   });
 
   it('the start after a failed undo puts the old data back when the staging still cannot move', async () => {
+    const logged = quietLog();
     const paths = await stagedOverOld();
     const { safety } = await startWithFailedUndo(paths);
     const staged = path.join(pendingRestoreDir(paths), 'data');
@@ -317,6 +334,7 @@ describe('applying a staged restore', () => {
     } finally {
       core.close();
     }
+    expect(logged.some((line) => line.startsWith('Restore: '))).toBe(true);
   });
 });
 

@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildCore } from '../../../scripts/buildCore';
 import { tempDir } from '../../../test/support/tempDir';
 import { appRoot } from '../window/appFiles';
 import { runSelfCheck, selfCheckDir } from './selfCheck';
@@ -47,8 +48,14 @@ describe('the self-check', () => {
     },
   );
 
-  it('the built application answers with its exit code', () => {
-    const main = path.join(appRoot(), 'dist', 'main.mjs');
+  it('the built application answers with its exit code', async () => {
+    // Built here from the sources, into a folder of its own below the application's
+    // package.json (which the application reads), never a dist/ of an earlier build.
+    const cache = path.join(appRoot(), 'node_modules', '.cache');
+    fs.mkdirSync(cache, { recursive: true });
+    const out = fs.mkdtempSync(path.join(cache, 'lestora-core-'));
+    onTestFinished(() => fs.rmSync(out, { recursive: true, force: true }));
+    const main = await buildCore(out);
     const dir = path.join(tempDir(), 'بررسی');
     const ok = spawnSync(process.execPath, [main, '--self-check', dir], { encoding: 'utf8' });
     expect(ok.status).toBe(0);
