@@ -108,6 +108,13 @@ const CHECKER_NOISE =
   /^Connecting to 'file:.*\/styles\.css' violates the following Content Security Policy directive: "connect-src 'none'"/;
 
 /**
+ * The print preview parses the print's page, whose style element the window's policy refuses
+ * in the parsed document; the preview image draws the page with its styles all the same.
+ */
+export const PREVIEW_STYLE_REFUSED =
+  /^Applying inline style violates the following Content Security Policy directive 'style-src 'self''/;
+
+/**
  * Console errors that the running test provokes on purpose (a refused input the UI logs, for
  * example); any other fails the test.
  */
