@@ -12,6 +12,7 @@ import { deleteRecord, getRecord, listRecords, recordCommands, saveRecord } from
 import { catalogue } from '../../shared/catalogue';
 import { renameOption } from '../lists/options';
 import { convertAmounts } from '../lists/currency';
+import { deleteField } from '../lists/listChanges';
 import type { ListQuery } from '../../shared/listQuery';
 
 interface Fixture {
@@ -393,6 +394,17 @@ describe('undoing a delete', () => {
     expect([back[String(d.fx.f.price)], back[String(total)]]).toEqual([25_000, 75_000]);
     const figures = listRecords(d.fx.db, d.fx.sales, { limit: 1 }).totals;
     expect([figures[String(d.fx.f.price)], figures[String(total)]]).toEqual([25_000, 75_000]);
+  });
+
+  it('brings back no value of a field deleted meanwhile, whose id a new field may take', async () => {
+    const d = await deleted();
+    deleteField(d.fx.db, d.fx.f.note);
+    const code = addField(d.fx.db, d.fx.sales, { label: 'کد', type: 'text', searchable: true });
+    expect(code).toBe(d.fx.f.note);
+    expect(await d.api.undoDeleteRecord(d.token)).toEqual({ ok: true, id: d.id });
+    const back = getRecord(d.fx.db, d.fx.sales, d.id)!.values;
+    expect(back).toEqual({ ...d.before!.values, [String(code)]: null });
+    expect(listRecords(d.fx.db, d.fx.sales, { search: '7' }).rows).toEqual([]);
   });
 
   it('is refused, leaving the others alone, when its id or its link is gone meanwhile', async () => {

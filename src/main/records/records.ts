@@ -12,7 +12,13 @@ import {
   releaseAttachments,
 } from './attachments';
 import { listRecords } from './recordQuery';
-import { createDeleteHold, putRowBack, readStoredRow, type UndoTimers } from './deleteUndo';
+import {
+  createDeleteHold,
+  putRowBack,
+  readStoredRow,
+  type HeldDelete,
+  type UndoTimers,
+} from './deleteUndo';
 import { afterRowChange, beforeRowChange } from './listTotals';
 import type { Entity, Field } from '../../shared/fields';
 import { isKeyed, keyColumn, sortKey } from './sortKeys';
@@ -281,26 +287,43 @@ export interface RecordCommandOptions {
   newId?: () => string;
 }
 
-/** The record and attachment commands; the command versions also release unused files. */
-
 const currencyNow = (db: Db): Currency =>
   getSetting(db, 'currency') === 'rial' ? 'rial' : 'toman';
 
-/** A kept row's money values in the currency switched to since it was kept. */
-function convertHeldAmounts(
-  db: Db,
-  entityId: number,
-  row: Record<string, unknown>,
-  to: Currency,
-): void {
-  for (const field of requireEntity(db, entityId).fields) {
+/** What a row was kept under: the currency, and each field's type and target by id. */
+interface KeptUnder {
+  currency: Currency;
+  fields: Map<number, string>;
+}
+
+const fieldMarks = (entity: Entity): Map<number, string> =>
+  new Map(entity.fields.map((f) => [f.id, `${f.type} ${f.refEntityId ?? ''}`]));
+
+/**
+ * A kept row as the list is now: amounts in the currency switched to since, and no value of a
+ * field deleted since, which a field made later may have been given the id of.
+ */
+function keptRowNow(db: Db, held: HeldDelete, then: KeptUnder): void {
+  const entity = requireEntity(db, held.entityId);
+  const to = currencyNow(db);
+  const now = fieldMarks(entity);
+  for (const column of Object.keys(held.row)) {
+    const id = /^[fk](\d+)$/.exec(column)?.[1];
+    if (id !== undefined && now.get(Number(id)) !== then.fields.get(Number(id))) {
+      delete held.row[column];
+    }
+  }
+  if (to === then.currency) return;
+  for (const field of entity.fields) {
     const column = columnName(field.id);
-    const value = row[column];
-    if (field.type === 'money' && typeof value === 'number')
-      row[column] = convertedAmount(value, to);
+    const value = held.row[column];
+    if (field.type === 'money' && typeof value === 'number') {
+      held.row[column] = convertedAmount(value, to);
+    }
   }
 }
 
+/** The record and attachment commands; the command versions also release unused files. */
 export function recordCommands(
   db: Db,
   paths: DataPaths,
@@ -314,7 +337,7 @@ export function recordCommands(
     options.undoTimers,
   );
   options.closing?.push(hold.finish);
-  let keptIn = currencyNow(db);
+  let keptUnder: KeptUnder = { currency: currencyNow(db), fields: new Map() };
   return {
     listRecords: (entityId, query) => listRecords(db, entityId, query, now()),
     getRecord: (entityId, id) => getRecord(db, entityId, id),
@@ -345,7 +368,7 @@ export function recordCommands(
         releaseAttachments(db, paths, files);
         return result;
       }
-      keptIn = currencyNow(db);
+      keptUnder = { currency: currencyNow(db), fields: fieldMarks(entity) };
       return { ok: true, undo: hold.keep(entity.id, row, files, sample) };
     },
     undoDeleteRecord: (token) => {
@@ -354,9 +377,7 @@ export function recordCommands(
       let back: boolean;
       try {
         back = db.transaction(() => {
-          // The amounts were kept in the currency of the moment of the delete.
-          const to = currencyNow(db);
-          if (to !== keptIn) convertHeldAmounts(db, held.entityId, held.row, to);
+          keptRowNow(db, held, keptUnder);
           if (!putRowBack(db, held)) return false;
           if (held.sample) events.onSampleRestored?.(db, held.entityId, Number(held.row.id));
           return true;
