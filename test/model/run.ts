@@ -266,7 +266,14 @@ export interface Run {
   model: Model;
   /** Backups made, each with the model as it was. */
   backups: { file: string; model: Model }[];
-  undo: { token: string; list: number; id: number; row: Map<number, Stored> } | null;
+  undo: {
+    token: string;
+    list: number;
+    id: number;
+    row: Map<number, Stored>;
+    /** Values of fields deleted since, with each field's type and target. */
+    gone: Map<number, { mark: string; value: Stored }>;
+  } | null;
   /** A counter that keeps labels apart. */
   names: number;
   work: string;
@@ -312,7 +319,6 @@ async function perform(run: Run, step: Step): Promise<string | null> {
       const name = `برگه ${++run.names}`;
       const id = await call<number>(run, 'createEntity', { label: name });
       m.lists.push({ id, label: name, fields: [], rows: new Map() });
-      run.undo = null;
       return `createList ${id}`;
     }
     case 'deleteList': {
@@ -334,7 +340,7 @@ async function perform(run: Run, step: Step): Promise<string | null> {
       if (done) {
         m.lists = m.lists.filter((l) => l !== anyList);
         m.widgets = m.widgets.filter((w) => w.entityId !== anyList.id);
-        run.undo = null;
+        if (run.undo?.list === anyList.id) run.undo = null;
       }
       return `deleteList ${anyList.id}${done ? '' : ' refused'}`;
     }
@@ -379,7 +385,10 @@ async function perform(run: Run, step: Step): Promise<string | null> {
       }
       f.id = await call<number>(run, 'addField', anyList.id, def);
       anyList.fields.push(f);
-      run.undo = null;
+      const gone = run.undo?.list === anyList.id ? run.undo.gone.get(f.id) : undefined;
+      if (gone !== undefined && gone.mark === `${f.type} ${f.refEntityId}`) {
+        run.undo!.row.set(f.id, gone.value);
+      }
       return `addField ${f.id} ${type} to ${anyList.id}${f.searchable ? ' searchable' : ''}${f.calc ? ` ${f.calc.a}${f.calc.op}${f.calc.b}` : ''}${f.refEntityId ? ` -> ${f.refEntityId}` : ''}`;
     }
     case 'hide': {
@@ -546,6 +555,8 @@ async function perform(run: Run, step: Step): Promise<string | null> {
               const d = await call<{ ok: boolean }>(run, 'deleteRecord', list.id, id);
               if (!d.ok) return `retype ${f.id} stopped at ${id}`;
               list.rows.delete(id);
+              // This delete is the one kept now; its undo is not drawn.
+              run.undo = null;
             }
           }
         }
@@ -558,8 +569,16 @@ async function perform(run: Run, step: Step): Promise<string | null> {
       await call(run, 'deleteField', f.id);
       list.fields = list.fields.filter((x) => x !== f);
       for (const r of list.rows.values()) r.delete(f.id);
+      // A kept delete loses the field too: a field made later may be given its id. One of the
+      // same type and target gets the value back, as a renamed field would keep it.
+      if (run.undo !== null && run.undo.row.has(f.id)) {
+        run.undo.gone.set(f.id, {
+          mark: `${f.type} ${f.refEntityId}`,
+          value: run.undo.row.get(f.id)!,
+        });
+        run.undo.row.delete(f.id);
+      }
       m.widgets = m.widgets.filter((w) => w.fieldId !== f.id && w.above?.fieldId !== f.id);
-      run.undo = null;
       return `${step.kind} ${f.id}${note}`;
     }
     case 'save':
@@ -608,7 +627,13 @@ async function perform(run: Run, step: Step): Promise<string | null> {
         run.undo =
           result.undo === undefined
             ? null
-            : { token: result.undo, list: anyList.id, id, row: anyList.rows.get(id)! };
+            : {
+                token: result.undo,
+                list: anyList.id,
+                id,
+                row: anyList.rows.get(id)!,
+                gone: new Map(),
+              };
         anyList.rows.delete(id);
       }
       return `delete ${anyList.id}/${id}`;
