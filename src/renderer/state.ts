@@ -158,6 +158,8 @@ export interface PrintPanelState {
   title: string;
   /** The ticked fields, for a list. */
   columnIds: number[];
+  /** The money totals also written out in words below the table, for a list. */
+  amountsInWords: boolean;
   /** The last `getSettings` answer. */
   settings: Settings | null;
   error: string;

@@ -102,6 +102,25 @@ describe('printList and printRecord', () => {
     );
   });
 
+  it('writes money out in words: each amount of a record, and the totals when the panel asks', async () => {
+    const { list, name, fee, visits } = patients(db, 3);
+    db.prepare(`UPDATE e${list} SET f${fee} = 1250000 WHERE id = 1`).run();
+    const sheet = parse((await commands().previewRecord(list, 1, { title: '' })).page);
+    expect(texts(sheet, 'td.value .words')).toEqual(['یک میلیون و دویست و پنجاه هزار تومان']);
+    const columns = { columnIds: [name, fee, visits] };
+    const plain = parse((await commands().previewList(list, {}, columns)).page);
+    expect(plain.querySelectorAll('p.words')).toHaveLength(0);
+    // 1,250,000 + 3,000,000 + 4,500,000; the count of visits is no amount.
+    await commands().printList(list, {}, { ...columns, mode: 'paper', amountsInWords: true });
+    expect(texts(lastPage(hooks), 'p.words')).toEqual([
+      'جمع مبلغ به حروف: هشت میلیون و هفتصد و پنجاه هزار تومان',
+    ]);
+    const preview = parse(
+      (await commands().previewList(list, {}, { ...columns, amountsInWords: true })).page,
+    );
+    expect(texts(preview, 'p.words')).toEqual(texts(lastPage(hooks), 'p.words'));
+  });
+
   it.each([
     ['an unknown mode', [1, { columnIds: [1], mode: 'fax' }], 'Unknown print mode: fax'],
     ['a missing list', [999, { columnIds: [1], mode: 'pdf' }], 'Unknown entity'],
@@ -302,21 +321,36 @@ describe('printList and printRecord', () => {
       id: 1,
       title: '  ',
       proposed: 'بیمار 1.pdf',
-      printed: { title: 'بیمار ۱', subtitle: 'بیماران', fee: '۱٬۵۰۰٬۰۰۰ تومان' },
+      printed: {
+        title: 'بیمار ۱',
+        subtitle: 'بیماران',
+        fee: '۱٬۵۰۰٬۰۰۰ تومان',
+        words: 'یک میلیون و پانصد هزار تومان',
+      },
     },
     {
       name: 'a record without a name',
       id: 2,
       title: undefined,
       proposed: 'بیماران.pdf',
-      printed: { title: 'بیماران', subtitle: null, fee: '۳٬۰۰۰٬۰۰۰ تومان' },
+      printed: {
+        title: 'بیماران',
+        subtitle: null,
+        fee: '۳٬۰۰۰٬۰۰۰ تومان',
+        words: 'سه میلیون تومان',
+      },
     },
     {
       name: 'a typed title with Arabic letters and a code',
       id: 1,
       title: ' پرونده ي INV-12 ',
       proposed: 'پرونده ی INV-12.pdf',
-      printed: { title: 'پرونده ی INV-12', subtitle: 'بیماران', fee: '۱٬۵۰۰٬۰۰۰ تومان' },
+      printed: {
+        title: 'پرونده ی INV-12',
+        subtitle: 'بیماران',
+        fee: '۱٬۵۰۰٬۰۰۰ تومان',
+        words: 'یک میلیون و پانصد هزار تومان',
+      },
     },
   ])('prints $name', async ({ id, title, proposed, printed }) => {
     const { list } = patients(db, 2);
@@ -331,7 +365,8 @@ describe('printList and printRecord', () => {
     expect({
       title: doc.querySelector('h1.title')?.textContent,
       subtitle: doc.querySelector('.subtitle')?.textContent ?? null,
-      fee: texts(doc, 'td.value')[2],
+      fee: texts(doc, 'td.value')[2]?.replace(texts(doc, 'td.value .words')[0] ?? '', ''),
+      words: texts(doc, 'td.value .words')[0],
     }).toEqual(printed);
     expect(texts(doc, 'td.label')).toEqual(['نام', 'تلفن', 'مبلغ', 'دفعات']);
     expect(doc.querySelector('.page-line')).toBeNull();

@@ -20,6 +20,7 @@ import {
   visibleFields,
 } from '../views/views';
 import { isMoneyColumn } from '../../shared/moneyColumns';
+import { amountInWords } from '../../shared/amountWords';
 import {
   chooseOrientation,
   printDate,
@@ -111,6 +112,7 @@ function listPage(
   view: { columns: { id: number }[]; rows: unknown[][]; totals: (number | null)[] | null },
   at: Date,
   rowCount?: number,
+  amountsInWords = false,
 ): { page: string; orientation: Orientation } {
   const index = fields.map((f) => view.columns.findIndex((c) => c.id === f.id));
   const rows = view.rows.map((row) =>
@@ -124,6 +126,13 @@ function listPage(
   const totals = sums !== null && sums.some((t) => t !== null) ? sums : null;
   const orientation = chooseOrientation(fields.length);
   const currency = currencyName(db);
+  const totalsInWords: { column: string; words: string }[] = [];
+  if (amountsInWords && totals !== null) {
+    fields.forEach((f, i) => {
+      const words = isMoneyColumn(entity, f) ? moneyInWords(totals[i] ?? null, currency) : null;
+      if (words !== null) totalsInWords.push({ column: f.label, words });
+    });
+  }
   const page = renderListHtml({
     company: getSettings(db, paths).companyName,
     logoUri: logoDataUri(db, paths),
@@ -137,8 +146,16 @@ function listPage(
     fontBase: hooks.fontBase,
     orientation,
     ...(rowCount === undefined ? {} : { rowCount }),
+    totalsInWords,
   });
   return { page, orientation };
+}
+
+/** A whole amount in words with its currency; null for no amount or a fraction. */
+function moneyInWords(value: number | null, currency: string): string | null {
+  if (value === null) return null;
+  const words = amountInWords(value);
+  return words === null ? null : `${words} ${currency}`;
 }
 
 /** The fonts of a page as data, cached by address: a page shown as an image loads no file. */
@@ -193,6 +210,7 @@ export function previewList(
     view,
     at,
     plan.ids.length,
+    options?.amountsInWords === true,
   );
   return {
     page: embedFonts(page, hooks.fontBase),
@@ -226,7 +244,18 @@ export async function printList(
   const title = cleanTitle(options?.title, entity.label);
   const at = now();
   const view = exportView(db, entity.id, query, at);
-  const { page, orientation } = listPage(db, paths, hooks, entity, fields, title, view, at);
+  const { page, orientation } = listPage(
+    db,
+    paths,
+    hooks,
+    entity,
+    fields,
+    title,
+    view,
+    at,
+    undefined,
+    options?.amountsInWords === true,
+  );
   return finishPrint(paths, hooks, held, page, orientation, file, mode);
 }
 
@@ -252,7 +281,9 @@ function recordPage(
   const currency = currencyName(db);
   const items = sheet.items.map((item, i) => {
     const field = shown[i];
-    return field !== undefined && isMoneyColumn(entity, field) ? { ...item, unit: currency } : item;
+    if (field === undefined || !isMoneyColumn(entity, field)) return item;
+    const amount = /^-?\d+$/.test(item.value) ? Number(item.value) : null;
+    return { ...item, unit: currency, words: moneyInWords(amount, currency) };
   });
   return renderRecordHtml({
     company: getSettings(db, paths).companyName,

@@ -33,6 +33,8 @@ export interface ListPageInput {
   orientation: Orientation;
   /** All the rows the list prints, when `rows` holds only the first page's (a preview). */
   rowCount?: number;
+  /** Lines below the table on the last page: a money total in words, with its column. */
+  totalsInWords?: readonly { column: string; words: string }[];
 }
 
 export interface RecordPageItem {
@@ -41,6 +43,8 @@ export interface RecordPageItem {
   type: FieldType;
   /** The currency name after a money value. */
   unit?: string | null;
+  /** A money value in words, with its unit, on a line of its own below it. */
+  words?: string | null;
 }
 
 export interface RecordPageInput {
@@ -202,6 +206,7 @@ table.rows th { height: 7mm; font-weight: 700; text-align: start; vertical-align
 table.rows th > .head { display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; overflow: hidden; overflow-wrap: anywhere; }
 table.rows td { height: 6.5mm; padding: 0 1mm; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; border-bottom: 0.2mm solid #ccc; }
 table.rows tr.totals td { font-weight: 700; border-top: 0.5mm solid #000; border-bottom: 0; }
+p.words { margin: 2mm 0 0; font-size: 9pt; }
 .empty { margin: 6mm 0 0; text-align: center; }
 `;
 }
@@ -260,6 +265,15 @@ export function renderListHtml(input: ListPageInput): string {
       );
     }
     body.push('</tbody>\n</table>\n');
+    if (last && totals !== null && (input.totalsInWords?.length ?? 0) > 0) {
+      for (const line of input.totalsInWords ?? []) {
+        const text = fillText(catalogue.ui.print.totalInWords, {
+          column: toPersianDigits(line.column),
+          words: line.words,
+        });
+        body.push(`<p class="words">${escapeHtml(text)}</p>\n`);
+      }
+    }
     if (input.rows.length === 0) {
       body.push(`<p class="empty">${escapeHtml(toPersianDigits(catalogue.ui.print.empty))}</p>\n`);
     }
@@ -277,6 +291,7 @@ col.label { width: 38mm; }
 table.items td { vertical-align: top; padding: 1.5mm 0; border-bottom: 0.2mm solid #e5e5e5; }
 table.items td.label { color: #666; padding-inline-end: 3mm; }
 table.items td.value { white-space: pre-wrap; overflow-wrap: anywhere; }
+table.items td.value .words { margin-top: 0.8mm; color: #444; font-size: 9pt; white-space: normal; }
 table.items tfoot td { height: 12mm; padding: 0; border: 0; }
 body > .foot { position: fixed; bottom: 0; left: 0; right: 0; background: #fff; }
 `;
@@ -287,7 +302,9 @@ export function renderRecordHtml(input: RecordPageInput): string {
   const rows = input.items.map(
     (item) =>
       `<tr><td class="label">${escapeHtml(toPersianDigits(item.label))}</td>` +
-      `<td class="value">${withUnit(cellText(item.value, item.type), item.unit)}</td></tr>\n`,
+      `<td class="value">${withUnit(cellText(item.value, item.type), item.unit)}` +
+      (item.words ? `<div class="words">${escapeHtml(item.words)}</div>` : '') +
+      '</td></tr>\n',
   );
   return (
     documentHead(input.title, input.fontBase, logo, RECORD_STYLE) +

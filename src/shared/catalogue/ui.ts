@@ -302,6 +302,8 @@ export const ui = {
 
   output: {
     printList: 'چاپ لیست',
+    /** The print panel's option that writes the money totals out in words. */
+    amountsInWords: 'جمع مبلغ\u200Cها به حروف زیر جدول',
     printRecord: 'چاپ',
     exportExcel: 'خروجی اکسل',
     exportCsv: 'خروجی CSV',
@@ -385,6 +387,8 @@ export const ui = {
     printed: 'تاریخ چاپ: {date}',
     /** The footer's credit when the release names the seller's web domain. */
     credit: '{name} · {domain}',
+    /** A money total of the totals row written out, below the table. */
+    totalInWords: 'جمع {column} به حروف: {words}',
   },
 
   /** Filter names of the system file dialogs. */

@@ -8,6 +8,8 @@ export interface PrintListOptions {
   /** The ticked columns; their order does not matter, the list's field order is kept. */
   columnIds: readonly (number | string)[];
   mode: PrintMode;
+  /** Each money total of the totals row also written out in Persian words, below the table. */
+  amountsInWords?: boolean;
 }
 
 export interface PrintRecordOptions {

@@ -1,6 +1,8 @@
 /** The control of one field, by its type. */
 import type { Field } from '../../../shared/fields';
 import { isMoneyCalc } from '../../../shared/moneyColumns';
+import { amountInWords } from '../../../shared/amountWords';
+import { normalizeText } from '../../../shared/persianText';
 import { h } from '../../builder';
 import { calcValue } from '../../formModel';
 import { applyMask } from '../../masks';
@@ -17,6 +19,16 @@ export { REF_FIELD_ATTR } from './picker';
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 const DECIMAL_MARK = /^[.\u066B]$/;
+
+/** A typed amount in words with its unit, as cheques write it; empty while it is no whole amount. */
+function wordsOfTyped(text: string, unit: string): string {
+  const plain = normalizeText(text).replace(/[,\u066C\s\u200e\u2212-]/g, (c) =>
+    c === '-' || c === '\u2212' ? '-' : '',
+  );
+  if (!/^-?\d{1,15}$/.test(plain)) return '';
+  const words = amountInWords(Number(plain));
+  return words === null ? '' : `${words} ${unit}`;
+}
 
 /**
  * Amounts are whole: a decimal mark typed on its own is taken out again, caret and all, before
@@ -47,6 +59,7 @@ export function renderControl(
     cc.acts.setValue(field.id, applyMask(input, kind, textOf(cc.layer.values[key])));
   };
   const hintId = `hint-${cc.layerIndex}-${field.id}`;
+  const wordsId = `words-${cc.layerIndex}-${field.id}`;
   const moneyInput = (event: Event) => {
     const input = event.target as HTMLInputElement;
     const refused = refuseTypedMark(input, event as InputEvent);
@@ -56,6 +69,8 @@ export function renderControl(
       cc.ctx.announce(t.record.moneyWhole);
     }
     masked('money')(event);
+    const words = input.ownerDocument.getElementById(wordsId);
+    if (words) words.textContent = wordsOfTyped(input.value, cc.currency);
   };
   switch (field.type) {
     case 'text':
@@ -98,11 +113,14 @@ export function renderControl(
           autocomplete: 'off',
           value: textOf(value),
           ...attrs,
-          'aria-describedby': [attrs['aria-describedby'], hintId].filter(Boolean).join(' '),
+          'aria-describedby': [attrs['aria-describedby'], hintId, wordsId]
+            .filter(Boolean)
+            .join(' '),
           onInput: moneyInput,
         }),
         h('span', { class: 'unit' }, cc.currency),
         h('p', { class: 'field-hint', id: hintId, hidden: true }, t.record.moneyWhole),
+        h('p', { class: 'amount-words', id: wordsId }, wordsOfTyped(textOf(value), cc.currency)),
       );
     case 'calc':
       return h(

@@ -4,6 +4,7 @@
  * itself, the file and the print dialog are the core's; the panel reports the outcome through the
  * list screen's notice, or in its own error line.
  */
+import { isMoneyColumn } from '../../../shared/moneyColumns';
 import type { Entity } from '../../../shared/fields';
 import { displayDigits } from '../../../shared/persianText';
 import type { PrintMode, PrintPreview, PrintResult } from '../../../shared/commands/print';
@@ -78,6 +79,7 @@ export interface PrintActions {
   closePrint(): void;
   setPrintTitle(text: string): void;
   toggleColumn(fieldId: number, on: boolean): void;
+  setAmountsInWords(on: boolean): void;
   editLetterhead(): void;
   typeCompany(text: string): void;
   saveCompany(name: string): Promise<void>;
@@ -157,6 +159,7 @@ function createPrintActions(ctx: ViewContext): PrintActions {
       editHead: !hasHead,
       title: '',
       columnIds: listColumns(current).map((f) => f.id),
+      amountsInWords: false,
       settings,
       error: '',
       companyDraft: null,
@@ -200,6 +203,7 @@ function createPrintActions(ctx: ViewContext): PrintActions {
           ? await ctx.call('previewList', current.id, listQuery(l), {
               title: p.title,
               columnIds: [...p.columnIds],
+              amountsInWords: p.amountsInWords,
             })
           : await ctx.call('previewRecord', current.id, p.recordId ?? 0, { title: p.title });
     } catch (err) {
@@ -224,6 +228,13 @@ function createPrintActions(ctx: ViewContext): PrintActions {
     const p = panel();
     if (!p) return;
     p.title = text;
+    schedulePreview();
+  }
+
+  function setAmountsInWords(on: boolean): void {
+    const p = panel();
+    if (!p) return;
+    p.amountsInWords = on;
     schedulePreview();
   }
 
@@ -318,6 +329,7 @@ function createPrintActions(ctx: ViewContext): PrintActions {
               title: p.title,
               mode,
               columnIds: [...p.columnIds],
+              amountsInWords: p.amountsInWords,
             })
           : await ctx.call('printRecord', current.id, p.recordId ?? 0, { title: p.title, mode });
     } catch (err) {
@@ -354,6 +366,7 @@ function createPrintActions(ctx: ViewContext): PrintActions {
     closePrint,
     setPrintTitle,
     toggleColumn,
+    setAmountsInWords,
     editLetterhead,
     typeCompany,
     saveCompany,
@@ -459,6 +472,21 @@ function columnsGroup(ctx: ViewContext, p: PrintPanelState, current: Entity): HT
           ),
         ),
     ),
+  );
+}
+
+function wordsOption(ctx: ViewContext, p: PrintPanelState): HTMLElement {
+  const acts = printActions(ctx);
+  return h(
+    'label',
+    { class: 'check print-words' },
+    h('input', {
+      type: 'checkbox',
+      'data-key': 'print-words',
+      checked: p.amountsInWords,
+      onChange: (e: Event) => acts.setAmountsInWords((e.target as HTMLInputElement).checked),
+    }),
+    h('span', null, ctx.t.output.amountsInWords),
   );
 }
 
@@ -581,6 +609,9 @@ export function drawPrintPanel(ctx: ViewContext, current: Entity): HTMLElement |
         },
         titleField(ctx, p),
         p.kind === 'list' ? columnsGroup(ctx, p, current) : null,
+        p.kind === 'list' && current.fields.some((f) => !f.hidden && isMoneyColumn(current, f))
+          ? wordsOption(ctx, p)
+          : null,
         folded ? foldedLetterhead(ctx, p) : letterheadControls(ctx, p),
         p.error ? errorLine(ctx, 'print-error', p.error) : null,
         h(
