@@ -36,6 +36,7 @@ const COMMAND_INDEX = [
   'recordLabels',
   'quickCreate',
   'calendarMonth',
+  'listMonth',
   'pickAttachment',
   'discardAttachment',
   'openAttachment',
