@@ -22,9 +22,13 @@ export const libreOffice = findOffice();
 /** Why the tests that need LibreOffice are skipped, where they are. */
 export const noLibreOffice = 'LibreOffice (soffice) is not installed here';
 
+/** LibreOffice's CSV of the first sheet: commas, quotes, UTF-8, every cell as it is shown. */
+export const CSV_AS_SHOWN = 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,true';
+
 /**
- * The workbook as LibreOffice saves it in the given format ("xlsx" or "csv"). A profile of its
- * own keeps it apart from any LibreOffice the user or another test runs at the same time.
+ * The workbook as LibreOffice saves it in the given format ("xlsx", or `CSV_AS_SHOWN`). A
+ * profile of its own keeps it apart from any LibreOffice the user or another test runs at the
+ * same time.
  */
 export function resaveWithLibreOffice(file: string, format = 'xlsx'): string {
   if (libreOffice === null) throw new Error(noLibreOffice);
@@ -43,7 +47,8 @@ export function resaveWithLibreOffice(file: string, format = 'xlsx'): string {
     ],
     { stdio: 'ignore', timeout: 120_000 },
   );
-  const saved = path.join(out, `${path.basename(file, path.extname(file))}.${format}`);
+  const extension = format.split(':')[0]!;
+  const saved = path.join(out, `${path.basename(file, path.extname(file))}.${extension}`);
   if (!fs.existsSync(saved)) throw new Error(`LibreOffice wrote no ${saved}`);
   return saved;
 }

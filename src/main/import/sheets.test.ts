@@ -7,6 +7,7 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHooks, type FakeHooks } from '../../../test/support/fakeHooks';
 import {
+  CSV_AS_SHOWN,
   libreOffice,
   noLibreOffice,
   resaveWithLibreOffice,
@@ -314,6 +315,48 @@ describe.each(variants)('a shop workbook %s', (_how, save, skip) => {
     expect([left.willImport, preview.willImport]).toEqual([3, 4]);
     expect(valuesOf(list, ids.slice(0, 3)).at(-1)).toEqual(['جمع کل', null, 450000]);
   });
+});
+
+describe('a sheet saved by LibreOffice as CSV, every cell as shown', () => {
+  it.skipIf(libreOffice === null)(
+    `reads grouped amounts, percents, Gregorian dates and 12-hour times as they were meant${libreOffice === null ? ` (skipped: ${noLibreOffice})` : ''}`,
+    async () => {
+      const wb = new ExcelJS.Workbook();
+      const ws = wb.addWorksheet('فروش');
+      const columns: [string, FieldType, string, unknown][] = [
+        ['تلفن', 'text', '00000000000', 9121234567],
+        ['مبلغ', 'money', '#,##0', 150000.4],
+        ['درصد', 'number', '0%', 0.15],
+        ['وزن', 'text', '0.0\\ \\m', 1.5],
+        ['تاریخ', 'date', 'yyyy/mm/dd', DAY],
+        ['ساعت', 'time', 'hh:mm:ss AM/PM', at(21, 30)],
+        ['تاریخ ثبت', 'date', 'yyyy-mm-dd hh:mm', DAY + at(14, 5)],
+        ['ساعت ثبت', 'time', 'yyyy-mm-dd hh:mm', DAY + at(14, 5)],
+      ];
+      columns.forEach(([label, , numFmt, value], c) => {
+        ws.getCell(1, c + 1).value = label;
+        const cell = ws.getCell(2, c + 1);
+        cell.value = value as number;
+        cell.numFmt = numFmt;
+      });
+      const book = path.join(dir, 'as-shown.xlsx');
+      await wb.xlsx.writeFile(book);
+      const csv = resaveWithLibreOffice(book, CSV_AS_SHOWN);
+      // What LibreOffice wrote, so that the case is the one it claims to be.
+      expect(fs.readFileSync(csv, 'utf8').split(/\r?\n/)[1]).toBe(
+        '09121234567,"150,000",15%,1.5 m,2024/03/20,09:30:00 PM,2024-03-20 14:05,2024-03-20 14:05',
+      );
+      const list = createEntity(db, { label: 'l' });
+      const ids = columns.map(([label, type]) => addField(db, list, { label, type }));
+      const summary = await choose(list, csv);
+      const { preview } = await previewAndRun(summary.suggested);
+      expect(preview.failed).toEqual([]);
+      expect(preview.gregorian?.count).toBe(2);
+      expect(valuesOf(list, ids)).toEqual([
+        ['09121234567', 150000, 15, '1.5 m', '2024-03-20', '21:30', '2024-03-20', '14:05'],
+      ]);
+    },
+  );
 });
 
 describe('a workbook written by a script', () => {
