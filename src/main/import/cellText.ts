@@ -9,9 +9,54 @@ export interface CellFormat {
   decimals: number;
   /** Digits the whole part is padded to with zeros (a phone kept as 09121234567). */
   pad: number;
+  /** The whole part is shown in groups of three. */
+  grouped: boolean;
+  /** Text the format shows before and after the number («1,500 Rls», «1.5 m»). */
+  before: string;
+  after: string;
 }
 
-const GENERAL: CellFormat = { kind: 'general', decimals: 0, pad: 0 };
+const GENERAL: CellFormat = {
+  kind: 'general',
+  decimals: 0,
+  pad: 0,
+  grouped: false,
+  before: '',
+  after: '',
+};
+
+/** The literal text of a format section before its first digit code and after its last. */
+function literals(section: string): { before: string; after: string } {
+  let before = '';
+  let after = '';
+  let seenDigit = false;
+  const add = (text: string): void => {
+    if (seenDigit) after += text;
+    else before += text;
+  };
+  for (let i = 0; i < section.length; i++) {
+    const ch = section[i]!;
+    if (ch === '"') {
+      const end = section.indexOf('"', i + 1);
+      add(section.slice(i + 1, end === -1 ? undefined : end));
+      i = end === -1 ? section.length : end;
+    } else if (ch === '\\') {
+      add(section[i + 1] ?? '');
+      i++;
+    } else if (ch === '_' || ch === '*') {
+      i++;
+    } else if (ch === '[') {
+      const end = section.indexOf(']', i + 1);
+      i = end === -1 ? section.length : end;
+    } else if (/[0#?]/.test(ch)) {
+      seenDigit = true;
+      after = '';
+    } else if (!/[.,%]/.test(ch)) {
+      add(ch);
+    }
+  }
+  return { before, after };
+}
 const formats = new Map<string, CellFormat>();
 
 /**
@@ -38,19 +83,19 @@ export function cellFormat(numFmt: string | undefined): CellFormat {
   const hasDate = /[yde]/.test(lower) || (/m/.test(lower) && !/[hs]/.test(lower));
   const hasTime = /[hs]/.test(lower);
   if (hasDate || hasTime) {
-    known = {
-      kind: hasDate && hasTime ? 'dateTime' : hasDate ? 'date' : 'time',
-      decimals: 0,
-      pad: 0,
-    };
+    const kind = hasDate && hasTime ? 'dateTime' : hasDate ? 'date' : 'time';
+    known = { ...GENERAL, kind };
   } else if (codes.trim() === '@') {
-    known = { kind: 'text', decimals: 0, pad: 0 };
+    known = { ...GENERAL, kind: 'text' };
   } else {
     const [whole = '', fraction = ''] = codes.split('.');
+    const kind = codes.includes('%') ? 'percent' : /[0#?]/.test(codes) ? 'number' : 'general';
     known = {
-      kind: codes.includes('%') ? 'percent' : /[0#?]/.test(codes) ? 'number' : 'general',
+      kind,
       decimals: (fraction.match(/[0#?]/g) ?? []).length,
       pad: (whole.match(/0/g) ?? []).length,
+      grouped: /[0#?],[0#?]/.test(whole),
+      ...(kind === 'general' ? { before: '', after: '' } : literals(numFmt.split(';')[0] ?? '')),
     };
   }
   formats.set(numFmt, known);
@@ -110,9 +155,24 @@ function formattedNumber(n: number, format: CellFormat): string {
   return text;
 }
 
+/** The plain text of a number dressed as its format shows it: groups of three and its words. */
+function shownNumber(text: string, format: CellFormat): string {
+  if (format.kind !== 'number' && format.kind !== 'percent') return text;
+  let body = text;
+  if (format.grouped) {
+    body = body.replace(
+      /^(-?)(\d+)/,
+      (_, sign: string, whole: string) => sign + whole.replace(/\B(?=(\d{3})+$)/g, ','),
+    );
+  }
+  return `${format.before}${body}${format.after}`;
+}
+
 export interface CellReading {
-  /** The text the user sees, in value form for dates and times. */
+  /** The text the user sees, in value form for dates and times; a number plain, to the shown decimals. */
   text: string;
+  /** A number as its format shows it, grouping and words included, when that differs. */
+  shown?: string;
   /** The text is a spreadsheet number written plainly, exact as it is: no grouping to guess. */
   exact: boolean;
   /** A formula saved without its result. */
@@ -138,7 +198,10 @@ export function readCell(value: unknown, numFmt?: string, date1904 = false): Cel
       return readCell(dateSerial(value, date1904), numFmt, date1904);
     }
     if (isDate) return plain(dateText(serialDate(value, date1904), format.kind));
-    return plain(formattedNumber(value, format), format.kind !== 'percent');
+    const text = formattedNumber(value, format);
+    const reading = plain(text, format.kind !== 'percent');
+    const shown = shownNumber(text, format);
+    return shown === text ? reading : { ...reading, shown };
   }
   if (typeof value !== 'object') return plain('');
   const v = value as Record<string, unknown>;

@@ -257,6 +257,7 @@ function* rowWork(
   outcome: ImportOutcome,
 ): Generator<number, void, void> {
   const exact = table.exact ?? new Set<number>();
+  const shown = table.shown ?? new Map<number, string>();
   const insert = recordInserter(db, entity);
   const names = new Map<number, NameIndex>();
   for (const field of fields) {
@@ -273,8 +274,12 @@ function* rowWork(
         const cell = row[column] ?? '';
         if (field === null || cell.trim() === '') return;
         filled = true;
-        const source = { exact: exact.has(exactKey(position, column)), decimalComma, currency };
-        const result = cellValue(db, field, cell, names.get(field.id), source, now);
+        const key = exactKey(position, column);
+        const source = { exact: exact.has(key), decimalComma, currency };
+        // A text field takes a number as the sheet shows it, groups and words included.
+        const text =
+          field.type === 'text' || field.type === 'longtext' ? (shown.get(key) ?? cell) : cell;
+        const result = cellValue(db, field, text, names.get(field.id), source, now);
         if ('error' in result) errors[field.label] = result.error;
         else {
           values.set(field, result.value);

@@ -10,7 +10,7 @@ import { toCsv } from '../export/csv';
 import { exportTable } from '../export/export';
 import type { ExportView } from '../../shared/views';
 import { readTable, type ImportTable } from './readTable';
-import { cellText } from './cellText';
+import { cellText, readCell } from './cellText';
 import { unpackedSize } from './xlsx';
 
 const MiB = 1024 * 1024;
@@ -256,6 +256,31 @@ describe('cellText', () => {
     [{ something: 'else' }, ''],
   ])('%j gives %j', (value, text) => {
     expect(cellText(value)).toBe(text);
+  });
+});
+
+describe('readCell by the number format', () => {
+  const serial = (h: number, m: number) => (h * 60 + m) / 1440;
+  it.each([
+    // value, format, plain text, text as shown when it differs
+    [150000.4, '#,##0', '150000', '150,000'],
+    [1500, '#,##0\\ \\R\\l\\s', '1500', '1,500 Rls'],
+    [1.5, '0.0" m"', '1.5', '1.5 m'],
+    [1.25, '0.0', '1.3', undefined],
+    [9121234567, '00000000000', '09121234567', undefined],
+    [0.15, '0%', '15%', undefined],
+    [0.125, '0.0%', '12.5%', undefined],
+    [1500, '0.00E+00', '1500', undefined],
+    [45371, 'yyyy/mm/dd', '1403/01/01', undefined],
+    [45371, '[$-fa-IR]dd/mm/yyyy', '1403/01/01', undefined],
+    [serial(9, 30), 'hh:mm:ss AM/PM', '09:30', undefined],
+    [serial(16, 45), 'h:mm', '16:45', undefined],
+    [45371 + serial(14, 5), 'yyyy-mm-dd hh:mm', '1403/01/01 14:05', undefined],
+    // The workbook reader takes "0.0 m" for a date (it drops the escapes): the format decides.
+    [new Date(Date.UTC(1899, 11, 31, 12)), '0.0\\ \\m', '1.5', '1.5 m'],
+  ] as const)('%s in %s reads %s', (value, format, text, shown) => {
+    const read = readCell(value, format);
+    expect([read.text, read.shown]).toEqual([text, shown]);
   });
 });
 

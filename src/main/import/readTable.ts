@@ -52,6 +52,8 @@ export interface ImportTable {
   rows: string[][];
   /** Cells that are plain spreadsheet numbers, by `exactKey`: their text needs no guessing. */
   exact?: Set<number>;
+  /** Numbers as their format shows them (groups, words), by `exactKey`, for text fields. */
+  shown?: Map<number, string>;
   /** Absent for a table made in code, which starts at row 1 and has nothing to report. */
   layout?: ImportLayout;
 }
@@ -173,6 +175,8 @@ interface Grid {
   rows: string[][];
   /** Per row, the columns holding plain spreadsheet numbers. */
   exact: Map<number, Set<number>>;
+  /** Per row, numbers as their format shows them, by column. */
+  shown: Map<number, Map<number, string>>;
   hiddenRows: Set<number>;
   hiddenColumns: Set<number>;
 }
@@ -189,9 +193,14 @@ function sheetRows(sheet: SheetGrid): Grid {
     const numbers = sheet.exact.get(r);
     if (numbers !== undefined) exact.set(r - 1, new Set([...numbers].map((c) => c - 1)));
   }
+  const shown = new Map<number, Map<number, string>>();
+  for (const [r, columns] of sheet.shown) {
+    shown.set(r - 1, new Map([...columns].map(([c, text]) => [c - 1, text])));
+  }
   return {
     rows,
     exact,
+    shown,
     hiddenRows: new Set([...sheet.layout.hiddenRows].map((r) => r - 1)),
     hiddenColumns: new Set([...sheet.layout.hiddenColumns].map((c) => c - 1)),
   };
@@ -244,6 +253,12 @@ function shapeTable(
     if (r <= headerAt) continue;
     for (const c of columns) if (c >= lead) exact.add(exactKey(r - headerAt - 1, c - lead));
   }
+  const shown = new Map<number, string>();
+  for (const [r, columns] of grid.shown) {
+    if (r <= headerAt) continue;
+    for (const [c, text] of columns)
+      if (c >= lead) shown.set(exactKey(r - headerAt - 1, c - lead), text);
+  }
   let hiddenRows = 0;
   for (const r of grid.hiddenRows) if (r > headerAt && r <= headerAt + records) hiddenRows++;
   const hiddenColumns = [...grid.hiddenColumns]
@@ -256,6 +271,7 @@ function shapeTable(
     headers: cut(all[headerAt]!).map((h) => h.trim()),
     rows: data.map(cut),
     exact,
+    shown,
     layout: { ...base, headerRow: headerAt + 1, firstRows, totals, hiddenRows, hiddenColumns },
   };
 }
@@ -279,6 +295,7 @@ export async function readTable(file: string, choice: ReadChoice = {}): Promise<
     const rows: Grid = {
       rows: grid,
       exact: new Map(),
+      shown: new Map(),
       hiddenRows: new Set(),
       hiddenColumns: new Set(),
     };

@@ -359,6 +359,31 @@ describe('a sheet saved by LibreOffice as CSV, every cell as shown', () => {
   );
 });
 
+describe('number cells into text fields', () => {
+  it('take the text the sheet shows, groups and words included', async () => {
+    const wb = new ExcelJS.Workbook();
+    const ws = wb.addWorksheet('s');
+    ws.addRow(['کد', 'مبلغ', 'قیمت']);
+    const cells: [number, string][] = [
+      [12345678, '00000000000'],
+      [150000.4, '#,##0'],
+      [1500, '#,##0\\ \\R\\l\\s'],
+    ];
+    cells.forEach(([value, numFmt], c) => {
+      const cell = ws.getCell(2, c + 1);
+      cell.value = value;
+      cell.numFmt = numFmt;
+    });
+    const file = path.join(dir, 'texts.xlsx');
+    await wb.xlsx.writeFile(file);
+    const list = createEntity(db, { label: 'l' });
+    const ids = ['کد', 'مبلغ', 'قیمت'].map((label) => addField(db, list, { label, type: 'text' }));
+    const summary = await choose(list, file);
+    await previewAndRun(summary.suggested);
+    expect(valuesOf(list, ids)).toEqual([['00012345678', '150,000', '1,500 Rls']]);
+  });
+});
+
 describe('a workbook written by a script', () => {
   it('counts formulas saved without their results, which read as empty', async () => {
     const wb = new ExcelJS.Workbook();

@@ -194,6 +194,8 @@ export interface SheetGrid {
   texts: Map<number, string[]>;
   /** Per row, the columns whose cell is a plain spreadsheet number. */
   exact: Map<number, Set<number>>;
+  /** Per row, numbers whose format shows more than their digits (groups, words), by column. */
+  shown: Map<number, Map<number, string>>;
   /** The last row with a text; rows below that only carry formatting are not data. */
   lastRow: number;
   /** The widest row with a text. */
@@ -255,6 +257,7 @@ async function readSheet(
     name,
     texts: new Map(),
     exact: new Map(),
+    shown: new Map(),
     lastRow: 0,
     width: 0,
     layout: emptyLayout(),
@@ -264,6 +267,7 @@ async function readSheet(
   for await (const row of sheet) {
     const line: string[] = [];
     let exact: Set<number> | undefined;
+    let shown: Map<number, string> | undefined;
     let last = 0;
     row.eachCell({ includeEmpty: false }, (cell, col) => {
       const numFmt =
@@ -274,10 +278,12 @@ async function readSheet(
       line[col] = read.text;
       last = col;
       if (read.exact) (exact ??= new Set()).add(col);
+      if (read.shown !== undefined) (shown ??= new Map()).set(col, read.shown);
     });
     if (last === 0) continue;
     grid.texts.set(row.number, line);
     if (exact !== undefined) grid.exact.set(row.number, exact);
+    if (shown !== undefined) grid.shown.set(row.number, shown);
     grid.lastRow = Math.max(grid.lastRow, row.number);
     grid.width = Math.max(grid.width, last);
   }
