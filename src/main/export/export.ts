@@ -142,13 +142,41 @@ export function* sharedStringsXml(strings: SharedStrings): Generator<string> {
   yield '</sst>';
 }
 
-/** Has the workbook write its shared strings through `sharedStringsXml`. */
+/**
+ * The workbook's table of distinct texts, as exceljs's own but indexed by a Map: exceljs keys a
+ * plain object by every text, which a million rows' texts turn into a large dictionary copied
+ * each time it grows: some 60 MiB of the export's peak at a million rows.
+ */
+class SharedTexts implements SharedStrings {
+  private readonly index = new Map<string, number>();
+  readonly values: string[] = [];
+  totalRefs = 0;
+  get count(): number {
+    return this.values.length;
+  }
+  getString(at: number): string | undefined {
+    return this.values[at];
+  }
+  add(value: string): number {
+    let at = this.index.get(value);
+    if (at === undefined) {
+      at = this.values.length;
+      this.index.set(value, at);
+      this.values.push(value);
+    }
+    this.totalRefs++;
+    return at;
+  }
+}
+
+/** Has the workbook keep its texts in `SharedTexts` and write them through `sharedStringsXml`. */
 function streamSharedStrings(workbook: ExcelJS.stream.xlsx.WorkbookWriter): void {
   const writer = workbook as unknown as {
     sharedStrings: SharedStrings;
     zip: { append(source: Readable, options: { name: string }): void };
     addSharedStrings(): Promise<void>;
   };
+  writer.sharedStrings = new SharedTexts();
   writer.addSharedStrings = () => {
     if (writer.sharedStrings.count > 0) {
       writer.zip.append(Readable.from(sharedStringsXml(writer.sharedStrings)), {
