@@ -203,14 +203,18 @@ function plainStatements(
   const t = tableName(b.sales) + (c.straight === true ? ' AS t NOT INDEXED' : ' AS t');
   const columns = ['t.id', ...Object.values(b.f).map((id) => `t.f${id}`)].join(', ');
   const sums = `COUNT(*), SUM(t.f${b.f.qty}), SUM(t.f${b.f.price}), SUM(t.f${b.f.discount}), SUM(t.f${b.f.total})`;
+  // A whole list's count and sums are kept by the database itself, and read so by both sides.
+  const whole = c.where === '1' && c.counted === undefined;
   const head = b.db
     .prepare(
-      c.counted === undefined
-        ? `SELECT ${sums} FROM ${t} WHERE ${c.where}`
-        : `SELECT ${sums} FROM (${c.counted.sql}) AS t`,
+      whole
+        ? `SELECT (SELECT n FROM list_counts WHERE entity_id = ?), (SELECT json_group_array(s) FROM field_sums WHERE entity_id = ?)`
+        : c.counted === undefined
+          ? `SELECT ${sums} FROM ${t} WHERE ${c.where}`
+          : `SELECT ${sums} FROM (${c.counted.sql}) AS t`,
     )
     .raw();
-  const headParams = c.counted?.params ?? c.params;
+  const headParams = whole ? [b.sales, b.sales] : (c.counted?.params ?? c.params);
   const order = c.order ?? 't.id';
   const page = b.db.prepare(
     `SELECT ${columns} FROM ${t} WHERE ${c.where} ORDER BY ${order} LIMIT ? OFFSET ?`,
@@ -413,7 +417,7 @@ export async function run(): Promise<void> {
           `${c.name} @${offset} (${got.rows.length} of ${total})`,
           cold,
           await timeMedian(runs, () => plain(offset)),
-          'counted afresh',
+          c.where === '1' ? 'whole-list figures as the database keeps them' : 'counted afresh',
         );
         report(`  KEPT after a save`, ms, pageFloor, 'count carried by the saved row');
         report(`  KEPT, nothing written`, warm, pageFloor, 'count read as kept');
