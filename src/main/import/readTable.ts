@@ -5,7 +5,7 @@ import { normalizeText } from '../../shared/persianText';
 import { matchingKey } from './matching';
 import { decodeTextReporting, detectDelimiter, parseCsv } from './csv';
 import { importError } from './importError';
-import { MAX_ROWS_WITH_HEADER, readXlsx, type SheetGrid } from './xlsx';
+import { MAX_ROWS_WITH_HEADER, cellKey, cellOf, readXlsx, type SheetGrid } from './xlsx';
 
 export const IMPORT_FILE_LIMIT = 20 * 1024 * 1024;
 const READ_CHUNK = 1024 * 1024;
@@ -66,9 +66,8 @@ export interface ReadChoice {
   headerRow?: number;
 }
 
-const MAX_COLUMNS = 16_384;
-/** The key of a cell in `ImportTable.exact`. */
-export const exactKey = (row: number, column: number): number => row * MAX_COLUMNS + column;
+/** The key of a cell in `ImportTable.exact` and `shown`: its data row and column. */
+export const exactKey = cellKey;
 
 /** Data rows a file may bring, its header not counted. */
 export const MAX_DATA_ROWS = MAX_ROWS_WITH_HEADER - 1;
@@ -173,10 +172,10 @@ function guessHeader(grid: readonly string[][], width: number): number {
 
 interface Grid {
   rows: string[][];
-  /** Per row, the columns holding plain spreadsheet numbers. */
-  exact: Map<number, Set<number>>;
-  /** Per row, numbers as their format shows them, by column. */
-  shown: Map<number, Map<number, string>>;
+  /** Cells holding plain spreadsheet numbers, by `cellKey` from row and column 0. */
+  exact: Set<number>;
+  /** Numbers as their format shows them, by `cellKey` from row and column 0. */
+  shown: Map<number, string>;
   hiddenRows: Set<number>;
   hiddenColumns: Set<number>;
 }
@@ -184,19 +183,19 @@ interface Grid {
 /** A worksheet's sparse texts as full rows, from row 1 to its last row with a text. */
 function sheetRows(sheet: SheetGrid): Grid {
   const rows: string[][] = [];
-  const exact = new Map<number, Set<number>>();
   for (let r = 1; r <= sheet.lastRow; r++) {
     const line = sheet.texts.get(r);
     const row = new Array<string>(sheet.width);
     for (let c = 1; c <= sheet.width; c++) row[c - 1] = line?.[c] ?? '';
     rows.push(row);
-    const numbers = sheet.exact.get(r);
-    if (numbers !== undefined) exact.set(r - 1, new Set([...numbers].map((c) => c - 1)));
   }
-  const shown = new Map<number, Map<number, string>>();
-  for (const [r, columns] of sheet.shown) {
-    shown.set(r - 1, new Map([...columns].map(([c, text]) => [c - 1, text])));
-  }
+  // The sheet counts rows and columns from 1, the table from 0.
+  const from0 = (key: number): number => {
+    const [r, c] = cellOf(key);
+    return cellKey(r - 1, c - 1);
+  };
+  const exact = new Set([...sheet.exact].map(from0));
+  const shown = new Map([...sheet.shown].map(([key, text]) => [from0(key), text]));
   return {
     rows,
     exact,
@@ -248,16 +247,20 @@ function shapeTable(
   if (records > MAX_DATA_ROWS) throw importError('TOO_MANY_ROWS', `${records} rows`);
   if (records < 1) throw importError('EMPTY');
 
+  // Keys relative to the first data row and the first column kept.
+  const toData = (key: number): number | null => {
+    const [r, c] = cellOf(key);
+    return r <= headerAt || c < lead ? null : exactKey(r - headerAt - 1, c - lead);
+  };
   const exact = new Set<number>();
-  for (const [r, columns] of grid.exact) {
-    if (r <= headerAt) continue;
-    for (const c of columns) if (c >= lead) exact.add(exactKey(r - headerAt - 1, c - lead));
+  for (const key of grid.exact) {
+    const at = toData(key);
+    if (at !== null) exact.add(at);
   }
   const shown = new Map<number, string>();
-  for (const [r, columns] of grid.shown) {
-    if (r <= headerAt) continue;
-    for (const [c, text] of columns)
-      if (c >= lead) shown.set(exactKey(r - headerAt - 1, c - lead), text);
+  for (const [key, text] of grid.shown) {
+    const at = toData(key);
+    if (at !== null) shown.set(at, text);
   }
   let hiddenRows = 0;
   for (const r of grid.hiddenRows) if (r > headerAt && r <= headerAt + records) hiddenRows++;
@@ -294,7 +297,7 @@ export async function readTable(file: string, choice: ReadChoice = {}): Promise<
     const base0 = { sheets: [], sheet: 0, noResult: 0, replaced, decimalComma: semicolon };
     const rows: Grid = {
       rows: grid,
-      exact: new Map(),
+      exact: new Set(),
       shown: new Map(),
       hiddenRows: new Set(),
       hiddenColumns: new Set(),

@@ -188,14 +188,24 @@ async function checkParts(
   return layouts;
 }
 
+/** Columns a sheet can have. */
+export const MAX_COLUMNS = 16_384;
+/** One number for a cell's row and column, for flat sets and maps of cells. */
+export const cellKey = (row: number, column: number): number => row * MAX_COLUMNS + column;
+/** The row and column of a `cellKey`. */
+export const cellOf = (key: number): [number, number] => [
+  Math.floor(key / MAX_COLUMNS),
+  key % MAX_COLUMNS,
+];
+
 /** One worksheet as read: its cell texts by row, each row sparse by column (both 1-based). */
 export interface SheetGrid {
   name: string;
   texts: Map<number, string[]>;
-  /** Per row, the columns whose cell is a plain spreadsheet number. */
-  exact: Map<number, Set<number>>;
-  /** Per row, numbers whose format shows more than their digits (groups, words), by column. */
-  shown: Map<number, Map<number, string>>;
+  /** Cells, by `cellKey`, that are plain spreadsheet numbers. */
+  exact: Set<number>;
+  /** Numbers whose format shows more than their digits (groups, words), by `cellKey`. */
+  shown: Map<number, string>;
   /** The last row with a text; rows below that only carry formatting are not data. */
   lastRow: number;
   /** The widest row with a text. */
@@ -231,17 +241,13 @@ function fillMerges(grid: SheetGrid): void {
   for (const m of grid.layout.merges) {
     const first = grid.texts.get(m.top)?.[m.left] ?? '';
     if (first === '') continue;
-    const exact = grid.exact.get(m.top)?.has(m.left) === true;
+    const exact = grid.exact.has(cellKey(m.top, m.left));
     for (let r = m.top; r <= Math.min(m.bottom, lastRow); r++) {
       let line = grid.texts.get(r);
       if (line === undefined) grid.texts.set(r, (line = []));
       for (let c = m.left; c <= Math.min(m.right, width); c++) {
         line[c] = first;
-        if (exact) {
-          let set = grid.exact.get(r);
-          if (set === undefined) grid.exact.set(r, (set = new Set()));
-          set.add(c);
-        }
+        if (exact) grid.exact.add(cellKey(r, c));
       }
     }
   }
@@ -256,7 +262,7 @@ async function readSheet(
   const grid: SheetGrid = {
     name,
     texts: new Map(),
-    exact: new Map(),
+    exact: new Set(),
     shown: new Map(),
     lastRow: 0,
     width: 0,
@@ -266,8 +272,6 @@ async function readSheet(
   };
   for await (const row of sheet) {
     const line: string[] = [];
-    let exact: Set<number> | undefined;
-    let shown: Map<number, string> | undefined;
     let last = 0;
     row.eachCell({ includeEmpty: false }, (cell, col) => {
       const numFmt =
@@ -277,13 +281,11 @@ async function readSheet(
       if (read.text === '') return;
       line[col] = read.text;
       last = col;
-      if (read.exact) (exact ??= new Set()).add(col);
-      if (read.shown !== undefined) (shown ??= new Map()).set(col, read.shown);
+      if (read.exact) grid.exact.add(cellKey(row.number, col));
+      if (read.shown !== undefined) grid.shown.set(cellKey(row.number, col), read.shown);
     });
     if (last === 0) continue;
     grid.texts.set(row.number, line);
-    if (exact !== undefined) grid.exact.set(row.number, exact);
-    if (shown !== undefined) grid.shown.set(row.number, shown);
     grid.lastRow = Math.max(grid.lastRow, row.number);
     grid.width = Math.max(grid.width, last);
   }
