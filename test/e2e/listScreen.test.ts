@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { LaunchedApp } from '../support/app';
 import { picture } from '../support/shots';
 import { tempDir } from '../support/tempDir';
 import { buildClinic, fa, launchClinic, openList, tableRows, type Clinic } from './listFixture';
@@ -41,6 +42,17 @@ const money = (n: number) => fa(n.toLocaleString('en-US').replaceAll(',', '\u066
 
 async function waitCount(page: Page, text: string): Promise<void> {
   await expect.poll(() => footerCount(page), { timeout: 5000 }).toBe(text);
+}
+
+/**
+ * Waits until any search that the last keys started has been answered and drawn. The search
+ * waits 150 ms after the last key, then asks the core: its timer, set first, runs before one
+ * set now, and a call through the bridge is answered after the search's, whose answer the page
+ * has drawn by then.
+ */
+async function searchSettled(app: LaunchedApp): Promise<void> {
+  await app.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 150)));
+  await app.call('listEntities');
 }
 
 describe('list screen', () => {
@@ -306,7 +318,7 @@ describe('an export that cannot be written', () => {
 
 describe('nothing moves behind the user', () => {
   it('keeps the scroll and a visible header on sort, the search on Escape, and an open form through the notice timer and a late search answer', async () => {
-    const { page, clinic: c } = await launchClinic(seedPatients);
+    const { app, page, clinic: c } = await launchClinic(seedPatients);
     await openList(page, 'بیماران');
     await waitCount(page, '۱ تا ۵۰ از ۱۲۰ برگه');
     const weightHead = page.locator('th', { hasText: 'وزن' });
@@ -340,7 +352,7 @@ describe('nothing moves behind the user', () => {
     await page.fill('[data-key="search"]', 'بیمار ۱');
     await waitCount(page, '۳۲ برگه');
     await page.press('[data-key="search"]', 'Escape');
-    await page.waitForTimeout(300);
+    await searchSettled(app);
     expect(await page.inputValue('[data-key="search"]')).toBe('بیمار ۱');
     expect(await footerCount(page)).toBe('۳۲ برگه');
 
@@ -368,7 +380,7 @@ describe('nothing moves behind the user', () => {
     await page.click('[data-key="new-record"]');
     await page.waitForSelector('.record-form');
     await name.evaluate((input) => input.setAttribute('data-probe', 'fresh'));
-    await page.waitForTimeout(600);
+    await searchSettled(app);
     expect(await name.getAttribute('data-probe')).toBe('fresh');
   }, 60_000);
 });

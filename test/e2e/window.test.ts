@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { listEntities } from '../../src/main/lists/lists';
 import { launchApp, testPage, expectConsoleErrors } from '../support/app';
+import { navigationsCancelled, watchNavigations } from '../support/navigations';
 
 type BridgeWindow = { lestora: { call(name: string, ...args: unknown[]): Promise<unknown> } };
 
@@ -64,10 +65,11 @@ describe('the bridge', () => {
     const { page } = app;
 
     // After an attempt to go elsewhere the main frame is still the start page, and answered.
+    await watchNavigations(page);
     await page.evaluate(() => {
       location.href = 'elsewhere.html';
     });
-    await page.waitForTimeout(300);
+    expect(await navigationsCancelled(page, 1)).toEqual([true]);
     expect(await page.evaluate(`(${callOutcome})('listEntities')`)).toBe('ok');
 
     // A popup opened by a click calls at once; no script opens a window, and one that opens
@@ -155,16 +157,24 @@ describe('the bridge', () => {
         link.textContent = 'away';
         document.body.prepend(link);
       }, network);
+      await watchNavigations(page);
       await page.click('#away');
-      await page.waitForTimeout(300);
+      let started = 1;
+      expect(await navigationsCancelled(page, started)).toEqual([true]);
       for (const target of [other, network, 'about:blank']) {
         await page.evaluate((t) => {
           location.href = t;
         }, target);
-        await page.waitForTimeout(300);
+        started++;
+        expect(await navigationsCancelled(page, started)).toEqual(Array(started).fill(true));
       }
+      // The history was cleared after the first load: there is nothing to go back to.
+      expect(
+        await page.evaluate(
+          () => (window as unknown as { navigation: { canGoBack: boolean } }).navigation.canGoBack,
+        ),
+      ).toBe(false);
       await page.evaluate(() => history.back());
-      await page.waitForTimeout(300);
 
       expect(page.url()).toBe(startUrl);
       expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(42);

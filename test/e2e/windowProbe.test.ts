@@ -7,6 +7,7 @@ import type { CDPSession, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { listEntities } from '../../src/main/lists/lists';
 import { launchApp, type LaunchedApp } from '../support/app';
+import { navigationsCancelled, watchNavigations } from '../support/navigations';
 
 /** Runs in a frame: what a call made there answers, as text. */
 const tryCall = `async ([target, name, args]) => {
@@ -173,10 +174,11 @@ describe('the window against its own page', () => {
       return out;
     });
     expect(answers).toEqual(['null', 'null', 'null', 'null']);
+    await watchNavigations(page);
     await page.evaluate(() => {
       location.href = 'other.html';
     });
-    await page.waitForTimeout(500);
+    expect(await navigationsCancelled(page, 1)).toEqual([true]);
     expect(opened).toBe(0);
     expect(page.url()).toBe(startUrl);
     await stillAnswers(app);
