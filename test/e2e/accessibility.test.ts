@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { toCsv } from '../../src/main/export/csv';
 import { startCore } from '../../src/main/startup';
 import { catalogue, fillText } from '../../src/shared/catalogue';
-import { expectConsoleErrors, launchApp, PREVIEW_STYLE_REFUSED } from '../support/app';
+import { launchApp } from '../support/app';
 import { axeViolations, faintControlBorders, faintFocusRings } from '../support/accessibility';
 import { fakeHooks } from '../support/fakeHooks';
 import { tempDir } from '../support/tempDir';
@@ -93,7 +93,6 @@ describe('accessibility of every screen', () => {
     'the list with its filter popover, the form with its pickers and calendar, the print panel',
     { timeout: 90_000 },
     async () => {
-      expectConsoleErrors(PREVIEW_STYLE_REFUSED);
       const { page, clinic: c } = await launchClinic(async (api, c) => {
         await api.saveRecord(c.doctors, null, { [c.f.docName]: 'دکتر رضایی' });
         await api.saveRecord(c.patients, null, { [c.f.name]: 'مریم احمدی', [c.f.fee]: '250000' });

@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { expectConsoleErrors, PREVIEW_STYLE_REFUSED } from '../support/app';
+import { describe, expect, it } from 'vitest';
+import { expectConsoleErrors } from '../support/app';
 import { picture } from '../support/shots';
 import { tempDir } from '../support/tempDir';
 import type { LaunchOptions } from '../support/app';
@@ -59,8 +59,6 @@ function pdfText(file: string): string | null {
 const plain = (text: string): string => text.replace(/\s/g, '');
 
 describe('print panel', () => {
-  beforeEach(() => expectConsoleErrors(PREVIEW_STYLE_REFUSED));
-
   it(
     'prints the searched list to a PDF with the chosen columns and title',
     { timeout: 90_000 },

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { expectConsoleErrors, PREVIEW_STYLE_REFUSED } from '../support/app';
+import { describe, expect, it } from 'vitest';
 import { launchClinic, openList } from './listFixture';
 
 const SHOTS = process.env.LESTORA_SHOTS ?? '';
@@ -27,8 +26,6 @@ const preview = (page: Page) =>
   });
 
 describe('the print preview', () => {
-  beforeEach(() => expectConsoleErrors(PREVIEW_STYLE_REFUSED));
-
   it('shows the first page as it will print and follows the options', async () => {
     const { page, clinic: c } = await launchClinic(async (api, c) => {
       for (let i = 1; i <= 40; i++) {

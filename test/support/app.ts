@@ -111,7 +111,7 @@ const CHECKER_NOISE =
  * The print preview parses the print's page, whose style element the window's policy refuses
  * in the parsed document; the preview image draws the page with its styles all the same.
  */
-export const PREVIEW_STYLE_REFUSED =
+const PREVIEW_STYLE_REFUSED =
   /^Applying inline style violates the following Content Security Policy directive 'style-src 'self''/;
 
 /**
@@ -126,7 +126,7 @@ afterEach(async () => {
   const all = [...running];
   running.clear();
   await Promise.all(all.map((d) => d.quit()));
-  const allowed = [CHECKER_NOISE, ...expected.splice(0)];
+  const allowed = [CHECKER_NOISE, PREVIEW_STYLE_REFUSED, ...expected.splice(0)];
   const unexpected = watched
     .splice(0)
     .flat()
