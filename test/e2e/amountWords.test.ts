@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectConsoleErrors, PREVIEW_STYLE_REFUSED } from '../support/app';
 import { control, launchClinic, openList } from './listFixture';
 
 const PICTURES = process.env.LESTORA_PICTURES;
@@ -14,6 +15,7 @@ async function previewPage(page: Page): Promise<string> {
 
 describe('amounts in words', () => {
   it('follow a money amount as it is typed, and the print panel writes the totals out on request', async () => {
+    expectConsoleErrors(PREVIEW_STYLE_REFUSED);
     const { page, clinic } = await launchClinic(async (api, c) => {
       for (const fee of ['1250000', '3000000']) {
         const saved = await api.saveRecord(c.patients, null, {
