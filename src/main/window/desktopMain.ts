@@ -22,6 +22,7 @@ import { openAppWindow, type AppWindow } from './appWindow';
 import { browserProcessId } from './browserProcess';
 import { desktopHooks } from './desktopHooks';
 import { findBrowser } from './findBrowser';
+import { offerLargeIcon } from './largeIcon';
 import { readRegistryKey } from '../platform/windowsRegistry';
 import { tempNotes, tempNotesDirIn } from '../data/tempFiles';
 
@@ -276,6 +277,9 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<Desktop 
   }
   versions.engine = window.engineVersion;
   if (showWanted) showWindow();
+  if ((options.platform ?? process.platform) === 'linux' && !(options.headless ?? false)) {
+    void offerLargeIcon(window.context, window.page).catch(report('Setting the window icon'));
+  }
 
   return { base, core, window, hooks, quit, ended };
 }
