@@ -111,7 +111,7 @@ const CHECKER_NOISE =
  * The print preview parses the print's page, whose style element the window's policy refuses
  * in the parsed document; the preview image draws the page with its styles all the same.
  */
-const PREVIEW_STYLE_REFUSED =
+export const PREVIEW_STYLE_REFUSED =
   /^Applying inline style violates the following Content Security Policy directive 'style-src 'self''/;
 
 /**
