@@ -18,7 +18,7 @@ import { createFieldCards, createSmartPresets, dashboardCommands } from './dashb
 import { viewCommands } from './views/views';
 import { outputCommands } from './export/export';
 import { printCommands } from './print/commands';
-import { optionCommands } from './lists/options';
+import { optionCommands, type OptionRenamed } from './lists/options';
 import { listChangeCommands } from './lists/listChanges';
 import { importCommands } from './import/importRun';
 import { windowCommands } from './window/windowCommands';
@@ -82,6 +82,7 @@ export function createApi(
   const hooks = guardSaveTargets(platformHooks, paths);
   const held = createHeldValues();
   const tempNotes = tempNotesFor(paths);
+  const optionRenamed: OptionRenamed[] = [];
   const api: Api = {
     ...listCommands(db, options.now),
     ...calendarCommands(options.now),
@@ -90,6 +91,7 @@ export function createApi(
       now: options.now,
       events: sampleRecordEvents,
       closing: options.closing,
+      optionRenamed,
     }),
     ...dashboardCommands(db, options.now),
     ...templateCommands(db, { now: options.now }),
@@ -100,7 +102,7 @@ export function createApi(
     ...viewCommands(db, paths, { now: options.now }),
     ...outputCommands(db, hooks, held, { now: options.now, tempNotes }),
     ...printCommands(db, paths, hooks, held, { now: options.now }),
-    ...optionCommands(db),
+    ...optionCommands(db, optionRenamed),
     ...listChangeCommands(db, paths, held, { now: options.now }),
     ...importCommands(db, hooks, held, { now: options.now, tempNotes }),
     ...windowCommands(hooks),

@@ -471,12 +471,13 @@ async function perform(run: Run, step: Step): Promise<string | null> {
         f.options!.push(text);
         return `addOption ${f.id} ${text}`;
       }
-      // The kept delete holds the option as it was.
-      run.undo = null;
       const from = pick(rng, f.options!)!;
       const used = [...list.rows.values()].some((r) => r.get(f.id) === from);
       if (step.kind === 'removeOption') {
         if (used || f.options!.length === 1) return null;
+        // A kept delete holding the option would come back with a value no longer offered;
+        // that undo is not drawn.
+        if (run.undo?.row.get(f.id) === from) run.undo = null;
         await call(run, 'removeOption', f.id, from);
         f.options = f.options!.filter((o) => o !== from);
         return `removeOption ${f.id} ${from}`;
@@ -484,7 +485,9 @@ async function perform(run: Run, step: Step): Promise<string | null> {
       if (f.options!.includes(text)) return null;
       await call(run, 'renameOption', f.id, from, text);
       f.options = f.options!.map((o) => (o === from ? text : o));
-      for (const r of list.rows.values()) if (r.get(f.id) === from) r.set(f.id, text);
+      for (const r of [...list.rows.values(), ...(run.undo === null ? [] : [run.undo.row])]) {
+        if (r.get(f.id) === from) r.set(f.id, text);
+      }
       return `renameOption ${f.id} ${from} -> ${text}`;
     }
     case 'deleteField':

@@ -104,14 +104,20 @@ function retargetCards(
 }
 
 /** The records are rewritten with the option, since they hold its text, not a reference to it. */
-export function renameOption(db: Db, fieldId: unknown, from: unknown, to: unknown): void {
-  db.transaction(() => {
+/** Renames the option everywhere; answers the two texts as cleaned, or null for no change. */
+export function renameOption(
+  db: Db,
+  fieldId: unknown,
+  from: unknown,
+  to: unknown,
+): { fieldId: number; from: string; to: string } | null {
+  return db.transaction(() => {
     const field = requireChoiceField(db, fieldId);
     const next = newOptionText(to);
     const old = optionText(from);
     const place = field.options.indexOf(old);
     if (old === '' || place < 0) throw new Error('Unknown option');
-    if (next === old) return;
+    if (next === old) return null;
     if (field.options.includes(next)) throw new Error('Option exists');
     const column = columnName(field.id);
     db.prepare(
@@ -123,6 +129,7 @@ export function renameOption(db: Db, fieldId: unknown, from: unknown, to: unknow
       field.options.map((o, i) => (i === place ? next : o)),
     );
     retargetCards(db, field.entityId, field.id, old, next);
+    return { fieldId: field.id, from: old, to: next };
   })();
 }
 
@@ -142,11 +149,20 @@ export function removeOption(db: Db, fieldId: unknown, text: unknown): void {
   })();
 }
 
-export function optionCommands(db: Db): Pick<CommandHandlers, keyof OptionCommands> {
+/** Told of every renamed option, for what keeps a record outside the lists (a kept delete). */
+export type OptionRenamed = (rename: { fieldId: number; from: string; to: string }) => void;
+
+export function optionCommands(
+  db: Db,
+  renamed: readonly OptionRenamed[] = [],
+): Pick<CommandHandlers, keyof OptionCommands> {
   return {
     optionUsage: (fieldId) => optionUsage(db, fieldId),
     addOption: (fieldId, text) => addOption(db, fieldId, text),
-    renameOption: (fieldId, from, to) => renameOption(db, fieldId, from, to),
+    renameOption: (fieldId, from, to) => {
+      const done = renameOption(db, fieldId, from, to);
+      if (done !== null) for (const tell of renamed) tell(done);
+    },
     removeOption: (fieldId, text) => removeOption(db, fieldId, text),
   };
 }

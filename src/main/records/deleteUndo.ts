@@ -106,6 +106,10 @@ export function createDeleteHold(
       current = null;
       return held;
     },
+    /** The kept row, still held, for a change that must follow it there; null when none. */
+    peek(): HeldDelete | null {
+      return current?.held ?? null;
+    },
     /** Lets the kept delete go now: at close, or when it could not be put back. */
     finish,
   };

@@ -13,7 +13,9 @@ import { catalogue } from '../../shared/catalogue';
 import { renameOption } from '../lists/options';
 import { convertAmounts } from '../lists/currency';
 import { deleteField } from '../lists/listChanges';
-import type { ListQuery } from '../../shared/listQuery';
+import { startCore } from '../startup';
+import { dispatch } from '../api';
+import type { ListQuery, ListResult } from '../../shared/listQuery';
 
 interface Fixture {
   db: Db;
@@ -405,6 +407,31 @@ describe('undoing a delete', () => {
     const back = getRecord(d.fx.db, d.fx.sales, d.id)!.values;
     expect(back).toEqual({ ...d.before!.values, [String(code)]: null });
     expect(listRecords(d.fx.db, d.fx.sales, { search: '7' }).rows).toEqual([]);
+  });
+
+  it('brings back its option renamed meanwhile, as every record holding it was', async () => {
+    const core = await startCore({ base: tempDir(), hooks: fakeHooks() });
+    const call = (name: string, ...args: unknown[]): Promise<unknown> =>
+      dispatch(core.api, name, args);
+    const list = (await call('createEntity', { label: 'کار' })) as number;
+    const title = (await call('addField', list, { label: 'عنوان', type: 'text' })) as number;
+    const state = (await call('addField', list, {
+      label: 'وضعیت',
+      type: 'choice',
+      options: ['باز', 'بسته'],
+    })) as number;
+    await call('saveRecord', list, null, { [title]: 'الف', [state]: 'بسته' });
+    const kept = (await call('saveRecord', list, null, { [title]: 'ب', [state]: 'باز' })) as {
+      id: number;
+    };
+    const deleted = (await call('deleteRecord', list, kept.id)) as { undo: string };
+    await call('renameOption', state, 'باز', 'در جریان');
+    expect(await call('undoDeleteRecord', deleted.undo)).toEqual({ ok: true, id: kept.id });
+    expect(await call('optionUsage', state)).toEqual({ 'در جریان': 1, بسته: 1 });
+    // Sorted by the new text's key: «بسته» before «در جریان».
+    const sorted = (await call('listRecords', list, { sort: { fieldId: state } })) as ListResult;
+    expect(sorted.rows.map((r) => r.values[String(state)])).toEqual(['بسته', 'در جریان']);
+    core.close();
   });
 
   it('is refused, leaving the others alone, when its id or its link is gone meanwhile', async () => {

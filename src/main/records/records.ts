@@ -34,6 +34,7 @@ import type { RecordCommands } from '../../shared/commands/records';
 import { catalogue } from '../../shared/catalogue';
 import { getSetting } from '../settings/settingsStore';
 import { convertedAmount } from '../lists/currency';
+import type { OptionRenamed } from '../lists/options';
 import type { Currency } from '../../shared/commands/settings';
 
 export { listRecords };
@@ -285,6 +286,8 @@ export interface RecordCommandOptions {
   now?: () => Date;
   /** New attachment folder names; tests pass a fixed sequence. */
   newId?: () => string;
+  /** Filled with what must follow a renamed option. */
+  optionRenamed?: OptionRenamed[];
 }
 
 const currencyNow = (db: Db): Currency =>
@@ -337,6 +340,14 @@ export function recordCommands(
     options.undoTimers,
   );
   options.closing?.push(hold.finish);
+  // A kept record holds its option as a record does: renamed with the others.
+  options.optionRenamed?.push(({ fieldId, from, to }) => {
+    const held = hold.peek();
+    const column = columnName(fieldId);
+    if (held === null || held.row[column] !== from) return;
+    held.row[column] = to;
+    if (Object.hasOwn(held.row, keyColumn(fieldId))) held.row[keyColumn(fieldId)] = sortKey(to);
+  });
   let keptUnder: KeptUnder = { currency: currencyNow(db), fields: new Map() };
   return {
     listRecords: (entityId, query) => listRecords(db, entityId, query, now()),
