@@ -11,6 +11,7 @@ import * as jalaali from 'jalaali-js';
 import { dispatch } from '../../src/main/api';
 import { startCore, type Core } from '../../src/main/startup';
 import { prepareStartup } from '../../src/main/restore/staging';
+import { UNDO_HOLD_MS } from '../../src/main/records/deleteUndo';
 import { catalogue } from '../../src/shared/catalogue';
 import { displayField, type FieldType } from '../../src/shared/fields';
 import type { ListQuery, ListResult, SaveResult } from '../../src/shared/listQuery';
@@ -271,6 +272,8 @@ export interface Run {
     list: number;
     id: number;
     row: Map<number, Stored>;
+    /** When the delete was made, by the clock the hold runs on. */
+    at: number;
     /** Values of fields deleted since, with each field's type and target. */
     gone: Map<number, { mark: string; value: Stored }>;
   } | null;
@@ -636,6 +639,7 @@ async function perform(run: Run, step: Step): Promise<string | null> {
                 id,
                 row: anyList.rows.get(id)!,
                 gone: new Map(),
+                at: Date.now(),
               };
         anyList.rows.delete(id);
       }
@@ -658,7 +662,11 @@ async function perform(run: Run, step: Step): Promise<string | null> {
           (f.refEntityId === list.id && v === u.id)
         );
       });
-      same(`undo of ${u.list}/${u.id} ok`, result.ok, free && refsAlive);
+      // The hold lasts its time: on a machine slow enough to outlast it the undo is gone.
+      const late = Date.now() - u.at >= UNDO_HOLD_MS;
+      if (!(late && !result.ok)) {
+        same(`undo of ${u.list}/${u.id} ok`, result.ok, free && refsAlive);
+      }
       if (result.ok) list.rows.set(u.id, u.row);
       return `undo ${u.list}/${u.id}`;
     }
@@ -1173,7 +1181,7 @@ export async function runSeed(seed: number, length: number): Promise<SeedReport>
   const shortest = await shrink(steps);
   const again = await runSteps(shortest);
   const text = [
-    `seed ${seed}: step ${out.failure.at} of ${steps.length} failed; shortest failing sequence (${shortest.length} steps):`,
+    `seed ${seed}: step ${out.failure.at} of ${steps.length} failed; shortest failing sequence (${shortest.length} steps, replayed by runSteps in test/model/run.ts):`,
     `  ${JSON.stringify(shortest)}`,
     'which did:',
     ...again.log.map((l) => `  ${l}`),
