@@ -53,3 +53,15 @@ if (process.platform === 'linux' && !onPath('Xvfb') && isRoot) {
   console.log('Xvfb not found; installing Debian xvfb.');
   aptInstall(['xvfb']);
 }
+
+// The window's class and icon are read off the display with x11-utils; on a display with no
+// window manager the layer finds its window with xdotool.
+const x11Tools: [string, string][] = [
+  ['xwininfo', 'x11-utils'],
+  ['xdotool', 'xdotool'],
+];
+const missingX11 = x11Tools.filter(([program]) => !onPath(program)).map(([, pkg]) => pkg);
+if (process.platform === 'linux' && missingX11.length > 0 && isRoot) {
+  console.log(`Installing Debian ${missingX11.join(' ')} for the window tests.`);
+  aptInstall(missingX11);
+}

@@ -126,7 +126,10 @@ describe('closing the window', () => {
     'asks the page once a print dialog that was open at the close is left',
     async () => {
       await startDisplay();
-      const app = await launchApp({ headless: false });
+      // The handshake's timers run in this process: one of the same length set after it fires
+      // after it, and the browser answers the layer's look for the dialog before this test's.
+      const ackMs = 200;
+      const app = await launchApp({ headless: false, closeAckTimeoutMs: ackMs });
       let asked = 0;
       await app.page.exposeFunction('__closeAsked', () => asked++);
       await app.page.evaluate(() => {
@@ -144,14 +147,16 @@ describe('closing the window', () => {
       await expect.poll(() => printDialogs(browser)).toHaveLength(1);
 
       await app.page.close({ runBeforeUnload: true });
-      // The dialog holds the page past the 2 s; the application waits for it.
-      await new Promise((resolve) => setTimeout(resolve, 3000));
+      // The dialog holds the page past the answer's time; the application waits for it.
+      await new Promise((resolve) => setTimeout(resolve, ackMs));
+      await printDialogs(browser);
+      expect(app.desktop.window.quitting).toBe(false);
       expect(app.exits).toEqual([]);
       expect(asked).toBe(0);
 
       await cancelPrintDialog(browser, (await printDialogs(browser))[0]!);
       await expect.poll(() => asked).toBe(1);
-      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await new Promise((resolve) => setTimeout(resolve, ackMs));
       expect(asked).toBe(1);
       expect(app.exits).toEqual([]);
       expect(app.page.isClosed()).toBe(false);
