@@ -204,9 +204,20 @@ export function* fillingKeys(
   const update = db.prepare(
     `UPDATE ${table} SET ${fieldIds.map((id) => `${keyColumn(id)} = ?`).join(', ')} WHERE id = ?`,
   );
+  // Choices, cities and names repeat down a long list: each text is keyed once.
+  const known = new Map<unknown, string | null>();
+  const keyOf = (value: unknown): string | null => {
+    let key = known.get(value);
+    if (key === undefined) {
+      key = sortKey(value);
+      if (known.size >= KNOWN_KEYS) known.clear();
+      known.set(value, key);
+    }
+    return key;
+  };
   for (let after = -Number.MAX_SAFE_INTEGER; ;) {
     const rows = read.all(after, KEY_CHUNK) as unknown[][];
-    for (const row of rows) update.run(...row.slice(1).map(sortKey), row[0]);
+    for (const row of rows) update.run(...row.slice(1).map(keyOf), row[0]);
     if (rows.length < KEY_CHUNK) return;
     after = rows.at(-1)![0] as number;
     yield;
@@ -214,6 +225,7 @@ export function* fillingKeys(
 }
 
 const KEY_CHUNK = 10_000;
+const KNOWN_KEYS = 100_000;
 
 interface KeyedField {
   id: number;
