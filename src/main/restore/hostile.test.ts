@@ -12,6 +12,7 @@ import { listRecords } from '../records/recordQuery';
 import { saveRecord } from '../records/records';
 import { startCore } from '../startup';
 import { prepareStartup, stageRestore } from './staging';
+import { rebuildKept } from './rebuild';
 
 const NAMES = ['یاس', 'گل', 'هلو', 'پسته', 'ژاله', 'بادام', 'نان', 'كيوي', 'آلو', 'موز'];
 
@@ -320,5 +321,20 @@ describe('a restored file that lies or carries SQL', () => {
     } finally {
       again.close();
     }
+  });
+});
+
+describe('the rebuild after a restore', () => {
+  it('reports its progress in steps that only grow, up to a total known from the start', async () => {
+    const paths = dataPaths(tempDir());
+    const db = openDb(paths.db);
+    make(db);
+    const seen: { done: number; total: number }[] = [];
+    await rebuildKept(db, (at) => seen.push(at));
+    db.close();
+    const totals = new Set(seen.map((s) => s.total));
+    expect(totals.size).toBe(1);
+    const [total] = [...totals];
+    expect(seen.map((s) => s.done)).toEqual([...Array(total! + 1).keys()]);
   });
 });

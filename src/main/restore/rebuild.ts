@@ -63,8 +63,10 @@ export async function rebuildKept(
   try {
     await db.transactionAcross(async () => {
       dropTriggersAndViews(db);
-      const lists = [...readDesign(db).lists.values()];
-      let units = 0;
+      const design = readDesign(db);
+      const lists = [...design.lists.values()];
+      // Known from the start, so the count the window shows never grows.
+      const units = KEPT.reduce((n, kind) => n + kind.wanted(db, design).length, 0);
       const report = (done: number): void => onProgress({ done, total: lists.length + units });
       for (const [i, list] of lists.entries()) {
         report(i);
@@ -78,10 +80,7 @@ export async function rebuildKept(
       }
       await reconcileYielding(db, KEPT, {
         fresh: true,
-        onStep: (done, total) => {
-          units = total;
-          report(lists.length + done);
-        },
+        onStep: (done) => report(lists.length + done),
       });
       markKeysCurrent(db);
       for (const list of lists) {
