@@ -22,6 +22,7 @@ const COMMAND_INDEX = [
   'renameOption',
   'removeOption',
   'fieldUsage',
+  'formatMisfits',
   'deleteField',
   'entityDeleteCheck',
   'deleteEntity',

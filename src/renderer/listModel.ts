@@ -94,6 +94,7 @@ export function filterKind(field: Field): FilterKind {
 function sentFilter(filter: AppliedFilter): ListFilter {
   const out: ListFilter = { fieldId: filter.fieldId };
   const op = filter.op ?? 'eq';
+  if (op === 'misfit') out.misfit = true;
   if (filter.value !== undefined) {
     if (op === 'gte') out.from = filter.value;
     else if (op === 'gt') out.above = filter.value;
@@ -199,6 +200,13 @@ function chipValue(t: UiTexts, field: Field | undefined, filter: AppliedFilter):
 export function chipText(t: UiTexts, entity: Entity, filter: AppliedFilter): string {
   const field = entity.fields.find((f) => f.id === filter.fieldId);
   const name = field?.label ?? '';
+  if (filter.op === 'misfit') {
+    const format = field?.format ? t.textFormats.names[field.format] : '';
+    return fillText(t.list.chipValue, {
+      name,
+      value: fillText(t.textFormats.misfitFilter, { format }),
+    });
+  }
   const hasFrom = filter.from !== undefined && filter.from !== '';
   const hasTo = filter.to !== undefined && filter.to !== '';
   if (filter.value !== undefined && !hasFrom && !hasTo) {

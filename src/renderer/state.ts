@@ -104,6 +104,8 @@ export interface DesignerState {
   optionDraft: { key: string; text: string } | null;
   /** The open field-delete question: the field and how many records hold a value in it. */
   deleteCheck: { fieldId: number; used: number } | null;
+  /** After a format was given: how many kept values of the field do not fit it. */
+  formatNotice: { fieldId: number; misfits: number } | null;
   listDelete: ListDeleteState | null;
   /** The list just deleted, for the notice. */
   listNotice: { name: string } | null;
@@ -124,7 +126,10 @@ export interface AppliedFilter {
   value?: unknown;
   from?: string;
   to?: string;
-  /** A comparison placed by another screen (`eq`, `gte`, `lte`, ...); absent means equality. */
+  /**
+   * A comparison placed by another screen (`eq`, `gte`, `lte`, ...; `misfit`: the values that do
+   * not fit the field's format); absent means equality.
+   */
   op?: string;
   display?: { value?: string };
 }
@@ -462,6 +467,7 @@ export const freshDesigner = (): DesignerState => ({
   labelDraft: null,
   optionDraft: null,
   deleteCheck: null,
+  formatNotice: null,
   listDelete: null,
   listNotice: null,
 });

@@ -36,6 +36,14 @@ export function isFieldType(value: unknown): value is FieldType {
   return typeof value === 'string' && (FIELD_TYPES as readonly string[]).includes(value);
 }
 
+/** The formats a short-text field can take; its rules are in textFormats. */
+export const TEXT_FORMATS = ['mobile', 'landline', 'nationalCode', 'postalCode', 'sheba'] as const;
+export type TextFormat = (typeof TEXT_FORMATS)[number];
+
+export function isTextFormat(value: unknown): value is TextFormat {
+  return typeof value === 'string' && (TEXT_FORMATS as readonly string[]).includes(value);
+}
+
 export interface CalcDef {
   a: number;
   op: CalcOp;
@@ -53,6 +61,8 @@ export interface Field {
   refEntityId: number | null;
   options: string[] | null;
   calc: CalcDef | null;
+  /** What a short text must look like (a mobile number, a national code...); null for any text. */
+  format: TextFormat | null;
 }
 
 export interface Entity {
@@ -78,6 +88,8 @@ export interface FieldDef {
   inToday?: boolean;
   showInList?: boolean;
   calc?: { a: number; op: string; b: number } | null;
+  /** Only for `text`; absent or null means any text. */
+  format?: string | null;
 }
 
 export interface FieldPatch {
@@ -86,6 +98,8 @@ export interface FieldPatch {
   searchable?: boolean;
   inToday?: boolean;
   hidden?: boolean;
+  /** Values already kept stay as they are, fitting or not. */
+  format?: string | null;
 }
 
 /** The field whose value names a record elsewhere: first visible text, else first visible field. */

@@ -15,6 +15,8 @@ export interface ListFilter {
   above?: unknown;
   /** Less than. */
   below?: unknown;
+  /** Only the values that do not fit the field's format. */
+  misfit?: boolean;
 }
 
 export interface ListSort {

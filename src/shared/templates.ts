@@ -1,4 +1,4 @@
-import type { CalcOp, FieldType } from './fields';
+import type { CalcOp, FieldType, TextFormat } from './fields';
 import type { ListIconKey } from './iconKeys';
 
 export type { SampleRow, SampleValue } from './templates/samples';
@@ -20,6 +20,7 @@ export interface TemplateField {
   readonly options?: readonly string[];
   readonly ref?: string;
   readonly calc?: { readonly a: string; readonly op: CalcOp; readonly b: string };
+  readonly format?: TextFormat;
 }
 
 export interface Template {
@@ -46,8 +47,8 @@ export const templates = {
     icon: 'user',
     fields: [
       { label: 'نام کامل', type: 'text', searchable: true },
-      { label: 'تلفن', type: 'text', searchable: true },
-      { label: 'کد ملی', type: 'text', searchable: true },
+      { label: 'تلفن', type: 'text', searchable: true, format: 'mobile' },
+      { label: 'کد ملی', type: 'text', searchable: true, format: 'nationalCode' },
       { label: 'تاریخ تولد', type: 'date' },
       { label: 'توضیحات', type: 'longtext', showInList: false },
     ],
@@ -83,7 +84,7 @@ export const templates = {
     icon: 'users',
     fields: [
       { label: 'نام و نام خانوادگی', type: 'text', searchable: true },
-      { label: 'تلفن همراه', type: 'text', searchable: true },
+      { label: 'تلفن همراه', type: 'text', searchable: true, format: 'mobile' },
       { label: 'نشانی', type: 'longtext', showInList: false },
       { label: 'توضیحات', type: 'longtext', showInList: false },
     ],
@@ -146,7 +147,7 @@ export const templates = {
     icon: 'users',
     fields: [
       { label: 'نام و نام خانوادگی', type: 'text', searchable: true },
-      { label: 'تلفن همراه', type: 'text', searchable: true },
+      { label: 'تلفن همراه', type: 'text', searchable: true, format: 'mobile' },
       { label: 'سلیقه و حساسیت\u200Cها', type: 'longtext', showInList: false },
     ],
   },
@@ -170,7 +171,7 @@ export const templates = {
           'سایر',
         ],
       },
-      { label: 'تلفن همراه', type: 'text', searchable: true },
+      { label: 'تلفن همراه', type: 'text', searchable: true, format: 'mobile' },
     ],
   },
   beauty_salon: {
@@ -269,8 +270,8 @@ export const templates = {
     icon: 'user',
     fields: [
       { label: 'نام کامل', type: 'text', searchable: true },
-      { label: 'تلفن', type: 'text', searchable: true },
-      { label: 'تلفن ولی', type: 'text', searchable: true },
+      { label: 'تلفن', type: 'text', searchable: true, format: 'mobile' },
+      { label: 'تلفن ولی', type: 'text', searchable: true, format: 'mobile' },
       { label: 'توضیحات', type: 'longtext', showInList: false },
     ],
   },
@@ -310,7 +311,7 @@ export const templates = {
     icon: 'users',
     fields: [
       { label: 'نام مشتری', type: 'text', searchable: true },
-      { label: 'تلفن', type: 'text', searchable: true },
+      { label: 'تلفن', type: 'text', searchable: true, format: 'mobile' },
       { label: 'قد و اندازه بالاتنه', type: 'text' },
       { label: 'دور سینه، کمر و باسن', type: 'text' },
       { label: 'توضیحات سایز', type: 'longtext', showInList: false },
@@ -349,7 +350,7 @@ export const templates = {
     icon: 'users',
     fields: [
       { label: 'نام مالک', type: 'text', searchable: true },
-      { label: 'تلفن همراه', type: 'text', searchable: true },
+      { label: 'تلفن همراه', type: 'text', searchable: true, format: 'mobile' },
       { label: 'نشانی', type: 'longtext', showInList: false },
     ],
   },
@@ -401,7 +402,7 @@ export const templates = {
     icon: 'users',
     fields: [
       { label: 'نام و نام خانوادگی', type: 'text', searchable: true },
-      { label: 'تلفن همراه', type: 'text', searchable: true },
+      { label: 'تلفن همراه', type: 'text', searchable: true, format: 'mobile' },
       { label: 'توضیحات', type: 'longtext', showInList: false },
     ],
   },
@@ -460,8 +461,8 @@ export const templates = {
     icon: 'users',
     fields: [
       { label: 'نام موکل', type: 'text', searchable: true },
-      { label: 'کد ملی', type: 'text', searchable: true },
-      { label: 'تلفن همراه', type: 'text', searchable: true },
+      { label: 'کد ملی', type: 'text', searchable: true, format: 'nationalCode' },
+      { label: 'تلفن همراه', type: 'text', searchable: true, format: 'mobile' },
       { label: 'نشانی', type: 'longtext', showInList: false },
     ],
   },
@@ -553,7 +554,7 @@ export const templates = {
     icon: 'users',
     fields: [
       { label: 'نام کامل', type: 'text', searchable: true },
-      { label: 'تلفن همراه', type: 'text', searchable: true },
+      { label: 'تلفن همراه', type: 'text', searchable: true, format: 'mobile' },
       { label: 'کد ملی یا شناسه اقتصادی', type: 'text', searchable: true },
       { label: 'نوع شخص', type: 'choice', searchable: true, options: ['حقیقی', 'حقوقی'] },
       {

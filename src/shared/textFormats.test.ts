@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalFormatted, groupFormatted, type TextFormat } from './textFormats';
+import {
+  canonicalFormatted,
+  formatProgress,
+  formattedTerm,
+  groupFormatted,
+  showFormatted,
+  type TextFormat,
+} from './textFormats';
 
 describe('canonicalFormatted', () => {
   it.each<[TextFormat, string, string | null]>([
@@ -60,5 +67,42 @@ describe('groupFormatted', () => {
     ['mobile', 'قدیمی', 'قدیمی'],
   ])('%s %s', (format, stored, shown) => {
     expect(groupFormatted(format, stored)).toBe(shown);
+  });
+});
+
+describe('formatProgress', () => {
+  it.each<[TextFormat, string, ReturnType<typeof formatProgress>]>([
+    ['mobile', ' ', 'empty'],
+    ['mobile', '۰۹۱۲ ۱۲', 'partial'],
+    ['mobile', '+9', 'partial'],
+    ['mobile', '+98 912', 'partial'],
+    ['mobile', '0912-123-4567', 'fits'],
+    ['mobile', '0912 123 45678', 'misfit'],
+    ['mobile', '0912a', 'misfit'],
+    ['mobile', '0812 123 4567', 'misfit'],
+    ['nationalCode', '049937089', 'partial'],
+    ['nationalCode', '0499370898', 'misfit'],
+    ['sheba', 'I', 'partial'],
+    ['sheba', 'ir82 0540', 'partial'],
+    ['sheba', '8205', 'partial'],
+    ['sheba', 'DE89', 'misfit'],
+    ['sheba', 'IR820540102680020817909003', 'misfit'],
+  ])('%s «%s» is %s', (format, typed, progress) => {
+    expect(formatProgress(format, typed)).toBe(progress);
+  });
+});
+
+describe('formattedTerm and showFormatted', () => {
+  it('fold a typed search term to the stored form, and show a kept misfit as it is', () => {
+    expect(
+      ['0912 123', '+98 912 12', '۰۰۹۸-۹۱۲', 'ir82 0540', '021-88', 'علی', '+98', ''].map(
+        formattedTerm,
+      ),
+    ).toEqual(['0912123', '091212', '0912', 'IR820540', '02188', null, null, null]);
+    expect(showFormatted('mobile', '09121234567')).toBe('۰۹۱۲ ۱۲۳ ۴۵۶۷');
+    expect(showFormatted('sheba', 'IR820540102680020817909002')).toBe(
+      'IR۸۲ ۰۵۴۰ ۱۰۲۶ ۸۰۰۲ ۰۸۱۷ ۹۰۹۰ ۰۲',
+    );
+    expect(showFormatted('mobile', '021 8877 6655 داخلی 2')).toBe('۰۲۱ ۸۸۷۷ ۶۶۵۵ داخلی ۲');
   });
 });

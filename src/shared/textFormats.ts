@@ -2,14 +2,10 @@
  * The formats a short-text field can take, each with its rule and one stored form, so that a
  * number typed with Persian digits, spaces or dashes is stored, found and printed as one text.
  */
-import { normalizeText } from './persianText';
+import { TEXT_FORMATS, isTextFormat, type TextFormat } from './fields';
+import { displayDigits, normalizeText, toPersianDigits } from './persianText';
 
-export const TEXT_FORMATS = ['mobile', 'landline', 'nationalCode', 'postalCode', 'sheba'] as const;
-export type TextFormat = (typeof TEXT_FORMATS)[number];
-
-export function isTextFormat(value: unknown): value is TextFormat {
-  return typeof value === 'string' && (TEXT_FORMATS as readonly string[]).includes(value);
-}
+export { TEXT_FORMATS, isTextFormat, type TextFormat };
 
 /** Latin digits and upper-case letters, without the spaces, dashes and dots people type between. */
 function compact(raw: unknown): string {
@@ -87,4 +83,54 @@ export function groupFormatted(format: TextFormat, stored: string): string {
     case 'postalCode':
       return /^\d{10}$/.test(stored) ? `${stored.slice(0, 5)}-${stored.slice(5)}` : stored;
   }
+}
+
+/**
+ * A search term as a formatted field compares it: typed with spaces, dashes or +98 it is part
+ * of the stored form all the same. Null when the term holds nothing a stored value could.
+ */
+export function formattedTerm(term: string): string | null {
+  const text = compact(term);
+  const folded = /^(?:\+|00)98/.test(text) ? `0${text.replace(/^(?:\+|00)98/, '')}` : text;
+  return /^(?:IR)?\d*$/.test(folded) && folded !== '' && folded !== '0' ? folded : null;
+}
+
+/** A stored value as a list cell shows it: grouped in Persian digits, a misfit as it is kept. */
+export function showFormatted(format: TextFormat, stored: unknown): string {
+  if (typeof stored !== 'string' || stored === '') return '';
+  return canonicalFormatted(format, stored) === stored
+    ? toPersianDigits(groupFormatted(format, stored))
+    : displayDigits(stored);
+}
+
+/** How many characters a whole value has in its stored form. */
+const FULL_LENGTH: Record<TextFormat, number> = {
+  mobile: 11,
+  landline: 11,
+  nationalCode: 10,
+  postalCode: 10,
+  sheba: 26,
+};
+
+/**
+ * Where a value being typed stands: nothing yet, on its way (too short to tell), whole and
+ * fitting, or past saving (a wrong character, too long, a failed check).
+ */
+export function formatProgress(
+  format: TextFormat,
+  raw: unknown,
+): 'empty' | 'partial' | 'fits' | 'misfit' {
+  const text = compact(raw);
+  if (text === '') return 'empty';
+  if (canonicalFormatted(format, text) !== null) return 'fits';
+  if (/^(?:\+|\+9|\+98|00|009|0098)$/.test(text)) return 'partial';
+  let n: string;
+  if (format === 'sheba') {
+    n = /^\d/.test(text) ? `IR${text}` : text;
+    if (!/^(?:I|IR\d*)$/.test(n)) return 'misfit';
+  } else {
+    n = national(text);
+    if (!/^\d+$/.test(n)) return 'misfit';
+  }
+  return n.length < FULL_LENGTH[format] ? 'partial' : 'misfit';
 }

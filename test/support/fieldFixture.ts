@@ -13,6 +13,7 @@ export function makeField(id: number, type: Field['type'], extra: Partial<Field>
     refEntityId: null,
     options: null,
     calc: null,
+    format: null,
     ...extra,
   };
 }

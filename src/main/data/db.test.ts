@@ -29,8 +29,8 @@ describe('dataPaths', () => {
 describe('openDb', () => {
   it('brings a new database to the current version with the expected tables', () => {
     const db = openDb(path.join(tempDir(), 'new.db'));
-    expect(schemaVersion(db)).toBe(10);
-    expect(SCHEMA_VERSION).toBe(10);
+    expect(schemaVersion(db)).toBe(11);
+    expect(SCHEMA_VERSION).toBe(11);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('journal_mode', { simple: true })).toBe('delete');
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
@@ -50,6 +50,7 @@ describe('openDb', () => {
       'calc_op',
       'calc_b',
       'in_today',
+      'text_format',
     ]);
     expect(columns(db, 'widgets')).toEqual([
       'id',
@@ -82,7 +83,7 @@ describe('openDb', () => {
     old.close();
 
     const db = openDb(file);
-    expect(schemaVersion(db)).toBe(10);
+    expect(schemaVersion(db)).toBe(11);
     expect(db.prepare('SELECT * FROM entities').all()).toEqual([
       { id: 1, label: 'بیماران', menu_order: 1, icon: null },
     ]);
@@ -93,15 +94,15 @@ describe('openDb', () => {
   });
 
   it('refuses a newer database and leaves the file byte for byte as it was', () => {
-    const file = path.join(tempDir(), 'v11.db');
+    const file = path.join(tempDir(), 'v12.db');
     const newer = new Db(file);
     newer.exec('CREATE TABLE t (x)');
-    newer.pragma('user_version = 11');
+    newer.pragma('user_version = 12');
     newer.close();
     const before = fs.readFileSync(file);
-    expect(() => openDb(file)).toThrow('Database schema 11 is newer than this app (10)');
+    expect(() => openDb(file)).toThrow('Database schema 12 is newer than this app (11)');
     expect(fs.readFileSync(file).equals(before)).toBe(true);
-    expect(fs.readdirSync(path.dirname(file))).toEqual(['v11.db']);
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['v12.db']);
   });
 
   it('rolls back a failing step, keeps the steps before it and retries it at the next open', () => {
@@ -120,7 +121,7 @@ describe('openDb', () => {
     check.close();
 
     const db = openDb(file);
-    expect(schemaVersion(db)).toBe(10);
+    expect(schemaVersion(db)).toBe(11);
     expect(columns(db, 'entities')).toContain('icon');
     db.close();
   });

@@ -268,6 +268,40 @@ describe('preview and run', () => {
     expect(sorted.map((r) => r.values[f.name])).toEqual(['پرویز', 'علی', 'کاوه', 'گلناز', 'یاسر']);
   });
 
+  it('checks a formatted field, storing the one form and listing the rows that do not fit', async () => {
+    const list = createEntity(db, { label: 'بیماران' });
+    const name = addField(db, list, { label: 'نام', type: 'text' });
+    const mobile = addField(db, list, { label: 'همراه', type: 'text', format: 'mobile' });
+    const code = addField(db, list, { label: 'کد ملی', type: 'text', format: 'nationalCode' });
+    const file = csvFile(
+      'p.csv',
+      ['نام', 'همراه', 'کد ملی'],
+      [
+        ['علی', '۰۹۱۲ ۱۲۳ ۴۵۶۷', '۰۴۹۹۳۷۰۸۹۹'], // 2 imported
+        ['رضا', '+98 935-111-2233', ''], // 3 imported
+        ['مینا', '912345678', '0499370899'], // 4 short mobile
+        ['سارا', '', '0499370898'], // 5 wrong check digit
+      ],
+    );
+    const { suggested } = await choose(list, file);
+    expect(suggested).toEqual([name, mobile, code]);
+    const errors = catalogue.ui.textFormats.errors;
+    const failed = [
+      { row: 4, errors: { همراه: errors.mobile } },
+      { row: 5, errors: { 'کد ملی': errors.nationalCode } },
+    ];
+    expect(await api.importPreview(suggested)).toMatchObject({
+      willImport: 2,
+      failedCount: 2,
+      failed,
+    });
+    expect(await api.importRun(suggested)).toMatchObject({ imported: 2, failedCount: 2, failed });
+    expect(rowsOf(list).map((r) => [r.values[mobile], r.values[code] ?? null])).toEqual([
+      ['09121234567', '0499370899'],
+      ['09351112233', null],
+    ]);
+  });
+
   it('lists 20 failed rows in the preview and all 30 in the run, counting 30 in both', async () => {
     const { list, f } = customers();
     const rows = Array.from({ length: 31 }, (_, i) => (i === 15 ? ['12'] : [`x${i}`]));

@@ -5,7 +5,14 @@
  * calculation operand that does not exist or has the wrong type) fails the read.
  */
 import { tableExists, type Db } from '../data/connection';
-import { CALC_OPS, isFieldType, type CalcOp, type FieldType } from '../../shared/fields';
+import {
+  CALC_OPS,
+  isFieldType,
+  isTextFormat,
+  type CalcOp,
+  type FieldType,
+  type TextFormat,
+} from '../../shared/fields';
 
 export interface DesignField {
   id: number;
@@ -15,6 +22,7 @@ export interface DesignField {
   hidden: boolean;
   refEntityId: number | null;
   calc: { a: number; op: CalcOp; b: number } | null;
+  format: TextFormat | null;
 }
 
 export interface DesignList {
@@ -73,6 +81,7 @@ interface FieldRow {
   calc_op: unknown;
   calc_b: unknown;
   options: unknown;
+  text_format: unknown;
 }
 
 function checkOptions(value: unknown, fieldId: number): void {
@@ -105,10 +114,11 @@ export function readDesign(db: Db): Design {
   const calc = ['calc_a', 'calc_op', 'calc_b']
     .map((c) => (columns.has(c) ? c : `NULL AS ${c}`))
     .join(', ');
+  const format = columns.has('text_format') ? 'text_format' : 'NULL AS text_format';
   const rows = db
     .prepare(
       `SELECT id, entity_id, type, searchable, hidden, ref_entity_id, field_order,
-         ${calc}, options FROM fields`,
+         ${calc}, options, ${format} FROM fields`,
     )
     .all() as FieldRow[];
   const fields = new Map<number, DesignField & { order: number }>();
@@ -137,6 +147,10 @@ export function readDesign(db: Db): Design {
     if (refEntityId !== null && !known.has(refEntityId)) {
       throw new DesignError(`target of field ${fieldId}`);
     }
+    const textFormat = r.text_format;
+    if (textFormat !== null && (r.type !== 'text' || !isTextFormat(textFormat))) {
+      throw new DesignError(`format of field ${fieldId}`);
+    }
     fields.set(fieldId, {
       id: fieldId,
       entityId,
@@ -145,6 +159,7 @@ export function readDesign(db: Db): Design {
       hidden: flag(r.hidden, `hidden of field ${fieldId}`),
       refEntityId,
       calc,
+      format: textFormat,
       order,
     });
   }

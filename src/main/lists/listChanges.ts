@@ -9,6 +9,7 @@ import { stamp } from '../data/stamp';
 import type { FieldType } from '../../shared/fields';
 import type { CommandHandlers } from '../../shared/commands';
 import { isKeyed, keyColumn } from '../records/sortKeys';
+import { misfitIds } from '../records/formatMisfits';
 import { rebuildingList } from '../records/listDesign';
 import type {
   DeleteBlocker,
@@ -285,6 +286,10 @@ export function listChangeCommands(
   const backupBefore = autoBackupBefore(db, paths, options);
   return {
     fieldUsage: (fieldId) => fieldUsage(db, fieldId),
+    formatMisfits: (fieldId) => {
+      const field = requireField(db, fieldId);
+      return misfitIds(db, field.entityId, field).length;
+    },
     deleteField: (fieldId) => deleteField(db, fieldId),
     entityDeleteCheck: (entityId) => deleteEntityCheck(db, entityId),
     deleteEntity: async (entityId) => {

@@ -66,6 +66,7 @@ describe('lists', () => {
       refEntityId: null,
       options: ['قطعی', 'نوبت 2', '3 روز'],
       calc: null,
+      format: null,
     });
   });
 

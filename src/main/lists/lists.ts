@@ -4,6 +4,7 @@ import {
   CALC_OPS,
   SEARCHABLE_TYPES,
   isFieldType,
+  isTextFormat,
   type CalcOp,
   type Entity,
   type EntitySummary,
@@ -11,6 +12,7 @@ import {
   type FieldDef,
   type FieldPatch,
   type FieldType,
+  type TextFormat,
 } from '../../shared/fields';
 import { resolveIcon } from '../../shared/iconKeys';
 import { normalizeLetters, normalizeText } from '../../shared/persianText';
@@ -94,6 +96,7 @@ interface FieldRow {
   calc_op: string | null;
   calc_b: number | null;
   in_today: number;
+  text_format: string | null;
 }
 
 function fieldFromRow(row: FieldRow): Field {
@@ -112,7 +115,16 @@ function fieldFromRow(row: FieldRow): Field {
       op !== null && row.calc_a !== null && row.calc_b !== null
         ? { a: row.calc_a, op, b: row.calc_b }
         : null,
+    format: isTextFormat(row.text_format) ? row.text_format : null,
   };
+}
+
+/** A field's format as asked for: only a short text takes one, and only one of the set. */
+function cleanFormat(type: FieldType, value: unknown): TextFormat | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (type !== 'text') throw new Error(`A ${type} field cannot take a format`);
+  if (!isTextFormat(value)) throw new Error(`Unknown format: ${String(value)}`);
+  return value;
 }
 
 export function listEntities(db: Db): EntitySummary[] {
@@ -248,6 +260,7 @@ export function addField(db: Db, entityId: number, def: FieldDef): number {
   const searchable = def.searchable === true;
   const inToday = def.inToday === true;
   checkFlags(type, searchable, inToday);
+  const format = cleanFormat(type, def.format);
 
   let calc: { a: number; op: CalcOp; b: number } | null = null;
   if (type === 'calc') {
@@ -276,8 +289,8 @@ export function addField(db: Db, entityId: number, def: FieldDef): number {
       db
         .prepare(
           `INSERT INTO fields (entity_id, label, type, show_in_list, searchable, in_today,
-             ref_entity_id, options, field_order, calc_a, calc_op, calc_b)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             ref_entity_id, options, field_order, calc_a, calc_op, calc_b, text_format)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           entityId,
@@ -292,6 +305,7 @@ export function addField(db: Db, entityId: number, def: FieldDef): number {
           calc?.a ?? null,
           calc?.op ?? null,
           calc?.b ?? null,
+          format,
         ).lastInsertRowid,
     );
     const table = tableName(entityId);
@@ -315,12 +329,15 @@ export function updateField(db: Db, fieldId: number, patch: FieldPatch): void {
   const inToday = flag('inToday', field.inToday);
   const hidden = flag('hidden', field.hidden);
   checkFlags(field.type, searchable, inToday);
+  const format =
+    'format' in p && p.format !== undefined ? cleanFormat(field.type, p.format) : field.format;
   // A title kept as it was stays, even where two fields already share it.
   if (titleKey(label) !== titleKey(field.label)) checkTitleFree(db, field.entityId, label, fieldId);
   db.transaction(() => {
     db.prepare(
-      'UPDATE fields SET label = ?, show_in_list = ?, searchable = ?, in_today = ?, hidden = ? WHERE id = ?',
-    ).run(label, +showInList, +searchable, +inToday, +hidden, fieldId);
+      `UPDATE fields SET label = ?, show_in_list = ?, searchable = ?, in_today = ?, hidden = ?,
+         text_format = ? WHERE id = ?`,
+    ).run(label, +showInList, +searchable, +inToday, +hidden, format, fieldId);
     // Searching and hiding change what the search reads; hiding may change the display field.
     syncListDesign(db, field.entityId);
   })();

@@ -6,9 +6,11 @@ import { SUMMED_TYPES, displayField, type Entity, type Field } from '../../share
 import { PAGE_SIZE, type ListQuery, type ListResult } from '../../shared/listQuery';
 import { MAX_SEARCH, SEARCH_TOO_LONG, longerThan } from '../../shared/limits';
 import { foldText } from '../../shared/persianText';
+import { formattedTerm } from '../../shared/textFormats';
 import { isKeyed, keyColumn, sortIndexSql } from './sortKeys';
 import { refKeyColumn } from './refKeys';
 import { runningTotals } from './runningTotals';
+import { misfitIds } from './formatMisfits';
 import { keptTotals, type Totals } from './listTotals';
 import {
   countIndex,
@@ -65,19 +67,27 @@ function searchedFields(entity: Entity): Field[] {
   return entity.fields.filter(isSearched);
 }
 
+/** The term as a field compares it: a formatted field's as its stored form would hold it. */
+function fieldTerm(field: Pick<Field, 'format'>, term: string): string {
+  return (field.format ? formattedTerm(term) : null) ?? term;
+}
+
 /**
  * Every searched field's text compared row by row; with `oneRow`, in the form that tests one
  * row named by its id at the cost of that row, where the others find every match first.
  */
 function scannedSearch(db: Db, entity: Entity, term: string, oneRow = false): Condition {
-  const pattern = likePattern(term);
   const parts: string[] = [];
   const params: unknown[] = [];
   for (const field of searchedFields(entity)) {
     const condition = containsPattern(db, field, `t.${columnName(field.id)}`, oneRow);
     if (condition === null) continue;
     parts.push(condition);
-    params.push(pattern);
+    // A reference compares its target's display field.
+    const target =
+      field.type === 'ref' && field.refEntityId !== null ? getEntity(db, field.refEntityId) : null;
+    const compared = (target && displayField(target)) ?? field;
+    params.push(likePattern(fieldTerm(compared, term)));
   }
   return parts.length === 0 ? { sql: '0', params: [] } : { sql: `(${parts.join(' OR ')})`, params };
 }
@@ -116,7 +126,7 @@ export function foundIn(db: Db, field: Field, alias: string, term: string): Foun
     indexed = shown;
   }
   if (!isIndexed(db, indexed.id)) return null;
-  const match = termMatch(db, indexed.id, term);
+  const match = termMatch(db, indexed.id, fieldTerm(indexed, term));
   return match === null
     ? { sql: '0', params: [], ids: null }
     : { sql: `${column} IN (${found(indexed.id)})`, params: [match], ids: found(indexed.id) };
@@ -147,9 +157,11 @@ function indexedSearch(db: Db, entity: Entity, term: string): IndexedSearch | nu
   const refs: Condition[] = [];
   const rowParts: Condition[] = [];
   const queries = new Map<number, string | null>();
-  const query = (fieldId: number): string | null => {
-    if (!queries.has(fieldId)) queries.set(fieldId, termMatch(db, fieldId, term));
-    return queries.get(fieldId)!;
+  const query = (field: Field): string | null => {
+    if (!queries.has(field.id)) {
+      queries.set(field.id, termMatch(db, field.id, fieldTerm(field, term)));
+    }
+    return queries.get(field.id)!;
   };
   for (const field of searchedFields(entity)) {
     if (field.type !== 'ref') {
@@ -164,7 +176,7 @@ function indexedSearch(db: Db, entity: Entity, term: string): IndexedSearch | nu
   for (const field of searchedFields(entity)) {
     const column = `t.${columnName(field.id)}`;
     if (field.type !== 'ref') {
-      const match = query(field.id);
+      const match = query(field);
       if (match === null) continue;
       own.push({ fieldId: field.id, match });
       rowParts.push({ sql: foundRow(field.id, 't.id'), params: [match] });
@@ -173,7 +185,7 @@ function indexedSearch(db: Db, entity: Entity, term: string): IndexedSearch | nu
     const target = field.refEntityId === null ? null : getEntity(db, field.refEntityId);
     const shown = target === null ? null : displayField(target);
     if (target === null || shown === null) continue;
-    const match = query(shown.id);
+    const match = query(shown);
     if (match === null) continue;
     refs.push({
       sql: `${column} IN (${found(shown.id)})`,
@@ -291,6 +303,11 @@ function filterConditions(
     const column = columnName(field.id);
     // A calculated difference such as 0.3 - 0.1 must equal a bound of 0.2.
     const target = field.type === 'calc' ? `round(t.${column}, 6)` : `t.${column}`;
+    if (filter.misfit === true) {
+      if (!field.format) throw new Error(`Field ${field.id} has no format`);
+      const ids = misfitIds(db, entity.id, field);
+      out.push({ sql: 't.id IN (SELECT value FROM json_each(?))', params: [JSON.stringify(ids)] });
+    }
     for (const [key, op] of BOUNDS) {
       const bound: unknown = filter[key];
       if (isBlank(bound)) continue;

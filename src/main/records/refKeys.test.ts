@@ -157,7 +157,9 @@ describe('a list sorted by a reference', () => {
 
   it('a database made before the keys gets them when opened, and reads its pages from their index', () => {
     const file = dataPaths(tempDir()).db;
-    const old = openDb(file, MIGRATIONS.slice(0, MIGRATIONS.length - 1));
+    const old = openDb(file, MIGRATIONS.slice(0, MIGRATIONS.length - 2));
+    // The design as today's code writes it.
+    old.exec('ALTER TABLE fields ADD COLUMN text_format TEXT');
     const c = clinic(old);
     old.close();
     const db = openDb(file);

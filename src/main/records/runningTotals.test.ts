@@ -76,7 +76,9 @@ describe("a whole list's count and sums, kept by the database", () => {
   it('follow the design of the list and the writes that are not saves', () => {
     const file = dataPaths(tempDir()).db;
     // Made before the figures were kept: the step that brings them counts every list.
-    const old = openDb(file, MIGRATIONS.slice(0, -1));
+    const old = openDb(file, MIGRATIONS.slice(0, -2));
+    // The design as today's code writes it.
+    old.exec('ALTER TABLE fields ADD COLUMN text_format TEXT');
     const list = createEntity(old, { label: 'فروش' });
     const price = addField(old, list, { label: 'مبلغ', type: 'money' });
     const qty = addField(old, list, { label: 'تعداد', type: 'number' });

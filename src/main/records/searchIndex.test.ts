@@ -13,6 +13,7 @@ import { deleteRecord, saveRecord } from './records';
 import { buildListQuery, listRecords } from './recordQuery';
 import { putRowBack, readStoredRow } from './deleteUndo';
 import { isIndexed } from './searchIndex';
+import { misfitIds } from './formatMisfits';
 import { bringInLine } from './listDesign';
 
 interface Fixture {
@@ -372,6 +373,24 @@ describe('the search index', () => {
     expect(idsOf(db, customers, 'ور')).toEqual([4, 5]);
     expect(idsOf(db, customers, 'xy')).toEqual([]);
     expect(countPlan(db, customers, 'ور')).toMatch(/VIRTUAL TABLE INDEX/);
+  });
+
+  it('finds a formatted value however it is typed, and a kept misfit by its own text', () => {
+    const { db, customers, f } = setup();
+    updateField(db, f.phone, { format: 'mobile' });
+    const terms = ['0912 123 4567', '۰۹۱۲۱۲۳۴۵۶۷', '+98 912 123 4567', '0098-912-123', '912-1234'];
+    for (const term of terms)
+      expect({ term, ids: idsOf(db, customers, term) }).toEqual({ term, ids: [1] });
+    // The landline kept from before the format is found as it is stored.
+    expect(idsOf(db, customers, '021-8877')).toEqual([3]);
+    expectSameAsScan(db, [customers], [...terms, '021-8877', '+98 935', 'کاظمی']);
+    // The misfit is kept, counted and shown by its filter.
+    expect(misfitIds(db, customers, { id: f.phone, format: 'mobile' })).toEqual([3]);
+    const misfits = listRecords(db, customers, { filters: [{ fieldId: f.phone, misfit: true }] });
+    expect([misfits.total, misfits.rows.map((r) => r.values[String(f.phone)])]).toEqual([
+      1,
+      ['02188776655'],
+    ]);
   });
 
   it('is made anew from an index of the earlier form, with the same answers', () => {

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../../test/support/tempDir';
 import { openDb, type Db } from '../data/db';
-import { addField, createEntity, getField, tableName } from '../lists/lists';
+import { addField, createEntity, getField, tableName, updateField } from '../lists/lists';
 import { cleanFloat, convert, normalizeTime } from './values';
 import { catalogue } from '../../shared/catalogue';
 import { toPersianDigits } from '../../shared/persianText';
@@ -217,6 +217,45 @@ describe('convert', () => {
     expect(() => convert(db, { ...field('text'), type: 'colour' as FieldType }, 'x')).toThrow(
       'Unknown field type: colour',
     );
+  });
+});
+
+describe('convert of a formatted short text', () => {
+  const errors = catalogue.ui.textFormats.errors;
+  it.each<[string, unknown, { value: unknown } | { error: string }]>([
+    ['mobile', ' +98 912 123 4567 ', ok('09121234567')],
+    ['mobile', '۰۹۱۲-۱۲۳-۴۵۶۷', ok('09121234567')],
+    ['mobile', 9121234567, bad(errors.mobile)],
+    ['mobile', '0912 123 456', bad(errors.mobile)],
+    ['landline', '021 8877 6655', ok('02188776655')],
+    ['nationalCode', '۰۴۹۹۳۷۰۸۹۹', ok('0499370899')],
+    ['nationalCode', '0499370898', bad(errors.nationalCode)],
+    ['postalCode', '12345-67890', ok('1234567890')],
+    ['sheba', 'ir82 0540 1026 8002 0817 9090 02', ok('IR820540102680020817909002')],
+    ['sheba', 'IR820540102680020817909003', bad(errors.sheba)],
+    ['sheba', '', ok(null)],
+  ])('%s %j', (format, raw, expected) => {
+    const db = openDb(path.join(tempDir(), 'formats.db'));
+    const list = createEntity(db, { label: 'مشتری' });
+    const id = addField(db, list, { label: 'شماره', type: 'text', format });
+    expect(convert(db, getField(db, id)!, raw)).toEqual(expected);
+  });
+
+  it('is kept in the design, changed or taken off, and only for a short text of the set', () => {
+    const db = openDb(path.join(tempDir(), 'formats.db'));
+    const list = createEntity(db, { label: 'مشتری' });
+    const id = addField(db, list, { label: 'تلفن', type: 'text' });
+    expect(getField(db, id)!.format).toBeNull();
+    updateField(db, id, { format: 'mobile' });
+    expect(getField(db, id)!.format).toBe('mobile');
+    updateField(db, id, { label: 'همراه' });
+    expect(getField(db, id)!.format).toBe('mobile');
+    updateField(db, id, { format: null });
+    expect(convert(db, getField(db, id)!, 'هر متنی')).toEqual(ok('هر متنی'));
+    expect(() => updateField(db, id, { format: 'email' })).toThrow('Unknown format: email');
+    expect(() =>
+      addField(db, list, { label: 'توضیح', type: 'longtext', format: 'mobile' }),
+    ).toThrow('A longtext field cannot take a format');
   });
 });
 

@@ -6,6 +6,7 @@ import { catalogue, fillText } from '../../shared/catalogue';
 import { JALALI_YEAR_RANGE, readDateInput, todayDate } from '../../shared/jalali';
 import { MAX_TEXT_VALUE, longerThan } from '../../shared/limits';
 import { normalizeText, toPersianDigits } from '../../shared/persianText';
+import { canonicalFormatted } from '../../shared/textFormats';
 
 /** What a column holds: text, number (REAL or INTEGER) or nothing. */
 export type StoredValue = string | number | null;
@@ -100,6 +101,12 @@ export function convert(db: Db, field: Field, raw: unknown, now: Date = new Date
   switch (field.type) {
     case 'text':
     case 'longtext': {
+      if (field.format) {
+        const stored = canonicalFormatted(field.format, raw);
+        return stored === null
+          ? { error: catalogue.ui.textFormats.errors[field.format] }
+          : { value: stored };
+      }
       const text = normalizeText(raw).trim();
       return longerThan(text, MAX_TEXT_VALUE) ? { error: catalogue.textTooLong } : { value: text };
     }

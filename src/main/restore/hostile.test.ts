@@ -156,6 +156,16 @@ const CASES: [string, Poison, 'refused' | 'restored'][] = [
     'refused',
   ],
   [
+    'a format outside the set',
+    (raw, m) => raw.prepare("UPDATE fields SET text_format = 'email' WHERE id = ?").run(m.note),
+    'refused',
+  ],
+  [
+    'a format on a field that is no short text',
+    (raw, m) => raw.prepare("UPDATE fields SET text_format = 'mobile' WHERE id = ?").run(m.qty),
+    'refused',
+  ],
+  [
     'options that are not a list of texts',
     (raw, m) => raw.prepare("UPDATE fields SET options = '{' WHERE id = ?").run(m.note),
     'refused',

@@ -52,6 +52,7 @@ function asTemplateFields(db: Core['db'], entity: Entity): unknown[] {
           },
         }
       : {}),
+    ...(f.format ? { format: f.format } : {}),
     hidden: f.hidden,
   }));
 }
@@ -66,6 +67,7 @@ function expectedFields(key: string): unknown[] {
     ...(f.options ? { options: [...f.options] } : {}),
     ...(f.ref ? { refLabel: template(f.ref).entityLabel } : {}),
     ...(f.calc ? { calc: { ...f.calc } } : {}),
+    ...(f.format ? { format: f.format } : {}),
     hidden: false,
   }));
 }

@@ -83,6 +83,7 @@ function ensureEntity(db: Db, key: string, touched: Touched[]): number {
       searchable: field.searchable === true,
       showInList: field.showInList !== false,
       inToday: field.inToday === true,
+      format: field.format ?? null,
       calc: field.calc
         ? { a: source(field.calc.a), op: field.calc.op, b: source(field.calc.b) }
         : null,

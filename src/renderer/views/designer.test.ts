@@ -60,6 +60,7 @@ function memoryCore(lists: Entity[], currency = 'toman') {
         refEntityId: d.refEntityId ?? null,
         options: d.options ?? null,
         calc: null,
+        format: null,
       };
       find(id)!.fields.push(field);
       return field.id;
@@ -103,6 +104,7 @@ const field = (id: number, label: string, type: Field['type'], patch: Partial<Fi
   refEntityId: null,
   options: null,
   calc: null,
+  format: null,
   ...patch,
 });
 

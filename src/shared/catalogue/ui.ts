@@ -640,6 +640,42 @@ export const ui = {
     calc: 'محاسبه\u200Cشده',
   },
 
+  /** The formats of a short text: name, the mask shown while typing, the refusal. */
+  textFormats: {
+    title: 'قالب',
+    none: 'بدون قالب (هر متنی)',
+    names: {
+      mobile: 'شماره همراه',
+      landline: 'تلفن ثابت',
+      nationalCode: 'کد ملی',
+      postalCode: 'کد پستی',
+      sheba: 'شماره شبا',
+    },
+    masks: {
+      mobile: '۰۹۱۲ ۱۲۳ ۴۵۶۷',
+      landline: '۰۲۱ ۸۸۷۷ ۶۶۵۵',
+      nationalCode: '۰۰۱-۲۳۴۵۶۷-۹',
+      postalCode: '۱۲۳۴۵-۶۷۸۹۰',
+      sheba: 'IR۸۲ ۰۵۴۰ ۱۰۲۶ ۸۰۰۲ ۰۸۱۷ ۹۰۹۰ ۰۲',
+    },
+    errors: {
+      mobile:
+        'شماره همراه معتبر نیست: یازده رقم که با ۰۹ شروع می\u200Cشود، مانند ۰۹۱۲ ۱۲۳ ۴۵۶۷ (یا با ۹۸+).',
+      landline: 'تلفن ثابت معتبر نیست: یازده رقم با کد شهر، مانند ۰۲۱ ۸۸۷۷ ۶۶۵۵.',
+      nationalCode:
+        'کد ملی معتبر نیست: ده رقم که رقم آخرش رقم کنترل نُه رقم دیگر است. رقم\u200Cها را دوباره بررسی کنید.',
+      postalCode: 'کد پستی معتبر نیست: ده رقم، مانند ۱۲۳۴۵-۶۷۸۹۰.',
+      sheba:
+        'شماره شبا معتبر نیست: IR و بیست\u200Cوچهار رقم که رقم\u200Cهای کنترلش درست باشد. رقم\u200Cها را دوباره بررسی کنید.',
+    },
+    /** Typed digits may be Persian or Latin, with spaces or dashes. */
+    hint: 'نمونه: {mask}',
+    misfits: '{n} مقدار این فیلد با قالب جور نیست؛ همه نگه داشته شد.',
+    allFit: 'همه مقدارهای این فیلد با قالب جور است.',
+    showMisfits: 'نمایش برگه\u200Cهای ناجور',
+    misfitFilter: 'ناجور با قالب «{format}»',
+  },
+
   designer: {
     changeIcon: 'تغییر آیکون لیست',
     entityName: 'نام لیست',

@@ -21,6 +21,8 @@ export interface DeletedEntity {
 export interface ListChangeCommands {
   /** Number of records holding a value in the field. */
   fieldUsage(fieldId: number): number;
+  /** Number of records whose value does not fit the field's format (kept all the same). */
+  formatMisfits(fieldId: number): number;
   /** Deletes a field that holds no values. */
   deleteField(fieldId: number): void;
   entityDeleteCheck(entityId: number): EntityDeleteCheck;

@@ -16,6 +16,7 @@ import { step as v07 } from './v07';
 import { step as v08 } from './v08';
 import { step as v09 } from './v09';
 import { step as v10 } from './v10';
+import { step as v11 } from './v11';
 
 export const MIGRATIONS: readonly ((db: Db) => void)[] = [
   v01,
@@ -28,4 +29,5 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
   v08,
   v09,
   v10,
+  v11,
 ];

@@ -2,7 +2,9 @@
 import type { Field } from '../../../shared/fields';
 import { isMoneyCalc } from '../../../shared/moneyColumns';
 import { amountInWords } from '../../../shared/amountWords';
-import { normalizeText } from '../../../shared/persianText';
+import { normalizeText, toPersianDigits } from '../../../shared/persianText';
+import { canonicalFormatted, formatProgress, groupFormatted } from '../../../shared/textFormats';
+import { fillText } from '../../../shared/catalogue';
 import { h } from '../../builder';
 import { calcValue } from '../../formModel';
 import { applyMask } from '../../masks';
@@ -45,6 +47,70 @@ function refuseTypedMark(input: HTMLInputElement, event: InputEvent): boolean {
   return true;
 }
 
+/** The line under a formatted input: the mask, the value grouped once it fits, or why not. */
+function formatHint(
+  cc: ControlContext,
+  field: Field,
+  typed: string,
+): { text: string; state: string } {
+  const texts = cc.ctx.t.textFormats;
+  const format = field.format!;
+  const progress = formatProgress(format, typed);
+  if (progress === 'fits') {
+    const stored = canonicalFormatted(format, typed) ?? '';
+    return { text: toPersianDigits(groupFormatted(format, stored)), state: 'fits' };
+  }
+  if (progress === 'misfit') return { text: texts.errors[format], state: 'misfit' };
+  return { text: fillText(texts.hint, { mask: texts.masks[format] }), state: 'partial' };
+}
+
+/** A short text with a format: digits typed any way, the hint following every keystroke. */
+function formattedControl(
+  cc: ControlContext,
+  field: Field,
+  attrs: Record<string, unknown>,
+  value: string,
+): HTMLElement {
+  const format = field.format!;
+  const hintId = `format-${cc.layerIndex}-${field.id}`;
+  const hint = formatHint(cc, field, value);
+  return h(
+    'div',
+    { class: 'control-line format-line' },
+    h('input', {
+      type: 'text',
+      class: 'text-input format-input',
+      dir: 'ltr',
+      inputmode: format === 'sheba' ? 'text' : 'tel',
+      autocomplete: 'off',
+      placeholder: cc.ctx.t.textFormats.masks[format],
+      value,
+      ...attrs,
+      'aria-describedby': [attrs['aria-describedby'], hintId].filter(Boolean).join(' '),
+      onInput: (e: Event) => {
+        const input = e.target as HTMLInputElement;
+        cc.acts.setValue(field.id, input.value);
+        const line = input.ownerDocument.getElementById(hintId);
+        if (line) {
+          const next = formatHint(cc, field, input.value);
+          line.textContent = next.text;
+          line.setAttribute('data-state', next.state);
+        }
+      },
+    }),
+    h(
+      'p',
+      {
+        class: 'field-hint format-hint',
+        id: hintId,
+        'data-state': hint.state,
+        'aria-live': 'polite',
+      },
+      hint.text,
+    ),
+  );
+}
+
 export function renderControl(
   cc: ControlContext,
   field: Field,
@@ -74,6 +140,7 @@ export function renderControl(
   };
   switch (field.type) {
     case 'text':
+      if (field.format) return formattedControl(cc, field, attrs, textOf(value));
       return h('input', {
         type: 'text',
         class: 'text-input',

@@ -14,6 +14,7 @@ const field = (id: number, type: Field['type'], label = `f${id}`): Field => ({
   refEntityId: null,
   options: type === 'choice' ? ['a'] : null,
   calc: null,
+  format: null,
 });
 
 const entity: Entity = {

@@ -6,7 +6,13 @@
 import { fillNodes, h, icon } from '../../builder';
 import type { ViewContext } from '../../context';
 import { canBeSearchable } from '../../designerModel';
-import type { Entity, Field, FieldPatch } from '../../../shared/fields';
+import {
+  TEXT_FORMATS,
+  isTextFormat,
+  type Entity,
+  type Field,
+  type FieldPatch,
+} from '../../../shared/fields';
 import { toPersianDigits } from '../../../shared/persianText';
 import { optionKey, PROP_KEYS, propertyActions } from './propertyActions';
 
@@ -231,6 +237,68 @@ function drawDeleteBlock(ctx: ViewContext, field: Field): HTMLElement {
   );
 }
 
+/** A short text's format, and after a change how many kept values do not fit it. */
+function drawFormat(ctx: ViewContext, field: Field): HTMLElement {
+  const { state, t } = ctx;
+  const texts = t.textFormats;
+  const actions = propertyActions(ctx);
+  const notice = state.designer.formatNotice;
+  const shown = notice !== null && notice.fieldId === field.id && field.format !== null;
+  return h(
+    'div',
+    { class: 'format-editor' },
+    h('label', { for: 'prop-format-select', class: 'form-label' }, texts.title),
+    h(
+      'select',
+      {
+        id: 'prop-format-select',
+        class: 'select-input',
+        'data-key': PROP_KEYS.format,
+        value: field.format ?? '',
+        'aria-describedby': shown ? 'prop-format-notice' : null,
+        onChange: (event: Event) => {
+          const picked = (event.target as HTMLSelectElement).value;
+          void actions.setFormat(field.id, isTextFormat(picked) ? picked : null);
+        },
+      },
+      h('option', { value: '' }, texts.none),
+      TEXT_FORMATS.map((format) => h('option', { value: format }, texts.names[format])),
+    ),
+    field.format !== null
+      ? h('p', { class: 'hint' }, fillNodes(texts.hint, { mask: texts.masks[field.format] }))
+      : null,
+    shown
+      ? h(
+          'div',
+          {
+            class: notice.misfits > 0 ? 'format-notice misfits' : 'format-notice',
+            id: 'prop-format-notice',
+            'data-key': PROP_KEYS.formatNotice,
+          },
+          h(
+            'p',
+            null,
+            notice.misfits > 0
+              ? fillNodes(texts.misfits, { n: toPersianDigits(notice.misfits) })
+              : texts.allFit,
+          ),
+          notice.misfits > 0
+            ? h(
+                'button',
+                {
+                  type: 'button',
+                  class: 'secondary',
+                  'data-key': PROP_KEYS.showMisfits,
+                  onClick: () => void actions.showMisfits(field.id),
+                },
+                texts.showMisfits,
+              )
+            : null,
+        )
+      : null,
+  );
+}
+
 /** The hint under the type line that says what a reference or calculation is made of. */
 function detailHint(ctx: ViewContext, entity: Entity, field: Field): HTMLElement | null {
   const { state, t } = ctx;
@@ -293,6 +361,7 @@ export function drawProperties(ctx: ViewContext, entity: Entity): HTMLElement {
     ),
     detailHint(ctx, entity, field),
     field.type === 'choice' ? drawOptions(ctx, field) : null,
+    field.type === 'text' ? drawFormat(ctx, field) : null,
     h(
       'div',
       { class: 'prop-checks' },

@@ -7,14 +7,18 @@ import { failureText } from '../../call';
 import type { ViewContext } from '../../context';
 import { freshList, type DesignerState, type ListDeleteState, type UiTexts } from '../../state';
 import { fillText } from '../../../shared/catalogue';
+import { toPersianDigits } from '../../../shared/persianText';
 import { TITLE_TAKEN, TITLE_TOO_LONG, TOO_MANY_OPTIONS } from '../../../shared/limits';
-import type { Entity, Field, FieldPatch } from '../../../shared/fields';
+import type { Entity, Field, FieldPatch, TextFormat } from '../../../shared/fields';
 
 /** Keys of the panel's controls, where focus and the saved mark are sent. */
 export const PROP_KEYS = {
   label: 'prop-label',
   showInList: 'prop-show',
   inToday: 'prop-today',
+  format: 'prop-format',
+  formatNotice: 'format-notice',
+  showMisfits: 'show-misfits',
   searchable: 'prop-search',
   hidden: 'prop-hidden',
   options: 'options-list',
@@ -96,6 +100,7 @@ export function clearPropertyEdits(d: DesignerState): void {
   d.optionDraft = null;
   d.deleteCheck = null;
   d.listDelete = null;
+  d.formatNotice = null;
 }
 
 export type OptionEdit =
@@ -105,6 +110,10 @@ export type OptionEdit =
 
 export interface PropertyActions {
   updateField(fieldId: number, patch: FieldPatch): Promise<void>;
+  /** Gives the field a format (or none) and says how many kept values do not fit it. */
+  setFormat(fieldId: number, format: TextFormat | null): Promise<void>;
+  /** Opens the list showing the records whose value does not fit the field's format. */
+  showMisfits(fieldId: number): Promise<void>;
   editOption(fieldId: number, edit: OptionEdit): Promise<void>;
   hideInstead(fieldId: number): Promise<void>;
   askDeleteField(fieldId: number): Promise<void>;
@@ -181,6 +190,38 @@ export function createPropertyActions(ctx: ViewContext): PropertyActions {
 
   const actions: PropertyActions = {
     updateField,
+
+    async setFormat(fieldId: number, format: TextFormat | null) {
+      const designer = d();
+      designer.formatNotice = null;
+      state.focus = { key: PROP_KEYS.format };
+      await updateField(fieldId, { format });
+      if (format === null || !stillOn(designer, fieldId) || designer.propError !== '') return;
+      try {
+        const misfits = await ctx.call('formatMisfits', fieldId);
+        if (!stillOn(designer, fieldId)) return;
+        designer.formatNotice = { fieldId, misfits };
+        ctx.announce(
+          misfits > 0
+            ? fillText(ctx.t.textFormats.misfits, { n: toPersianDigits(misfits) })
+            : ctx.t.textFormats.allFit,
+        );
+      } catch (err) {
+        log('counting the values that do not fit a format', err);
+      }
+      ctx.render();
+    },
+
+    async showMisfits(fieldId: number) {
+      const entityId = d().entityId;
+      if (entityId === null) return;
+      const list = freshList();
+      list.filters = [{ fieldId, op: 'misfit' }];
+      state.list = list;
+      state.route = { name: 'entity', entityId };
+      state.focus = { title: true };
+      await ctx.actions.refresh();
+    },
 
     editOption(fieldId: number, edit: OptionEdit) {
       return enqueue(async () => {

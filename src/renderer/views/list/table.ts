@@ -2,6 +2,7 @@
 import { fillText } from '../../../shared/catalogue';
 import type { Entity } from '../../../shared/fields';
 import { displayDigits, showCell } from '../../../shared/persianText';
+import { showFormatted } from '../../../shared/textFormats';
 import { bdi, FIELD_ATTR, h, icon, RECORD_ATTR, SCROLL_ATTR } from '../../builder';
 import type { ViewContext } from '../../context';
 import {
@@ -202,7 +203,10 @@ export function table(ctx: ViewContext, current: Entity): HTMLElement {
   const shape = JSON.stringify(columns.map((f) => [f.id, f.type, f.label]));
   const firstIndex = l.page * PAGE_SIZE;
   const drawRow = (row: (typeof l.data.rows)[number], index: number): HTMLElement => {
-    const texts = columns.map((field) => showCell(row.cells[String(field.id)] ?? '', field.type));
+    const texts = columns.map((field) => {
+      const cell = row.cells[String(field.id)] ?? '';
+      return field.format ? showFormatted(field.format, cell) : showCell(cell, field.type);
+    });
     const spoken = columns
       .map((field, i) =>
         texts[i] === ''
