@@ -99,9 +99,9 @@ describe('formattedTerm and showFormatted', () => {
         formattedTerm,
       ),
     ).toEqual(['0912123', '091212', '0912', 'IR820540', '02188', null, null, null]);
-    expect(showFormatted('mobile', '09121234567')).toBe('۰۹۱۲ ۱۲۳ ۴۵۶۷');
+    expect(showFormatted('mobile', '09121234567')).toBe('\u2066۰۹۱۲ ۱۲۳ ۴۵۶۷\u2069');
     expect(showFormatted('sheba', 'IR820540102680020817909002')).toBe(
-      'IR۸۲ ۰۵۴۰ ۱۰۲۶ ۸۰۰۲ ۰۸۱۷ ۹۰۹۰ ۰۲',
+      '\u2066IR۸۲ ۰۵۴۰ ۱۰۲۶ ۸۰۰۲ ۰۸۱۷ ۹۰۹۰ ۰۲\u2069',
     );
     expect(showFormatted('mobile', '021 8877 6655 داخلی 2')).toBe('۰۲۱ ۸۸۷۷ ۶۶۵۵ داخلی ۲');
   });

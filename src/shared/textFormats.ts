@@ -95,11 +95,19 @@ export function formattedTerm(term: string): string | null {
   return /^(?:IR)?\d*$/.test(folded) && folded !== '' && folded !== '0' ? folded : null;
 }
 
+/**
+ * Digits grouped by spaces read left to right in a right-to-left line only inside a
+ * left-to-right isolate; without one the groups come out in reverse order.
+ */
+export function leftToRight(text: string): string {
+  return `\u2066${text}\u2069`;
+}
+
 /** A stored value as a list cell shows it: grouped in Persian digits, a misfit as it is kept. */
 export function showFormatted(format: TextFormat, stored: unknown): string {
   if (typeof stored !== 'string' || stored === '') return '';
   return canonicalFormatted(format, stored) === stored
-    ? toPersianDigits(groupFormatted(format, stored))
+    ? leftToRight(toPersianDigits(groupFormatted(format, stored)))
     : displayDigits(stored);
 }
 

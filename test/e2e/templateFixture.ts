@@ -4,13 +4,21 @@
  */
 import { startCore } from '../../src/main/startup';
 import type { Api } from '../../src/main/api';
-import type { Entity } from '../../src/shared/fields';
+import type { Entity, TextFormat } from '../../src/shared/fields';
 import { templates, type Template } from '../../src/shared/templates';
 import { fakeHooks } from '../support/fakeHooks';
 import { tempDir } from '../support/tempDir';
 
 export const LONG_TEXT = 'محمدرضا عبدالحسین‌زاده خراسانی‌نژاد اصفهانی (شعبه مرکزی)';
 export const BIG_MONEY = '3500000000';
+
+const FORMATTED: Record<TextFormat, string> = {
+  mobile: '0912 123 4567',
+  landline: '021 8877 6655',
+  nationalCode: '049-937089-9',
+  postalCode: '12345-67890',
+  sheba: 'IR82 0540 1026 8002 0817 9090 02',
+};
 
 /** The widest value a user could type for a field, or undefined to leave it empty. */
 async function wideValue(
@@ -20,6 +28,8 @@ async function wideValue(
 ): Promise<unknown> {
   switch (field.type) {
     case 'text':
+      // A formatted text is as wide as its format allows, grouped as a user may type it.
+      return field.format ? FORMATTED[field.format] : LONG_TEXT;
     case 'longtext':
       return LONG_TEXT;
     case 'money':

@@ -3,7 +3,12 @@ import type { Field } from '../../../shared/fields';
 import { isMoneyCalc } from '../../../shared/moneyColumns';
 import { amountInWords } from '../../../shared/amountWords';
 import { normalizeText, toPersianDigits } from '../../../shared/persianText';
-import { canonicalFormatted, formatProgress, groupFormatted } from '../../../shared/textFormats';
+import {
+  canonicalFormatted,
+  formatProgress,
+  groupFormatted,
+  leftToRight,
+} from '../../../shared/textFormats';
 import { fillText } from '../../../shared/catalogue';
 import { h } from '../../builder';
 import { calcValue } from '../../formModel';
@@ -58,10 +63,13 @@ function formatHint(
   const progress = formatProgress(format, typed);
   if (progress === 'fits') {
     const stored = canonicalFormatted(format, typed) ?? '';
-    return { text: toPersianDigits(groupFormatted(format, stored)), state: 'fits' };
+    return { text: leftToRight(toPersianDigits(groupFormatted(format, stored))), state: 'fits' };
   }
   if (progress === 'misfit') return { text: texts.errors[format], state: 'misfit' };
-  return { text: fillText(texts.hint, { mask: texts.masks[format] }), state: 'partial' };
+  return {
+    text: fillText(texts.hint, { mask: leftToRight(texts.masks[format]) }),
+    state: 'partial',
+  };
 }
 
 /** A short text with a format: digits typed any way, the hint following every keystroke. */

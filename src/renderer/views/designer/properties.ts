@@ -15,6 +15,7 @@ import {
 } from '../../../shared/fields';
 import { toPersianDigits } from '../../../shared/persianText';
 import { optionKey, PROP_KEYS, propertyActions } from './propertyActions';
+import { leftToRight } from '../../../shared/textFormats';
 
 const MESSAGE_ID = 'prop-message';
 
@@ -265,7 +266,11 @@ function drawFormat(ctx: ViewContext, field: Field): HTMLElement {
       TEXT_FORMATS.map((format) => h('option', { value: format }, texts.names[format])),
     ),
     field.format !== null
-      ? h('p', { class: 'hint' }, fillNodes(texts.hint, { mask: texts.masks[field.format] }))
+      ? h(
+          'p',
+          { class: 'hint' },
+          fillNodes(texts.hint, { mask: leftToRight(texts.masks[field.format]) }),
+        )
       : null,
     shown
       ? h(
