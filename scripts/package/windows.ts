@@ -154,7 +154,6 @@ export function buildWindowsInstaller(input: WindowsPackageInput): string {
   const seller = sellerFactsFrom();
   const defines: Record<string, string> = {
     APP_NAME: catalogue.ui.appName,
-    CLOSE_FIRST: catalogue.installerCloseFirst,
     VERSION: input.manifest.version,
     VERSION4: versionNumbers(input.manifest.version).join('.'),
     PUBLISHER: catalogue.ui.about.tradeNameValue,
@@ -165,9 +164,12 @@ export function buildWindowsInstaller(input: WindowsPackageInput): string {
     OUT_FILE: out,
   };
   // The pages speak the application's own texts, not the installer's stock translation.
-  const pageTexts = Object.entries(catalogue.installer).map(
-    ([key, text]) => `!define TEXT_${key.toUpperCase()} ${nsisPageText(text)}`,
-  );
+  const pageTexts = [
+    ...Object.entries(catalogue.installer).map(
+      ([key, text]) => `!define TEXT_${key.toUpperCase()} ${nsisPageText(text)}`,
+    ),
+    `!define CLOSE_FIRST ${nsisPageText(catalogue.installerCloseFirst)}`,
+  ];
   // UTF-8 with a byte order mark, so makensis reads the Persian names as Unicode.
   fs.writeFileSync(
     path.join(build, 'defines.nsh'),
