@@ -135,14 +135,17 @@ export function createApi(
             work = at;
           }),
         )
-        .catch((err: unknown) => {
-          // The data is not fit to be read; the next start tries again.
-          console.error('Start-up work failed:', err);
-          failed = err;
-        })
-        .finally(() => {
-          work = null;
-        });
+        .then(
+          () => {
+            work = null;
+          },
+          (err: unknown) => {
+            // The data is not fit to be read; the next start tries again.
+            console.error('Start-up work failed:', err);
+            failed = err;
+            work = { ...(work ?? { done: 0, total: 1 }), failed: true };
+          },
+        );
     };
   }
   const free = ['importProgress', 'importStop', 'startupWork', 'strings'];

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeHooks } from '../../test/support/fakeHooks';
 import { tempDir } from '../../test/support/tempDir';
-import { dispatch } from './api';
-import { SCHEMA_VERSION } from './data/db';
+import { createApi, dispatch } from './api';
+import { dataPaths } from './data/dataPaths';
+import { SCHEMA_VERSION, openDb } from './data/db';
 import { startCore } from './startup';
 
 // Every command the UI may call, and nothing else: a command missing from the table, or an
@@ -191,5 +192,31 @@ describe('headless start-up and dispatch', () => {
     };
     core.close();
     expect((JSON.parse(row.value) as { safety: unknown }).safety).toBe(name);
+  });
+});
+
+describe('the work before the first command', () => {
+  it('when it fails, says so for the rest of the run and lets no command read the data', async () => {
+    const base = tempDir();
+    const paths = dataPaths(base);
+    const db = openDb(paths.db);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const api = createApi(db, paths, { shell: '', engine: '', runtime: '' }, fakeHooks(), {
+        startupWork: async (progress) => {
+          progress({ done: 2, total: 5 });
+          throw new Error('disk went away');
+        },
+      });
+      await expect(api.listEntities()).rejects.toThrow(
+        /Start-up work failed: Error: disk went away/,
+      );
+      expect(api.startupWork()).toEqual({ done: 2, total: 5, failed: true });
+      await expect(dispatch(api, 'listEntities', [])).rejects.toThrow(/Start-up work failed/);
+      expect(logged).toHaveBeenCalledWith('Start-up work failed:', expect.any(Error));
+    } finally {
+      logged.mockRestore();
+      db.close();
+    }
   });
 });

@@ -140,6 +140,28 @@ describe('start and refresh', () => {
     expect(shell.state.route.name).toBe('dashboard');
   });
 
+  it('after a failed rebuild says so and what to do, and reads nothing of the data', async () => {
+    const answers = [
+      { done: 0, total: 9 },
+      { done: 3, total: 9, failed: true as const },
+    ];
+    const { shell, fake, advance } = startShell({
+      entities: LISTS,
+      handlers: { startupWork: () => answers.shift() ?? { done: 3, total: 9, failed: true } },
+    });
+    const started = shell.start();
+    await settle();
+    await settle();
+    advance(250);
+    await started;
+    expect(q('.startup-work h1')?.textContent).toBe('آماده\u200Cسازی اطلاعات بازگردانده\u200Cشده');
+    expect(q('.startup-work [role="alert"]')?.textContent).toContain(
+      'برنامه را ببندید و دوباره باز کنید',
+    );
+    expect(q('.startup-work progress')).toBeNull();
+    expect(fake.count('listEntities')).toBe(0);
+  });
+
   it('with no list shows the start screen alone, titled by the catalogue', async () => {
     const { shell } = startShell();
     await shell.start();

@@ -622,24 +622,27 @@ export function createShell(options: ShellOptions): Shell {
    * After a restore the core first makes the file's derived data again; every other command
    * waits for it, so its progress is shown alone until it ends.
    */
-  async function startupWorkDone(): Promise<void> {
+  async function startupWorkDone(): Promise<boolean> {
     let work = await optional('asking for the start-up work', () => call('startupWork'));
-    if (!work) return;
+    if (!work) return true;
     state.strings = await call('strings');
     while (work) {
       state.startupWork = work;
       render();
+      // A failed rebuild stays on screen with what to do: nothing of the data can be read.
+      if (work.failed) return false;
       await new Promise<void>((resolve) => timers.setTimeout(resolve, STARTUP_WORK_POLL_MS));
       work = await optional('asking for the start-up work', () => call('startupWork'));
     }
     state.startupWork = null;
+    return true;
   }
 
   async function start(): Promise<void> {
     doc.addEventListener('keydown', onKeydown);
     doc.addEventListener('pointerdown', onPointerdown, true);
     options.bridge.onCloseRequest(onCloseRequest);
-    await startupWorkDone();
+    if (!(await startupWorkDone())) return;
     const [strings, templates, restored] = await Promise.all([
       call('strings'),
       optional('loading the templates', () => call('listTemplates')),

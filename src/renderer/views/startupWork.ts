@@ -7,6 +7,14 @@ import { fillText } from '../../shared/catalogue';
 export function drawStartupWork(ctx: ViewContext): HTMLElement | null {
   const work = ctx.state.startupWork;
   if (work === null) return null;
+  if (work.failed) {
+    return h(
+      'main',
+      { id: 'main', class: 'startup-work', tabindex: -1 },
+      h('h1', null, ctx.t.backup.rebuildingTitle),
+      h('p', { role: 'alert' }, ctx.t.backup.rebuildFailed),
+    );
+  }
   const text = fillText(ctx.t.backup.rebuilding, {
     done: formatNumber(work.done),
     total: formatNumber(work.total),

@@ -21,10 +21,15 @@ export interface RuntimeVersions {
 export interface StartupWork {
   done: number;
   total: number;
+  /** The work failed: the data is not read this run, and the next start tries again. */
+  failed?: true;
 }
 
 export interface AppCommands {
-  /** Null once nothing runs before the commands; until then how far it is. */
+  /**
+   * Null once nothing runs before the commands; until then how far it is; after a failure the
+   * work as it stopped, marked failed, for the rest of the run.
+   */
   startupWork(): StartupWork | null;
   diagnostics(): Diagnostics;
   /** The text catalogue without its message builders. */
