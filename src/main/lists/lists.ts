@@ -26,6 +26,7 @@ import {
 } from '../../shared/limits';
 import { isKeyed, keyColumn } from '../records/sortKeys';
 import { syncListDesign } from '../records/listDesign';
+import { storeFitting } from '../records/formatMisfits';
 import { columnName, tableName } from './names';
 
 export { columnName, tableName };
@@ -338,6 +339,9 @@ export function updateField(db: Db, fieldId: number, patch: FieldPatch): void {
       `UPDATE fields SET label = ?, show_in_list = ?, searchable = ?, in_today = ?, hidden = ?,
          text_format = ? WHERE id = ?`,
     ).run(label, +showInList, +searchable, +inToday, +hidden, format, fieldId);
+    if (format !== null && format !== field.format) {
+      storeFitting(db, field.entityId, fieldId, format);
+    }
     // Searching and hiding change what the search reads; hiding may change the display field.
     syncListDesign(db, field.entityId);
   })();

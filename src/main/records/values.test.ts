@@ -4,6 +4,8 @@ import { tempDir } from '../../../test/support/tempDir';
 import { openDb, type Db } from '../data/db';
 import { addField, createEntity, getField, tableName, updateField } from '../lists/lists';
 import { cleanFloat, convert, normalizeTime } from './values';
+import { saveRecord } from './records';
+import { misfitIds } from './formatMisfits';
 import { catalogue } from '../../shared/catalogue';
 import { toPersianDigits } from '../../shared/persianText';
 import type { Field, FieldType } from '../../shared/fields';
@@ -253,6 +255,25 @@ describe('convert of a formatted short text', () => {
     updateField(db, id, { format: null });
     expect(convert(db, getField(db, id)!, 'هر متنی')).toEqual(ok('هر متنی'));
     expect(() => updateField(db, id, { format: 'email' })).toThrow('Unknown format: email');
+  });
+
+  it('rewrites the kept values that fit in the one form when given, keeping those that do not', () => {
+    const db = openDb(path.join(tempDir(), 'formats.db'));
+    const list = createEntity(db, { label: 'مشتری' });
+    const id = addField(db, list, { label: 'تلفن', type: 'text', searchable: true });
+    for (const typed of ['0912 123 4567', '۰۹۱۲-۷۶۵-۴۳۲۱', 'نامعلوم', '021 8877 6655'])
+      expect(saveRecord(db, list, null, { [id]: typed }).ok).toBe(true);
+    updateField(db, id, { format: 'mobile' });
+    const kept = () =>
+      db
+        .prepare(`SELECT f${id} AS v FROM ${tableName(list)} ORDER BY id`)
+        .all()
+        .map((r) => (r as { v: string }).v);
+    expect(kept()).toEqual(['09121234567', '09127654321', 'نامعلوم', '021 8877 6655']);
+    expect(misfitIds(db, list, getField(db, id)!)).toEqual([3, 4]);
+    // Taking the format off leaves every value as it is.
+    updateField(db, id, { format: null });
+    expect(kept()).toEqual(['09121234567', '09127654321', 'نامعلوم', '021 8877 6655']);
     expect(() =>
       addField(db, list, { label: 'توضیح', type: 'longtext', format: 'mobile' }),
     ).toThrow('A longtext field cannot take a format');
