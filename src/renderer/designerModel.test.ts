@@ -74,6 +74,16 @@ describe('toApiField', () => {
       { label: 'مشتری', type: 'ref', showInList: true, searchable: false, refEntityId: 12 },
     ],
     [
+      'a short text carries its format',
+      { label: 'همراه', type: 'text', format: 'mobile' },
+      { label: 'همراه', type: 'text', showInList: true, searchable: true, format: 'mobile' },
+    ],
+    [
+      'a long text has no format',
+      { label: 'شرح', type: 'longtext', format: 'mobile', searchable: false },
+      { label: 'شرح', type: 'longtext', showInList: true, searchable: false },
+    ],
+    [
       'a calculation carries both sources and the operator',
       { label: 'مانده', type: 'calc', calcA: '4', calcOp: '*', calcB: '7' },
       {

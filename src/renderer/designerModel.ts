@@ -83,6 +83,7 @@ export function toApiField(draft: FieldDraft): FieldDef {
   };
   if (draft.type === 'choice') def.options = parseOptions(draft.optionsText);
   if (draft.type === 'ref') def.refEntityId = Number(draft.refEntityId);
+  if (draft.type === 'text' && draft.format !== '') def.format = draft.format;
   if (draft.type === 'calc') {
     def.calc = { a: Number(draft.calcA), op: draft.calcOp, b: Number(draft.calcB) };
   }

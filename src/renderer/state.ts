@@ -57,6 +57,8 @@ export interface FieldDraft {
   calcA: string;
   calcOp: CalcOp;
   calcB: string;
+  /** A short text's format; empty for any text. */
+  format: string;
 }
 
 export const emptyDraft = (): FieldDraft => ({
@@ -71,6 +73,7 @@ export const emptyDraft = (): FieldDraft => ({
   calcA: '',
   calcOp: '-',
   calcB: '',
+  format: '',
 });
 
 /** Where a message of the add-field form is drawn. */

@@ -50,10 +50,30 @@ describe('a short text with a format', () => {
       'prop-format-notice',
     );
     await picture(page, 'format-designer-1366');
+
+    // A new short text takes its format in the add-field form.
+    await page.click('[data-key="add-field"]');
+    await page.fill('[data-key="new-field-label"]', 'کد ملی');
+    await page.selectOption('[data-key="new-field-format"]', 'nationalCode');
+    await picture(page, 'format-add-field-1366');
+    await page.click('[data-key="new-field-save"]');
+    await page.waitForFunction(() => document.querySelectorAll('.field-row').length === 3);
     const stored = await app.call('getEntity', c.customers);
-    expect(stored!.fields.find((f) => f.id === c.phone)!.format).toBe('mobile');
+    expect(stored!.fields.map((f) => [f.label, f.format])).toEqual([
+      ['نام', null],
+      ['تلفن', 'mobile'],
+      ['کد ملی', 'nationalCode'],
+    ]);
 
     // The notice opens the list on the values that do not fit, kept as they were.
+    await page.locator('.field-row .field-name', { hasText: 'تلفن' }).click();
+    await page.waitForFunction(() =>
+      document.querySelector('#properties-title')?.textContent?.includes('تلفن'),
+    );
+    // Taken off and given again: the count is made anew.
+    await page.selectOption('[data-key="prop-format"]', '');
+    await page.waitForSelector('[data-key="format-notice"]', { state: 'detached' });
+    await page.selectOption('[data-key="prop-format"]', 'mobile');
     await page.click('[data-key="show-misfits"]');
     await page.waitForSelector('.filter-chip');
     expect(await page.textContent('.filter-chip')).toBe(

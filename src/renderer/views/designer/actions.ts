@@ -51,6 +51,7 @@ export const KEYS = {
   fieldLabel: 'new-field-label',
   fieldType: 'new-field-type',
   fieldOptions: 'new-field-options',
+  fieldFormat: 'new-field-format',
   fieldTarget: 'new-field-target',
   calcA: 'new-field-calc-a',
   moveUp: 'move-up',

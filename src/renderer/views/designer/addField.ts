@@ -6,7 +6,13 @@ import { errorLine, h, type Child } from '../../builder';
 import type { ViewContext } from '../../context';
 import { calcSources, canBeSearchable, withType } from '../../designerModel';
 import type { DraftErrorPlace, FieldDraft } from '../../state';
-import { CALC_OPS, FIELD_TYPES, isFieldType, type CalcOp } from '../../../shared/fields';
+import {
+  CALC_OPS,
+  FIELD_TYPES,
+  TEXT_FORMATS,
+  isFieldType,
+  type CalcOp,
+} from '../../../shared/fields';
 import { designerActions, KEYS } from './actions';
 
 const errorId = (place: DraftErrorPlace): string => `new-field-error-${place}`;
@@ -73,7 +79,28 @@ export function drawAddField(ctx: ViewContext): HTMLElement {
   const typeOptions = FIELD_TYPES.map((ft) => h('option', { value: ft }, t.typeLabels[ft]));
 
   let typeParts: Child[] = [];
-  if (type === 'choice') {
+  if (type === 'text') {
+    const texts = t.textFormats;
+    typeParts = [
+      row(
+        'new-field-format',
+        texts.title,
+        h(
+          'select',
+          {
+            id: 'new-field-format',
+            'data-key': KEYS.fieldFormat,
+            value: draft.format,
+            onChange: (event: Event) => {
+              draft.format = (event.target as HTMLSelectElement).value;
+            },
+          },
+          h('option', { value: '' }, texts.none),
+          TEXT_FORMATS.map((format) => h('option', { value: format }, texts.names[format])),
+        ),
+      ),
+    ];
+  } else if (type === 'choice') {
     typeParts = [
       row(
         'new-field-options',
