@@ -478,9 +478,8 @@ async function perform(run: Run, step: Step): Promise<string | null> {
       const used = [...list.rows.values()].some((r) => r.get(f.id) === from);
       if (step.kind === 'removeOption') {
         if (used || f.options!.length === 1) return null;
-        // A kept delete holding the option would come back with a value no longer offered;
-        // that undo is not drawn.
-        if (run.undo?.row.get(f.id) === from) run.undo = null;
+        // A kept delete holding the option comes back without it.
+        if (run.undo?.row.get(f.id) === from) run.undo.row.delete(f.id);
         await call(run, 'removeOption', f.id, from);
         f.options = f.options!.filter((o) => o !== from);
         return `removeOption ${f.id} ${from}`;

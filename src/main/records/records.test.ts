@@ -434,6 +434,33 @@ describe('undoing a delete', () => {
     core.close();
   });
 
+  it('comes back without an option removed meanwhile, which is no choice any more', async () => {
+    const core = await startCore({ base: tempDir(), hooks: fakeHooks() });
+    const call = (name: string, ...args: unknown[]): Promise<unknown> =>
+      dispatch(core.api, name, args);
+    const list = (await call('createEntity', { label: 'کار' })) as number;
+    const title = (await call('addField', list, { label: 'عنوان', type: 'text' })) as number;
+    const state = (await call('addField', list, {
+      label: 'وضعیت',
+      type: 'choice',
+      options: ['باز', 'بسته'],
+    })) as number;
+    await call('saveRecord', list, null, { [title]: 'الف', [state]: 'بسته' });
+    const kept = (await call('saveRecord', list, null, { [title]: 'ب', [state]: 'باز' })) as {
+      id: number;
+    };
+    const deleted = (await call('deleteRecord', list, kept.id)) as { undo: string };
+    // No record holds «باز» while the deleted one is kept, so it may be removed.
+    await call('removeOption', state, 'باز');
+    expect(await call('undoDeleteRecord', deleted.undo)).toEqual({ ok: true, id: kept.id });
+    expect(await call('optionUsage', state)).toEqual({ بسته: 1 });
+    const back = (await call('getRecord', list, kept.id)) as { values: Record<string, unknown> };
+    expect(back.values).toMatchObject({ [String(title)]: 'ب', [String(state)]: null });
+    const sorted = (await call('listRecords', list, { sort: { fieldId: state } })) as ListResult;
+    expect(sorted.rows.map((r) => r.values[String(title)])).toEqual(['ب', 'الف']);
+    core.close();
+  });
+
   it('is refused, leaving the others alone, when its id or its link is gone meanwhile', async () => {
     const taken = await deleted();
     const newcomer = add(taken.fx, taken.fx.sales, { [taken.fx.f.title]: 'تازه' });

@@ -303,8 +303,9 @@ const fieldMarks = (entity: Entity): Map<number, string> =>
   new Map(entity.fields.map((f) => [f.id, `${f.type} ${f.refEntityId ?? ''}`]));
 
 /**
- * A kept row as the list is now: amounts in the currency switched to since, and no value of a
- * field deleted since, which a field made later may have been given the id of.
+ * A kept row as the list is now: amounts in the currency switched to since, no value of a field
+ * deleted since, which a field made later may have been given the id of, and no option removed
+ * since.
  */
 function keptRowNow(db: Db, held: HeldDelete, then: KeptUnder): void {
   const entity = requireEntity(db, held.entityId);
@@ -314,6 +315,19 @@ function keptRowNow(db: Db, held: HeldDelete, then: KeptUnder): void {
     const id = /^[fk](\d+)$/.exec(column)?.[1];
     if (id !== undefined && now.get(Number(id)) !== then.fields.get(Number(id))) {
       delete held.row[column];
+    }
+  }
+  // An option removed since is no choice any more: the record comes back without it.
+  for (const field of entity.fields) {
+    const column = columnName(field.id);
+    const value = held.row[column];
+    if (
+      field.type === 'choice' &&
+      typeof value === 'string' &&
+      !(field.options ?? []).includes(value)
+    ) {
+      held.row[column] = null;
+      if (keyColumn(field.id) in held.row) held.row[keyColumn(field.id)] = null;
     }
   }
   if (to === then.currency) return;
