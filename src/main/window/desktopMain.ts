@@ -10,7 +10,7 @@ import { prepareStartup } from '../restore/staging';
 import { appDataDir, browserProfileDir } from '../platform/appData';
 import { dialogOwner, type DialogOwner } from '../platform/dialogOwner';
 import { dialogProgram, systemDialogs, type Dialogs } from '../platform/dialogs';
-import { systemErrorBox, type ErrorBox } from '../platform/errorBox';
+import { LAUNCHER_MESSAGE_FILE, systemErrorBox, type ErrorBox } from '../platform/errorBox';
 import { systemOpener, type Opener } from '../platform/opener';
 import {
   acquireInstanceLock,
@@ -88,8 +88,12 @@ export function startupFailureText(err: unknown, what: string = catalogue.startu
 }
 
 function relaunchProcess(): void {
+  // The launcher's message file goes with this process, which the launcher waits for.
+  const env = { ...process.env };
+  delete env[LAUNCHER_MESSAGE_FILE];
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
     detached: true,
+    env,
     stdio: 'ignore',
     // The packaged node.exe is a console program; the new instance must not bring a console.
     windowsHide: true,
