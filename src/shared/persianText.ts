@@ -44,11 +44,20 @@ const FOLDED_OUT_PATTERN = new RegExp(
 );
 
 /**
+ * What a search reads as another character: the Persian decimal sign as the point, since a
+ * number searches as the list stores it ("۰٫۲" finds 0.2). The database folds by this list too.
+ */
+export const FOLDED_AS: readonly (readonly [number, string])[] = [[0x066b, '.']];
+
+/**
  * The form in which a search compares text: the value form (Latin digits, Persian yeh and kaf)
- * without the characters of `FOLDED_OUT`. "نیک پور", "نیکپور" and "نیك‌پور" fold alike.
+ * without the characters of `FOLDED_OUT`, and those of `FOLDED_AS` read as their others.
+ * "نیک پور", "نیکپور" and "نیك‌پور" fold alike.
  */
 export function foldText(value: unknown): string {
-  return normalizeText(value).replace(FOLDED_OUT_PATTERN, '');
+  let text = normalizeText(value).replace(FOLDED_OUT_PATTERN, '');
+  for (const [code, as] of FOLDED_AS) text = text.replaceAll(String.fromCharCode(code), as);
+  return text;
 }
 
 /**

@@ -127,6 +127,8 @@ const TERMS = [
   'نیک\u200Cپور',
   'علیرضا',
   'رضانیک',
+  // the Persian decimal sign and the point are the same
+  '۰٫۵',
   'ی\u200Cر',
   // digits in any digit set; numbers and money as the search reads them
   '۱۲۰',
@@ -229,6 +231,8 @@ describe('the search index', () => {
     expect(idsOf(db, sales, 'KIF')).toEqual([2, 3]);
     expect(idsOf(db, sales, '5.0')).toEqual([]);
     expect(idsOf(db, sales, '0.5')).toEqual([2]);
+    // The Persian decimal sign reads as the point a number is stored with.
+    expect(idsOf(db, sales, '۰٫۵')).toEqual([2]);
     expect(idsOf(db, sales, 'f_c')).toEqual([3]);
     expect(idsOf(db, sales, '50%')).toEqual([3]);
     expect(idsOf(db, sales, 'کاسیو')).toEqual([6]);

@@ -19,11 +19,13 @@ import {
 import { readDesign, type DesignField } from '../kept/design';
 import type { KeptKind, KeptUnit } from '../kept/reconcile';
 import { columnName, tableName } from '../lists/names';
-import { FOLDED_OUT } from '../../shared/persianText';
+import { FOLDED_AS, FOLDED_OUT } from '../../shared/persianText';
 
-/** `text` without the characters the search reads as nothing, as `foldText` leaves it. */
+/** `text` folded as `foldText` folds it: without what the search reads as nothing, and the rest. */
 export function foldedSql(text: string): string {
-  return FOLDED_OUT.reduce((sql, code) => `replace(${sql}, char(${code}), '')`, text);
+  const out = FOLDED_OUT.reduce((sql, code) => `replace(${sql}, char(${code}), '')`, text);
+  // The second text is a fixed one of the list, never a user's.
+  return FOLDED_AS.reduce((sql, [code, as]) => `replace(${sql}, char(${code}), '${as}')`, out);
 }
 
 /** The text a stored number searches as: 5 rather than 5.0, otherwise the database's own form. */
