@@ -56,12 +56,14 @@ if (process.platform === 'linux' && !onPath('Xvfb') && isRoot) {
 
 // The window's class and icon are read off the display with x11-utils; on a display with no
 // window manager the layer finds its window with xdotool.
-const x11Tools: [string, string][] = [
+const testTools: [string, string][] = [
   ['xwininfo', 'x11-utils'],
   ['xdotool', 'xdotool'],
+  // And a printed PDF is read back page by page with poppler's tools.
+  ['pdfinfo', 'poppler-utils'],
 ];
-const missingX11 = x11Tools.filter(([program]) => !onPath(program)).map(([, pkg]) => pkg);
-if (process.platform === 'linux' && missingX11.length > 0 && isRoot) {
-  console.log(`Installing Debian ${missingX11.join(' ')} for the window tests.`);
-  aptInstall(missingX11);
+const missing = testTools.filter(([program]) => !onPath(program)).map(([, pkg]) => pkg);
+if (process.platform === 'linux' && missing.length > 0 && isRoot) {
+  console.log(`Installing Debian ${missing.join(' ')} for the tests.`);
+  aptInstall(missing);
 }
