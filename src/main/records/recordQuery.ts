@@ -5,7 +5,7 @@ import { recordFromRow, requireEntity, selectColumns } from './recordRows';
 import { SUMMED_TYPES, displayField, type Entity, type Field } from '../../shared/fields';
 import { PAGE_SIZE, type ListQuery, type ListResult } from '../../shared/listQuery';
 import { MAX_SEARCH, SEARCH_TOO_LONG, longerThan } from '../../shared/limits';
-import { foldText } from '../../shared/persianText';
+import { foldText, normalizeText } from '../../shared/persianText';
 import { formattedTerm } from '../../shared/textFormats';
 import { isKeyed, keyColumn, sortIndexSql } from './sortKeys';
 import { refKeyColumn } from './refKeys';
@@ -289,6 +289,17 @@ const BOUNDS = [
   ['below', '<'],
 ] as const;
 
+/**
+ * A filter's bound in stored form. A formatted field is compared with part of a number too,
+ * and with the values kept from before its format, as they are kept.
+ */
+function filterBound(db: Db, field: Field, bound: unknown, now: Date): ReturnType<typeof convert> {
+  const result = convert(db, field, bound, now);
+  if (!('error' in result) || !field.format) return result;
+  const text = normalizeText(bound).trim();
+  return { value: formattedTerm(text) ?? text };
+}
+
 function filterConditions(
   db: Db,
   entity: Entity,
@@ -311,7 +322,7 @@ function filterConditions(
     for (const [key, op] of BOUNDS) {
       const bound: unknown = filter[key];
       if (isBlank(bound)) continue;
-      const result = convert(db, field, bound, now);
+      const result = filterBound(db, field, bound, now);
       if ('error' in result) {
         throw new Error(`Invalid filter value for field ${field.id}: ${result.error}`);
       }

@@ -126,8 +126,10 @@ function saveInTransaction(
     if (field === undefined) throw new Error(`Unknown field: ${key}`);
     if (field.type === 'calc') continue;
     const result = convert(db, field, raw, now);
-    if ('error' in result) errors[key] = result.error;
-    else named.set(field, result.value);
+    if ('error' in result) {
+      // A value kept from before its field had a format stays until it is changed.
+      if (!keptAsIs(db, entity, id, field, raw)) errors[key] = result.error;
+    } else named.set(field, result.value);
   }
   if (Object.keys(errors).length > 0) return { ok: false, errors };
 
@@ -163,6 +165,14 @@ function saveInTransaction(
   }
   events.onRecordUpdated(db, entity.id, rid);
   return { ok: true, id: rid };
+}
+
+/** Whether an update sends a formatted field's stored value back unchanged. */
+function keptAsIs(db: Db, entity: Entity, id: unknown, field: Field, raw: unknown): boolean {
+  const rid = recordId(id);
+  if (!field.format || rid === null || typeof raw !== 'string') return false;
+  const stored = readRow(db, entity, rid)?.[columnName(field.id)];
+  return typeof stored === 'string' && stored === raw.trim();
 }
 
 /** The columns a write names, each text followed by its sort key, and their values. */

@@ -388,6 +388,14 @@ describe('the search index', () => {
     // The landline kept from before the format is found as it is stored.
     expect(idsOf(db, customers, '021-8877')).toEqual([3]);
     expectSameAsScan(db, [customers], [...terms, '021-8877', '+98 935', 'کاظمی']);
+    // Filters compare the stored form, part of a number and a kept misfit as well.
+    const filtered = (filter: Record<string, string>) =>
+      listRecords(db, customers, { filters: [{ fieldId: f.phone, ...filter }] }).rows.map(
+        (r) => r.id,
+      );
+    expect(filtered({ value: '+98 912 123 4567' })).toEqual([1]);
+    expect(filtered({ value: '021-88776655' })).toEqual([3]);
+    expect(filtered({ from: '۰۹۳۵' })).toEqual([2]);
     // The misfit is kept, counted and shown by its filter.
     expect(misfitIds(db, customers, { id: f.phone, format: 'mobile' })).toEqual([3]);
     const misfits = listRecords(db, customers, { filters: [{ fieldId: f.phone, misfit: true }] });

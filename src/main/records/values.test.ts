@@ -271,6 +271,13 @@ describe('convert of a formatted short text', () => {
         .map((r) => (r as { v: string }).v);
     expect(kept()).toEqual(['09121234567', '09127654321', 'نامعلوم', '021 8877 6655']);
     expect(misfitIds(db, list, getField(db, id)!)).toEqual([3, 4]);
+    // A record saved with its misfit sent back as it is keeps it; a changed value must fit.
+    const note = addField(db, list, { label: 'یادداشت', type: 'text' });
+    expect(saveRecord(db, list, 3, { [id]: 'نامعلوم', [note]: 'بعداً' }).ok).toBe(true);
+    expect(saveRecord(db, list, 3, { [id]: 'نامعلوم ۲' })).toEqual({
+      ok: false,
+      errors: { [id]: catalogue.ui.textFormats.errors.mobile },
+    });
     // Taking the format off leaves every value as it is.
     updateField(db, id, { format: null });
     expect(kept()).toEqual(['09121234567', '09127654321', 'نامعلوم', '021 8877 6655']);
