@@ -81,6 +81,8 @@ export interface StartedApp {
   hooks: HarnessHooks;
   errorBoxes: ErrorBoxRecord[];
   exits: number[];
+  /** What the page wrote to its console as errors, and its uncaught exceptions. */
+  consoleErrors: string[];
 }
 
 export interface LaunchedApp extends StartedApp {
@@ -91,8 +93,6 @@ export interface LaunchedApp extends StartedApp {
   /** Calls a command through the page's bridge, as the UI does. */
   call<K extends CommandName>(name: K, ...args: CommandArgs<K>): Promise<CommandResult<K>>;
   close(): Promise<void>;
-  /** What the page wrote to its console as errors, and its uncaught exceptions. */
-  consoleErrors: string[];
 }
 
 /** How long a wait on the page may take before it fails with what it was waiting for. */
@@ -200,7 +200,16 @@ export async function startApp(options: LaunchOptions = {}): Promise<StartedApp>
   const exits: number[] = [];
   const nothing = async (): Promise<void> => undefined;
   let used: Hooks | null = null;
+  // Listened to from before the start page loads, so errors of the first draw count too.
+  const consoleErrors: string[] = [];
+  watched.push(consoleErrors);
   const desktop = await runDesktop({
+    onPage: (page) => {
+      page.on('console', (message) => {
+        if (message.type() === 'error') consoleErrors.push(message.text());
+      });
+      page.on('pageerror', (err) => consoleErrors.push(`uncaught: ${err.message}`));
+    },
     base,
     headless: options.headless ?? true,
     startPage: options.startPage ?? builtStartPage(),
@@ -229,7 +238,7 @@ export async function startApp(options: LaunchOptions = {}): Promise<StartedApp>
     void desktop.ended.then(() => running.delete(desktop));
   }
   const hooks = Object.assign(used ?? ({} as Hooks), { answers, calls });
-  return { base, desktop, hooks, errorBoxes, exits };
+  return { base, desktop, hooks, errorBoxes, exits, consoleErrors };
 }
 
 /** Starts the app and insists that its window opened. */
@@ -243,15 +252,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   }
   const page = desktop.window.page;
   desktop.window.context.setDefaultTimeout(BROWSER_WAIT_MS);
-  const errors: string[] = [];
-  watched.push(errors);
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (err) => errors.push(`uncaught: ${err.message}`));
   return {
     ...started,
-    consoleErrors: errors,
     desktop,
     page,
     core: desktop.core,

@@ -87,6 +87,8 @@ export interface AppWindowOptions {
   closeAckTimeoutMs?: number;
   /** How long a started browser may take to answer on its pipe. */
   launchTimeoutMs?: number;
+  /** Sees the page before the start page loads (the tests listen to its console). */
+  onPage?: (page: Page) => void;
 }
 
 export interface AppWindow {
@@ -185,6 +187,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
 
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    options.onPage?.(page);
     const cdp: CDPSession = await context.newCDPSession(page);
 
     // Names this engine does not know are refused by it, which is just as good. Sent together,

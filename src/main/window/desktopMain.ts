@@ -18,7 +18,7 @@ import {
   type InstanceLock,
 } from '../platform/singleInstance';
 import { appRoot, appVersion, fontBaseUrl, playwrightVersion, startPagePath } from './appFiles';
-import { openAppWindow, type AppWindow } from './appWindow';
+import { openAppWindow, type AppWindow, type AppWindowOptions } from './appWindow';
 import { browserProcessId } from './browserProcess';
 import { desktopHooks } from './desktopHooks';
 import { findBrowser } from './findBrowser';
@@ -53,6 +53,8 @@ export interface DesktopOptions {
   platform?: NodeJS.Platform;
   /** How long the browser may take to answer before the start-up gives up on it. */
   launchTimeoutMs?: number;
+  /** Sees the window's page before the start page loads. */
+  onPage?: AppWindowOptions['onPage'];
 }
 
 export interface Desktop {
@@ -264,6 +266,7 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<Desktop 
       ...(options.launchTimeoutMs !== undefined
         ? { launchTimeoutMs: options.launchTimeoutMs }
         : {}),
+      ...(options.onPage ? { onPage: options.onPage } : {}),
       onEnd: (reason) => {
         process.stderr.write(`Ending: ${reason}\n`);
         void quit().catch(report('Quitting'));
