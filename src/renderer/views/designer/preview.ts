@@ -8,6 +8,14 @@ import { displayDigits } from '../../../shared/persianText';
 function previewControl(ctx: ViewContext, field: Field, id: string): HTMLElement {
   const { t, state } = ctx;
   const common = { id, disabled: true, 'aria-label': field.label };
+  if (field.type === 'text' && field.format) {
+    return h('input', {
+      ...common,
+      type: 'text',
+      dir: 'ltr',
+      placeholder: t.textFormats.masks[field.format],
+    });
+  }
   switch (field.type) {
     case 'longtext':
       return h('textarea', { ...common, rows: 3 });
