@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeHooks } from '../../../test/support/fakeHooks';
 import { tempDir } from '../../../test/support/tempDir';
 import { startCore } from '../startup';
@@ -36,6 +36,25 @@ describe('notes of temporary files', () => {
     expect([fs.existsSync(files.partial), fs.readdirSync(notesDir).length]).toEqual([true, 1]);
     done();
     expect(fs.existsSync(notesDir)).toBe(false);
+  });
+
+  it('a note that cannot be written stops no write: it is logged and the write goes on', () => {
+    const blocked = path.join(tempDir(), 'work');
+    // A file where the notes folder would go, as a full or broken data disk refuses the note.
+    fs.writeFileSync(blocked, 'x');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const done = tempNotes(path.join(blocked, 'temp-files')).note(
+        path.join(tempDir(), 'a.csv.1.tmp'),
+      );
+      expect(logged).toHaveBeenCalledWith(
+        expect.stringMatching(/^Could not note/),
+        expect.any(Error),
+      );
+      expect(() => done()).not.toThrow();
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('a partial export that a kill left beside its target is gone after the next start', async () => {

@@ -34,10 +34,22 @@ export function tempNotesDirIn(base: string): string {
 export function tempNotes(dir: string): TempNotes {
   return {
     note(file) {
-      fs.mkdirSync(dir, { recursive: true });
       const note = path.join(dir, `${process.pid}-${randomUUID()}.json`);
-      // Flushed: the note must be on the disk before the file it names can be.
-      fs.writeFileSync(note, JSON.stringify({ file: path.resolve(file) }), { flush: true });
+      try {
+        fs.mkdirSync(dir, { recursive: true });
+        // Flushed: the note must be on the disk before the file it names can be.
+        fs.writeFileSync(note, JSON.stringify({ file: path.resolve(file) }), { flush: true });
+      } catch (err) {
+        // A full or read-only data disk must not stop a write elsewhere, nor hide why the write
+        // itself fails; unnoted, a file a kill leaves is only not swept at the next start.
+        console.error(`Could not note the temporary file ${file}:`, err);
+        try {
+          fs.rmSync(note, { force: true });
+        } catch {
+          // Nothing was written.
+        }
+        return () => {};
+      }
       return () => {
         try {
           fs.rmSync(note, { force: true });
