@@ -12,7 +12,7 @@ import { getSetting } from '../settings/settingsStore';
 import { tableName } from '../lists/lists';
 import { recordInserter, requireEntity } from '../records/records';
 import { beginBulkInsert, insertingInBulk } from '../records/searchIndex';
-import { afterRowsAdded, beforeRowsAdded } from '../records/listTotals';
+import { afterRowsAdded, beforeRowsAdded } from '../records/queryAnswers';
 import { convert, type StoredValue } from '../records/values';
 import { recordLabels } from '../views/views';
 import { catalogue } from '../../shared/catalogue';

@@ -7,7 +7,7 @@
 import type { Db } from '../data/connection';
 import { putAside, reconcile, type KeptKind } from '../kept/reconcile';
 import { refKeys } from './refKeys';
-import { listFigures } from './runningTotals';
+import { listFigures } from './listFigures';
 import { searchIndex } from './searchIndex';
 import { columnIndexes, refreshSortKeys, sortKeyColumns } from './sortKeys';
 

@@ -9,9 +9,9 @@ import { foldText, normalizeText } from '../../shared/persianText';
 import { formattedTerm } from '../../shared/textFormats';
 import { isKeyed, keyColumn, sortIndexSql } from './sortKeys';
 import { refKeyColumn } from './refKeys';
-import { runningTotals } from './runningTotals';
+import { runningTotals } from './listFigures';
 import { misfitIds } from './formatMisfits';
-import { keptTotals, type Totals } from './listTotals';
+import { keptTotals, type Totals } from './queryAnswers';
 import {
   countIndex,
   indexTable,

@@ -19,7 +19,7 @@ import {
   type HeldDelete,
   type UndoTimers,
 } from './deleteUndo';
-import { afterRowChange, beforeRowChange } from './listTotals';
+import { afterRowChange, beforeRowChange } from './queryAnswers';
 import type { Entity, Field } from '../../shared/fields';
 import { isKeyed, keyColumn, sortKey } from './sortKeys';
 import type {
