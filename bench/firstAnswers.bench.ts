@@ -17,7 +17,7 @@ import type { Hooks } from '../src/main/hooks';
 import { importRows } from '../src/main/import/importRun';
 import { buildListQuery } from '../src/main/records/recordQuery';
 import { indexTable, matchQuery, shortMatch } from '../src/main/records/searchIndex';
-import { tableName } from '../src/main/lists/names';
+import { tableName } from '../src/main/schema/names';
 import type { ListQuery } from '../src/shared/listQuery';
 
 const SIZES = [100_000, 1_000_000];

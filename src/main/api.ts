@@ -6,7 +6,7 @@ import { schemaVersion } from './data/db';
 import * as lists from './lists/lists';
 import { calendarCommands } from './views/calendar';
 import { monthCommands } from './views/month';
-import { recordCommands } from './records/records';
+import { recordCommands, type OptionRenamed } from './records/records';
 import { settingsCommands } from './settings/settings';
 import { currencyCommands } from './lists/currency';
 import { backupCommands } from './backup/commands';
@@ -18,7 +18,7 @@ import { createFieldCards, createSmartPresets, dashboardCommands } from './dashb
 import { viewCommands } from './views/views';
 import { outputCommands } from './export/export';
 import { printCommands } from './print/commands';
-import { optionCommands, type OptionRenamed } from './lists/options';
+import { optionCommands } from './lists/options';
 import { listChangeCommands } from './lists/listChanges';
 import { importCommands } from './import/importRun';
 import { windowCommands } from './window/windowCommands';

@@ -9,6 +9,7 @@ import { inspectOpened, openBackupZip, type InspectedBackup } from './inspect';
 import { KEPT } from '../records/listDesign';
 import { isKept } from '../kept/reconcile';
 import { readDesign } from '../kept/design';
+import { columnName, tableName } from '../schema/names';
 import { DATABASE_ENTRY, backupError, isNoSpace } from './manifest';
 import type { FreeBytes } from './room';
 import { readEntry, type OpenZip } from './zipRead';
@@ -236,11 +237,16 @@ function checkSchema(db: Db): void {
   for (const list of design.lists.values()) {
     const columns = new Set(
       (
-        db.prepare('SELECT name FROM pragma_table_xinfo(?)').raw().all(`e${list.id}`) as [string][]
+        db.prepare('SELECT name FROM pragma_table_xinfo(?)').raw().all(tableName(list.id)) as [
+          string,
+        ][]
       ).map(([name]) => name),
     );
-    checkDataTable(db, `e${list.id}`);
-    const stored = ['id', ...list.fields.filter((f) => f.calc === null).map((f) => `f${f.id}`)];
+    checkDataTable(db, tableName(list.id));
+    const stored = [
+      'id',
+      ...list.fields.filter((f) => f.calc === null).map((f) => columnName(f.id)),
+    ];
     const missing = stored.find((c) => !columns.has(c));
     if (missing !== undefined) throw backupError('CORRUPT', `list ${list.id} has no ${missing}`);
   }

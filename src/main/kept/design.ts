@@ -5,6 +5,7 @@
  * calculation operand that does not exist or has the wrong type) fails the read.
  */
 import { tableExists, type Db } from '../data/connection';
+import { tableName } from '../schema/names';
 import {
   CALC_OPS,
   isFieldType,
@@ -178,7 +179,7 @@ export function readDesign(db: Db): Design {
   }
   const lists = new Map<number, DesignList>();
   for (const entityId of known) {
-    if (!tableExists(db, `e${entityId}`)) continue;
+    if (!tableExists(db, tableName(entityId))) continue;
     lists.set(entityId, { id: entityId, fields: [] });
   }
   const ordered = [...fields.values()].sort((x, y) => x.order - y.order || x.id - y.id);

@@ -9,7 +9,9 @@ import { stamp } from '../data/stamp';
 import { autoBackupBefore, type AutoBackupOptions } from '../backup/autoBackup';
 import { columnName, getEntity, listEntities, tableName } from './lists';
 import { setSetting } from '../settings/settingsStore';
-import { readCurrency, requireCurrency } from '../settings/settings';
+import { convertedAmount, readCurrency, requireCurrency } from '../settings/settings';
+
+export { convertedAmount };
 import { isMoneyColumn } from '../../shared/moneyColumns';
 import type { CommandHandlers } from '../../shared/commands';
 import type { Currency, CurrencyCommands } from '../../shared/commands/settings';
@@ -39,12 +41,6 @@ export function moneyAmountCount(db: Db): number {
     n += row.n;
   }
   return n;
-}
-
-/** toman to rial multiplies by ten; rial to toman divides, to the nearest whole, halves away from zero. */
-export function convertedAmount(value: number, to: Currency): number {
-  const result = to === 'rial' ? value * 10 : Math.sign(value) * Math.round(Math.abs(value) / 10);
-  return result === 0 ? 0 : result;
 }
 
 function convertCardFilters(db: Db, to: Currency): void {

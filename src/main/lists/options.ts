@@ -1,4 +1,5 @@
 import type { Db } from '../data/db';
+import type { OptionRenamed } from '../records/records';
 import { columnName, getField, optionLabel, tableName } from './lists';
 import { MAX_OPTIONS, TOO_MANY_OPTIONS } from '../../shared/limits';
 import { normalizeText } from '../../shared/persianText';
@@ -149,9 +150,6 @@ export function removeOption(db: Db, fieldId: unknown, text: unknown): void {
   })();
 }
 
-/** Told of every renamed option, for what keeps a record outside the lists (a kept delete). */
-export type OptionRenamed = (rename: { fieldId: number; from: string; to: string }) => void;
-
 export function optionCommands(
   db: Db,
   renamed: readonly OptionRenamed[] = [],
@@ -166,3 +164,5 @@ export function optionCommands(
     removeOption: (fieldId, text) => removeOption(db, fieldId, text),
   };
 }
+
+export type { OptionRenamed };

@@ -4,8 +4,11 @@ import path from 'node:path';
 import type { Db } from '../data/db';
 import type { DataPaths } from '../data/dataPaths';
 import type { Hooks } from '../hooks';
-import { columnName, tableName } from '../lists/lists';
+import { columnName, tableName } from '../schema/names';
 import type { AttachmentInfo } from '../../shared/listQuery';
+import { safeName } from '../data/fileNames';
+
+export { safeName };
 
 const ROOT = 'attachments';
 
@@ -42,32 +45,6 @@ export function resolveAttachment(paths: DataPaths, stored: unknown): string {
     return fail();
   }
   return full;
-}
-
-const RESERVED = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
-const MAX_NAME = 120;
-// eslint-disable-next-line no-control-regex
-const UNSAFE_CHARS = /[<>:"/\\|?*\u0000-\u001F]/g;
-
-const stripTrailing = (text: string): string => text.replace(/[. ]+$/, '');
-
-/** A file name that every file system here accepts, made from any text. */
-export function safeName(name: unknown): string {
-  const text = name === null || name === undefined ? '' : String(name);
-  const cleaned = stripTrailing(text.replace(UNSAFE_CHARS, '_')) || 'file';
-  const dot = cleaned.lastIndexOf('.');
-  const ext = dot > 0 ? cleaned.slice(dot) : '';
-  let base = dot > 0 ? cleaned.slice(0, dot) : cleaned;
-  if (RESERVED.test(base)) base = `_${base}`;
-  // Counted in code points, so a cut never splits a surrogate pair.
-  const baseChars = Array.from(base);
-  const extChars = Array.from(ext).length;
-  if (baseChars.length + extChars > MAX_NAME) {
-    base = baseChars.slice(0, Math.max(0, MAX_NAME - extChars)).join('');
-    // Without an extension the cut may leave a trailing dot or space, which the file system drops.
-    if (ext === '') base = stripTrailing(base) || 'file';
-  }
-  return base + ext;
 }
 
 const RUNNABLE = new Set([

@@ -4,7 +4,7 @@
  * when the application closes.
  */
 import type { Db } from '../data/db';
-import { tableName } from '../lists/lists';
+import { tableName } from '../schema/names';
 
 /** How long the core keeps a deleted record; the screens offer the undo for less. */
 export const UNDO_HOLD_MS = 30_000;

@@ -3,7 +3,7 @@
  * it is given, those that do not found for a count or a filter.
  */
 import type { Db } from '../data/db';
-import { columnName, tableName } from '../lists/names';
+import { columnName, tableName } from '../schema/names';
 import type { Field, TextFormat } from '../../shared/fields';
 import { canonicalFormatted } from '../../shared/textFormats';
 

@@ -10,7 +10,7 @@ import type { Db } from '../data/connection';
 import { SUMMED_TYPES } from '../../shared/fields';
 import { idText, type DesignField, type DesignList } from '../kept/design';
 import type { KeptKind, KeptUnit } from '../kept/reconcile';
-import { columnName, tableName } from '../lists/names';
+import { columnName, tableName } from '../schema/names';
 
 const TABLES = `
   CREATE TABLE IF NOT EXISTS list_counts (entity_id INTEGER PRIMARY KEY, n INTEGER NOT NULL);

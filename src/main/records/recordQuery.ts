@@ -1,5 +1,6 @@
 import type { Db } from '../data/db';
-import { columnName, getEntity, tableName } from '../lists/lists';
+import { columnName, tableName } from '../schema/names';
+import { getEntity } from '../schema/fields';
 import { cleanFloat, convert } from './values';
 import { recordFromRow, requireEntity, selectColumns } from './recordRows';
 import { SUMMED_TYPES, displayField, type Entity, type Field } from '../../shared/fields';

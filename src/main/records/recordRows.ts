@@ -1,5 +1,6 @@
 import type { Db } from '../data/db';
-import { columnName, getEntity } from '../lists/lists';
+import { columnName } from '../schema/names';
+import { getEntity } from '../schema/fields';
 import { cleanFloat } from './values';
 import type { Entity, Field } from '../../shared/fields';
 import type { EntityRecord, RecordValue } from '../../shared/listQuery';

@@ -2,7 +2,7 @@
 import type { Db } from '../data/db';
 import type { DataPaths } from '../data/dataPaths';
 import type { Hooks } from '../hooks';
-import { columnName, tableName } from '../lists/lists';
+import { columnName, tableName } from '../schema/names';
 import { convert, type StoredValue } from './values';
 import { recordFromRow, requireEntity, selectColumns } from './recordRows';
 import {
@@ -33,8 +33,7 @@ import type { CommandHandlers } from '../../shared/commands';
 import type { RecordCommands } from '../../shared/commands/records';
 import { catalogue } from '../../shared/catalogue';
 import { getSetting } from '../settings/settingsStore';
-import { convertedAmount } from '../lists/currency';
-import type { OptionRenamed } from '../lists/options';
+import { convertedAmount } from '../settings/settings';
 import type { Currency } from '../../shared/commands/settings';
 
 export { listRecords };
@@ -351,6 +350,9 @@ function keptRowNow(db: Db, held: HeldDelete, then: KeptUnder): void {
 }
 
 /** The record and attachment commands; the command versions also release unused files. */
+/** Told of every renamed option, for what keeps a record outside the lists (a kept delete). */
+export type OptionRenamed = (rename: { fieldId: number; from: string; to: string }) => void;
+
 export function recordCommands(
   db: Db,
   paths: DataPaths,

@@ -2,7 +2,7 @@ import type { Db } from '../data/connection';
 import { displayField, type FieldType } from '../../shared/fields';
 import type { Design, DesignField } from '../kept/design';
 import type { KeptKind, KeptUnit } from '../kept/reconcile';
-import { columnName, tableName } from '../lists/names';
+import { columnName, tableName } from '../schema/names';
 import { isKeyed, keyColumn } from './sortKeys';
 
 /**

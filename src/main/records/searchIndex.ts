@@ -18,7 +18,9 @@ import {
 } from '../../shared/fields';
 import { readDesign, type DesignField } from '../kept/design';
 import type { KeptKind, KeptUnit } from '../kept/reconcile';
-import { columnName, tableName } from '../lists/names';
+import { columnName, indexTable, tableName } from '../schema/names';
+
+export { indexTable };
 import { FOLDED_AS, FOLDED_OUT } from '../../shared/persianText';
 
 /** `text` folded as `foldText` folds it: without what the search reads as nothing, and the rest. */
@@ -65,11 +67,6 @@ const TRIGRAM = 3;
  */
 const MARK = '\u0001';
 const MARK_SQL = 'char(1)';
-
-export function indexTable(fieldId: number): string {
-  if (!Number.isSafeInteger(fieldId) || fieldId < 0) throw new Error(`Bad field id: ${fieldId}`);
-  return `s${fieldId}`;
-}
 
 /** Each character by itself, a pair of surrogates as one, as SQLite counts them. */
 function characters(term: string): string[] {

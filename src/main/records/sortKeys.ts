@@ -3,7 +3,9 @@ import type { Db } from '../data/connection';
 import type { FieldType } from '../../shared/fields';
 import { normalizeLetters } from '../../shared/persianText';
 import type { KeptKind, KeptUnit } from '../kept/reconcile';
-import { columnName, tableName } from '../lists/names';
+import { columnName, keyColumn, tableName } from '../schema/names';
+
+export { keyColumn };
 
 /**
  * Texts sort in Persian alphabetical order, which code points do not give (پ چ ژ ک گ sit after
@@ -19,11 +21,6 @@ export const KEYED_TYPES: readonly FieldType[] = ['text', 'longtext', 'choice'];
 
 export function isKeyed(type: string): boolean {
   return (KEYED_TYPES as readonly string[]).includes(type);
-}
-
-export function keyColumn(fieldId: number): string {
-  if (!Number.isSafeInteger(fieldId) || fieldId < 0) throw new Error(`Bad field id: ${fieldId}`);
-  return `k${fieldId}`;
 }
 
 /** The column a list sorts by and the name of its index; null for a field never sorted. */

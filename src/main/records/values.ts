@@ -1,6 +1,6 @@
 import type { Db } from '../data/db';
 import { isAttachmentPath } from './attachments';
-import { tableName } from '../lists/lists';
+import { tableName } from '../schema/names';
 import { isFieldType, type Field } from '../../shared/fields';
 import { catalogue, fillText } from '../../shared/catalogue';
 import { JALALI_YEAR_RANGE, readDateInput, todayDate } from '../../shared/jalali';

@@ -12,7 +12,7 @@ import type { Db } from '../data/db';
 import { readDesign } from '../kept/design';
 import { reconcileYielding } from '../kept/reconcile';
 import { replaceTable } from '../lists/listChanges';
-import { tableName } from '../lists/names';
+import { tableName } from '../schema/names';
 import { KEPT } from '../records/listDesign';
 import { markKeysCurrent } from '../records/sortKeys';
 

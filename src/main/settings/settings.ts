@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Db } from '../data/db';
 import type { DataPaths } from '../data/dataPaths';
 import type { Hooks } from '../hooks';
-import { safeName } from '../records/attachments';
+import { safeName } from '../data/fileNames';
 import { lastBackupAt } from './lastBackup';
 import { deleteSetting, getSetting, setSetting } from './settingsStore';
 import type { CommandHandlers } from '../../shared/commands';
@@ -94,6 +94,12 @@ export function requireCurrency(currency: unknown): Currency {
   const text = typeof currency === 'string' ? currency.trim().toLowerCase() : '';
   if (text !== 'toman' && text !== 'rial') throw new Error('Unsupported currency');
   return text;
+}
+
+/** toman to rial multiplies by ten; rial to toman divides, to the nearest whole, halves away from zero. */
+export function convertedAmount(value: number, to: Currency): number {
+  const result = to === 'rial' ? value * 10 : Math.sign(value) * Math.round(Math.abs(value) / 10);
+  return result === 0 ? 0 : result;
 }
 
 export function saveCurrency(db: Db, currency: unknown): void {

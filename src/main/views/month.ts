@@ -4,7 +4,7 @@
  * million records costs one range of the index and a few short walks.
  */
 import type { Db } from '../data/db';
-import { columnName, tableName } from '../lists/names';
+import { columnName, tableName } from '../schema/names';
 import { requireEntity } from '../records/recordRows';
 import { labelsOf } from './views';
 import type { CommandHandlers } from '../../shared/commands';
