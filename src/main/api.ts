@@ -12,14 +12,16 @@ import { currencyCommands } from './lists/currency';
 import { backupCommands } from './backup/commands';
 import { restoreCommands } from './restore/commands';
 import { createHeldValues } from './heldValues';
-import { sampleRecordEvents } from './templates/samples';
+import { dropEntitySamples, sampleRecordEvents } from './templates/samples';
 import { templateCommands } from './templates/templates';
 import { createFieldCards, createSmartPresets, dashboardCommands } from './dashboard/widgets';
 import { viewCommands } from './views/views';
 import { outputCommands } from './export/export';
 import { printCommands } from './print/commands';
 import { optionCommands } from './lists/options';
-import { listChangeCommands } from './lists/listChanges';
+import { listChangeCommands, type ListChangeParts } from './lists/listChanges';
+import { autoBackupBefore, type AutoBackupOptions } from './backup/autoBackup';
+import { releaseAttachments } from './records/attachments';
 import { importCommands } from './import/importRun';
 import { windowCommands } from './window/windowCommands';
 import { guardSaveTargets } from './data/saveTarget';
@@ -71,6 +73,19 @@ function listCommands(
   };
 }
 
+/** A list's delete as the other concerns take part in it: the backup, the samples, the files. */
+export function listChangeParts(
+  db: Db,
+  paths: DataPaths,
+  options: AutoBackupOptions = {},
+): ListChangeParts {
+  return {
+    backupBefore: autoBackupBefore(db, paths, options),
+    forgetList: (entityId) => dropEntitySamples(db, entityId),
+    releaseFiles: (files) => releaseAttachments(db, paths, files),
+  };
+}
+
 /** Builds the command table over the open database, the data paths and the platform hooks. */
 export function createApi(
   db: Db,
@@ -96,14 +111,14 @@ export function createApi(
     ...dashboardCommands(db, options.now),
     ...templateCommands(db, { now: options.now }),
     ...settingsCommands(db, paths, hooks, options.now),
-    ...currencyCommands(db, paths, { now: options.now }),
+    ...currencyCommands(db, autoBackupBefore(db, paths, { now: options.now })),
     ...backupCommands(db, paths, hooks, held, options.now, options.restoredAtStart === true),
     ...restoreCommands(paths, hooks, held),
     ...viewCommands(db, paths, { now: options.now }),
     ...outputCommands(db, hooks, held, { now: options.now, tempNotes }),
     ...printCommands(db, paths, hooks, held, { now: options.now }),
     ...optionCommands(db, optionRenamed),
-    ...listChangeCommands(db, paths, held, { now: options.now }),
+    ...listChangeCommands(db, held, listChangeParts(db, paths, { now: options.now })),
     ...importCommands(db, hooks, held, { now: options.now, tempNotes }),
     ...windowCommands(hooks),
     diagnostics: () => ({

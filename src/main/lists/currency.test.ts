@@ -7,6 +7,7 @@ import { createApi, type Api } from '../api';
 import { openDb, type Db } from '../data/db';
 import { backupsDir, dataPaths, type DataPaths } from '../data/dataPaths';
 import { currencyCommands, convertedAmount } from './currency';
+import { autoBackupBefore } from '../backup/autoBackup';
 import { addField, createEntity, updateField } from './lists';
 import { getRecord, saveRecord } from '../records/records';
 import { createWidget, listWidgets } from '../dashboard/widgets';
@@ -134,12 +135,15 @@ describe('switching the currency with the amounts', () => {
   it('a failed backup or an amount that would outgrow 15 digits changes nothing', async () => {
     const s = shop();
     const before = amounts(s);
-    const failing = currencyCommands(db, paths, {
-      now: () => NOW,
-      writeBackup: async () => {
-        throw new Error('disk full');
-      },
-    });
+    const failing = currencyCommands(
+      db,
+      autoBackupBefore(db, paths, {
+        now: () => NOW,
+        writeBackup: async () => {
+          throw new Error('disk full');
+        },
+      }),
+    );
     await expect(failing.convertCurrency('rial')).rejects.toThrow('Backup failed: disk full');
     saveRecord(db, s.other, s.rows[2]!, { [s.cost]: '100000000000000' });
     await expect(api.convertCurrency('rial')).rejects.toThrow('CURRENCY_AMOUNT_TOO_BIG');

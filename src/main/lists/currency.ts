@@ -4,9 +4,7 @@
  * numbers and change the name alone.
  */
 import type { Db } from '../data/db';
-import type { DataPaths } from '../data/dataPaths';
 import { stamp } from '../data/stamp';
-import { autoBackupBefore, type AutoBackupOptions } from '../backup/autoBackup';
 import { columnName, getEntity, listEntities, tableName } from './lists';
 import { setSetting } from '../settings/settingsStore';
 import { convertedAmount, readCurrency, requireCurrency } from '../settings/settings';
@@ -109,14 +107,14 @@ export function autoCurrencyBackupName(to: Currency, now: Date): string {
   return `auto-before-currency-${to}-${stamp(now)}.zip`;
 }
 
-export type CurrencyOptions = AutoBackupOptions;
-
+/**
+ * `backupBefore` writes the backup a conversion takes first, named for its moment; its failure
+ * stops the conversion.
+ */
 export function currencyCommands(
   db: Db,
-  paths: DataPaths,
-  options: CurrencyOptions = {},
+  backupBefore: (fileName: (moment: Date) => string) => Promise<string>,
 ): Pick<CommandHandlers, keyof CurrencyCommands> {
-  const backupBefore = autoBackupBefore(db, paths, options);
   return {
     moneyAmountCount: () => moneyAmountCount(db),
     convertCurrency: async (currency) => {

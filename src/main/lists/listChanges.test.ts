@@ -5,7 +5,7 @@ import { tempDir } from '../../../test/support/tempDir';
 import { fakeHooks } from '../../../test/support/fakeHooks';
 import { openDb, openReadOnly, type Db } from '../data/db';
 import { dataPaths, backupsDir, type DataPaths } from '../data/dataPaths';
-import { createApi } from '../api';
+import { createApi, listChangeParts } from '../api';
 import { addField, createEntity, getEntity, getField, reorderFields } from './lists';
 import { createWidget, listWidgets } from '../dashboard/widgets';
 import { markSamples, readMarks } from '../templates/samples';
@@ -394,7 +394,11 @@ describe('the deleteEntity command', () => {
     db.prepare(`INSERT INTO e${own} (id, f${parent}) VALUES (1, NULL), (2, 1), (3, 2)`).run();
     markSamples(db, own, [1, 3]);
     createWidget(db, { type: 'kpi_metric', title: 'شمار', entityId: own, fieldId: parent });
-    const commands = listChangeCommands(db, paths, createHeldValues(), { now: () => NOW });
+    const commands = listChangeCommands(
+      db,
+      createHeldValues(),
+      listChangeParts(db, paths, { now: () => NOW }),
+    );
     await commands.deleteEntity(own);
     expect(getEntity(db, own)).toBeNull();
 
@@ -409,7 +413,11 @@ describe('the deleteEntity command', () => {
   it('refuses a list that another list points at before writing any backup', async () => {
     const { db, paths } = open();
     const c = filledClinic(db);
-    const commands = listChangeCommands(db, paths, createHeldValues(), { now: () => NOW });
+    const commands = listChangeCommands(
+      db,
+      createHeldValues(),
+      listChangeParts(db, paths, { now: () => NOW }),
+    );
     await expect(commands.deleteEntity(c.customers)).rejects.toThrow(
       'List is referenced by field: مشتری in مراجعه',
     );
@@ -431,10 +439,11 @@ describe('the deleteEntity command', () => {
     const c = filledClinic(db);
     spoil(paths);
     const held = createHeldValues();
-    const commands = listChangeCommands(db, paths, held, {
-      now: () => NOW,
-      ...(writer ? { writeBackup: writer } : {}),
-    });
+    const commands = listChangeCommands(
+      db,
+      held,
+      listChangeParts(db, paths, { now: () => NOW, ...(writer ? { writeBackup: writer } : {}) }),
+    );
     const before = { entity: getEntity(db, c.visits), rows: rows(db, c.visits) };
     await expect(commands.deleteEntity(c.visits)).rejects.toThrow(/^Backup failed: /);
     if (writer) await expect(commands.deleteEntity(c.visits)).rejects.toThrow('disk full');
@@ -447,14 +456,18 @@ describe('the deleteEntity command', () => {
     const { db, paths } = open();
     const c = filledClinic(db);
     const other = createEntity(db, { label: 'فاکتور', icon: 'receipt' });
-    const commands = listChangeCommands(db, paths, createHeldValues(), {
-      now: () => NOW,
-      writeBackup: async (...args) => {
-        const written = await createBackup(...args);
-        addField(db, other, { label: 'مراجعه', type: 'ref', refEntityId: c.visits });
-        return written;
-      },
-    });
+    const commands = listChangeCommands(
+      db,
+      createHeldValues(),
+      listChangeParts(db, paths, {
+        now: () => NOW,
+        writeBackup: async (...args) => {
+          const written = await createBackup(...args);
+          addField(db, other, { label: 'مراجعه', type: 'ref', refEntityId: c.visits });
+          return written;
+        },
+      }),
+    );
     await expect(commands.deleteEntity(c.visits)).rejects.toThrow(
       'List is referenced by field: مراجعه in فاکتور',
     );

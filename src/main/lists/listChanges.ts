@@ -1,10 +1,6 @@
 import type { Db } from '../data/db';
-import type { DataPaths } from '../data/dataPaths';
 import type { HeldValues } from '../heldValues';
 import { columnDefinition, columnName, getField, tableName } from './lists';
-import { releaseAttachments } from '../records/attachments';
-import { dropEntitySamples } from '../templates/samples';
-import { autoBackupBefore, type AutoBackupOptions } from '../backup/autoBackup';
 import { stamp } from '../data/stamp';
 import type { FieldType } from '../../shared/fields';
 import type { CommandHandlers } from '../../shared/commands';
@@ -231,10 +227,15 @@ export function deleteEntityCheck(db: Db, entityId: unknown): EntityDeleteCheck 
 }
 
 /**
- * Deletes the list, its fields, its data table, its cards and its sample marks in one
- * transaction; returns the attachment paths its records held, for the caller to release.
+ * Deletes the list, its fields, its data table and its cards in one transaction, in which
+ * `forget` drops what other concerns keep of it (its sample marks); returns the attachment paths
+ * its records held, for the caller to release.
  */
-export function deleteEntity(db: Db, entityId: unknown): string[] {
+export function deleteEntity(
+  db: Db,
+  entityId: unknown,
+  forget: (entityId: number) => void = () => {},
+): string[] {
   return db.transaction(() =>
     rebuildingList(db, Number(entityId), () => {
       const id = requireEntity(db, entityId);
@@ -265,7 +266,7 @@ export function deleteEntity(db: Db, entityId: unknown): string[] {
       db.prepare('DELETE FROM fields WHERE entity_id = ?').run(id);
       db.prepare('DELETE FROM entities WHERE id = ?').run(id);
       // A later list may receive the same id.
-      dropEntitySamples(db, id);
+      forget(id);
       return [...files];
     }),
   )();
@@ -275,15 +276,22 @@ export function autoBackupName(entityId: number, now: Date): string {
   return `auto-before-delete-${entityId}-${stamp(now)}.zip`;
 }
 
-export type ListChangeOptions = AutoBackupOptions;
+/** What a list's delete does through other concerns, composed by the command table. */
+export interface ListChangeParts {
+  /** The backup written first, named for its moment; its failure stops the delete. */
+  backupBefore: (fileName: (moment: Date) => string) => Promise<string>;
+  /** Inside the delete's transaction: drops what another concern keeps of the list. */
+  forgetList: (entityId: number) => void;
+  /** After the delete: the attached files its records held. */
+  releaseFiles: (files: string[]) => void;
+}
 
 export function listChangeCommands(
   db: Db,
-  paths: DataPaths,
   held: HeldValues,
-  options: ListChangeOptions = {},
+  parts: ListChangeParts,
 ): Pick<CommandHandlers, keyof ListChangeCommands> {
-  const backupBefore = autoBackupBefore(db, paths, options);
+  const { backupBefore } = parts;
   return {
     fieldUsage: (fieldId) => fieldUsage(db, fieldId),
     formatMisfits: (fieldId) => {
@@ -298,9 +306,9 @@ export function listChangeCommands(
       if (check.blockedBy !== null) throw new Error(blockedMessage(check.blockedBy));
       const target = await backupBefore((moment) => autoBackupName(entityId, moment));
       // Other commands ran during the backup; the delete checks again inside its transaction.
-      const files = deleteEntity(db, entityId);
+      const files = deleteEntity(db, entityId, parts.forgetList);
       try {
-        releaseAttachments(db, paths, files);
+        parts.releaseFiles(files);
       } catch (err) {
         console.error(`Deleting list ${entityId}: could not remove its attached files:`, err);
       }
