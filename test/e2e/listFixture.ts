@@ -123,9 +123,8 @@ export async function launchClinic(
 /** Opens a list from the sidebar and waits for its screen. */
 export async function openList(page: Page, label: string): Promise<void> {
   const exact = page.locator(`.nav-lists .nav-entry[title="${label}"]`);
-  await ((await exact.count()) === 1
-    ? exact
-    : page.locator('.nav-lists .nav-entry', { hasText: label })
+  await (
+    (await exact.count()) === 1 ? exact : page.locator('.nav-lists .nav-entry', { hasText: label })
   ).click();
   await page.waitForSelector('.list-screen h1');
   await expect.poll(() => page.textContent('.list-screen h1')).toContain(label);

@@ -57,7 +57,9 @@ describe('the list without the mouse', () => {
     for (let i = 0; i < 14; i++) await page.keyboard.press('ArrowDown');
     expect(await focused(page)).toEqual({ key: 'row', record: ids[14], inTable: true });
     // The screen reader is told the row it is on: its cells with their column titles.
-    expect(await page.locator(':focus').ariaSnapshot()).toMatch(/^- '?row "نام: بیمار ۱۵، هزینه: ۱۵٬۰۰۰/);
+    expect(await page.locator(':focus').ariaSnapshot()).toMatch(
+      /^- '?row "نام: بیمار ۱۵، هزینه: ۱۵٬۰۰۰/,
+    );
     expect(await axeViolations(page)).toEqual([]);
     // Across the row: its buttons, then back to the row.
     await page.keyboard.press('ArrowLeft');
