@@ -498,6 +498,104 @@ function windowAfter(previous: Buffer | null, data: Buffer): Buffer {
 }
 
 /**
+ * One entry on its way into the ZIP: its local header queued when it starts, each chunk summed
+ * and stored or deflated as it comes, and the header's checksum and sizes filled in after the
+ * last one.
+ */
+class EntryWriter {
+  readonly record: EntryRecord;
+  /** The tail of the data so far, which the next chunk is deflated after. */
+  private window: Buffer | null = null;
+
+  constructor(
+    private readonly source: ZipEntrySource,
+    private readonly out: OrderedWriter,
+    private readonly checksums: Checksummer,
+  ) {
+    const level = source.level;
+    const record: EntryRecord = {
+      name: Buffer.from(source.name, 'utf8'),
+      level,
+      mtime: source.mtime,
+      headerAt: 0,
+      zip64Local: (level > 0 ? deflateBound(source.size) : source.size) >= MAX32,
+      crc: 0,
+      size: 0,
+      compressed: 0,
+      sums: [],
+    };
+    this.record = record;
+    void out.then(async () => {
+      record.headerAt = out.position;
+      await out.put(localHeader(record));
+    });
+  }
+
+  /**
+   * Sums the chunk and queues its bytes, stored or deflated; its buffer is released once both
+   * are done with it. Gives the sum, which the caller may wait for to bound memory.
+   */
+  add(chunk: ReadChunk): Promise<number> {
+    const { out, record } = this;
+    const { data, last, release } = chunk;
+    // A small chunk costs more to send to a thread than to sum here.
+    const summed =
+      data.buffer instanceof SharedArrayBuffer && data.length >= THREADED_CHUNK
+        ? this.checksums.sum(data)
+        : checksumHere.sum(data);
+    // Taken up by the header's fill or the caller's wait; not unhandled meanwhile.
+    summed.catch(() => undefined);
+    record.sums.push({ crc: summed, length: data.length });
+    record.size += data.length;
+    let used: Promise<unknown>;
+    if (record.level === 0) {
+      record.compressed += data.length;
+      used = out.append(data);
+    } else {
+      const packed = deflateChunk(data, record.level, this.window, last);
+      // Its failure reaches the writer through the append below.
+      packed.catch(() => undefined);
+      if (!last) this.window = windowAfter(this.window, data);
+      used = packed;
+      void out.append(
+        packed.then((bytes) => {
+          record.compressed += bytes.length;
+          return bytes;
+        }),
+      );
+    }
+    void Promise.allSettled([used, summed]).then(release);
+    return summed;
+  }
+
+  /**
+   * After the last chunk: checks the size against the one the entry was given, and queues the
+   * header's fill once the sums are in, by a step queued then: the writes behind it never wait
+   * for the checksum threads. The promise settles once the header is filled.
+   */
+  finish(): Promise<void> {
+    const { out, record, source } = this;
+    if (record.size !== source.size) throw new Error(`${source.name} changed size`);
+    const sums = record.sums;
+    record.sums = [];
+    const filled = Promise.all(sums.map((part) => part.crc)).then((crcs) => {
+      crcs.forEach((crc, i) => {
+        record.crc = crc32Combine(record.crc, crc, sums[i]!.length);
+      });
+      return out.then(async () => {
+        if (!record.zip64Local && record.compressed >= MAX32) {
+          throw new Error(`${source.name} grew past what its header can hold`);
+        }
+        for (const [at, bytes] of headerPatches(record)) await out.overwrite(at, bytes);
+      });
+    });
+    // Awaited by the ZIP's end, or settled after a failure.
+    filled.catch(() => undefined);
+    return filled;
+  }
+}
+
+/**
  * Writes a ZIP of `entries`, in their order, into the open file `fd` from its start and
  * flushes it to the disk. Reading, summing, deflating and writing overlap: the thread pool
  * reads ahead, deflates chunks side by side and writes behind, while `threads` checksum
@@ -523,80 +621,15 @@ export async function writeZip(
   const headersFilled: Promise<void>[] = [];
   const summing: Promise<number>[] = [];
   try {
-    let record: EntryRecord | null = null;
-    let window: Buffer | null = null;
+    let entry: EntryWriter | null = null;
     for (let chunk = await reader.next(); chunk !== null; chunk = await reader.next()) {
-      const source = entries[chunk.entry]!;
-      if (record === null) {
-        const level = source.level;
-        const current: EntryRecord = {
-          name: Buffer.from(source.name, 'utf8'),
-          level,
-          mtime: source.mtime,
-          headerAt: 0,
-          zip64Local: (level > 0 ? deflateBound(source.size) : source.size) >= MAX32,
-          crc: 0,
-          size: 0,
-          compressed: 0,
-          sums: [],
-        };
-        record = current;
-        window = null;
-        void out.then(async () => {
-          current.headerAt = out.position;
-          await out.put(localHeader(current));
-        });
-      }
-      const current = record;
-      const { data, last, release } = chunk;
-      // A small chunk costs more to send to a thread than to sum here.
-      const summed =
-        data.buffer instanceof SharedArrayBuffer && data.length >= THREADED_CHUNK
-          ? checksums.sum(data)
-          : checksumHere.sum(data);
-      summed.catch(() => undefined);
-      summing.push(summed);
-      current.sums.push({ crc: summed, length: data.length });
-      current.size += data.length;
-      let used: Promise<unknown>;
-      if (current.level === 0) {
-        current.compressed += data.length;
-        used = out.append(data);
-      } else {
-        const packed = deflateChunk(data, current.level, window, last);
-        packed.catch(() => undefined);
-        if (!last) window = windowAfter(window, data);
-        used = packed;
-        void out.append(
-          packed.then((bytes) => {
-            current.compressed += bytes.length;
-            return bytes;
-          }),
-        );
-      }
-      void Promise.allSettled([used, summed]).then(release);
-      if (last) {
-        if (current.size !== source.size) throw new Error(`${source.name} changed size`);
+      entry ??= new EntryWriter(entries[chunk.entry]!, out, checksums);
+      summing.push(entry.add(chunk));
+      if (chunk.last) {
+        headersFilled.push(entry.finish());
         reader.done(chunk.entry);
-        // The header is filled in once the sums are in, by a step queued then: the writes
-        // behind it never wait for the checksum threads.
-        const sums = current.sums;
-        current.sums = [];
-        const filled = Promise.all(sums.map((part) => part.crc)).then((crcs) => {
-          crcs.forEach((crc, i) => {
-            current.crc = crc32Combine(current.crc, crc, sums[i]!.length);
-          });
-          return out.then(async () => {
-            if (!current.zip64Local && current.compressed >= MAX32) {
-              throw new Error(`${source.name} grew past what its header can hold`);
-            }
-            for (const [at, bytes] of headerPatches(current)) await out.overwrite(at, bytes);
-          });
-        });
-        filled.catch(() => undefined);
-        headersFilled.push(filled);
-        records.push(current);
-        record = null;
+        records.push(entry.record);
+        entry = null;
       }
       await out.wait(MAX_QUEUED);
       // Each chunk holds its buffer until summed too, so the sums bound memory as the writes do.
