@@ -393,6 +393,7 @@ class ChunkReader {
     let fd = this.fds.get(entry);
     if (fd === undefined) {
       fd = openFile(file, 'r');
+      // A refused open fails the chunk's load that awaits it; not unhandled meanwhile.
       fd.catch(() => undefined);
       this.fds.set(entry, fd);
     }
@@ -443,6 +444,7 @@ class ChunkReader {
       const next = this.jobs.next();
       if (next.done) return;
       const chunk = this.load(next.value);
+      // Read ahead: its failure reaches the loop when `next` hands it over, or `abandon` settles it.
       chunk.catch(() => undefined);
       this.ahead.push(chunk);
       this.aheadLengths.push(next.value.length);
@@ -484,6 +486,8 @@ class ChunkReader {
     const open = [...this.fds.values()];
     this.fds.clear();
     for (const fd of await Promise.allSettled(open)) {
+      // The failure that is thrown is the one that stopped the ZIP; a file only read from
+      // that does not close holds nothing of it.
       if (fd.status === 'fulfilled') await closeFile(fd.value).catch(() => undefined);
     }
     await this.finish();

@@ -165,6 +165,7 @@ export async function writeFileAtomicStreamed(
     } catch (err) {
       // Closed before removal: Windows cannot remove a file that is still open.
       out.destroy();
+      // The failure that brought us here is the one thrown; a destroyed stream's own is not news.
       await closed.catch(() => undefined);
       removeQuietly(temp);
       throw writeFailure(err);

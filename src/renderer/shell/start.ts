@@ -32,6 +32,7 @@ const STARTUP_WORK_POLL_MS = 250;
 async function fontsLoaded(doc: Document, timers: Timers): Promise<void> {
   const fonts = (doc as Document & { fonts?: FontFaceSet }).fonts;
   if (!fonts) return;
+  // A face that cannot load is drawn in the fallback font; nothing to wait for or report.
   const loaded = Promise.all(FONT_FACES.map((face) => fonts.load(face, 'ا').catch(() => [])));
   let timer: number | undefined;
   const late = new Promise<void>((resolve) => {
