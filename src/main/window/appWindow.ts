@@ -7,9 +7,7 @@ import {
   type BrowserContext,
   type CDPSession,
   type Dialog,
-  type Frame,
   type Page,
-  type Request,
 } from 'playwright-core';
 import { dispatch, type Api } from '../api';
 import { APP_ICON_DATA_URL } from './appIcon';
@@ -22,56 +20,26 @@ import {
 } from './browserArgs';
 import { openBridgeChannel } from './bridgeChannel';
 import { bridgeInitSource } from './bridgeScript';
-import { isInsideFolder, isStartPageUrl } from './trust';
+import { createCloseHandshake } from './closeHandshake';
+import { logFailure } from './logFailure';
+import { isStartPageUrl } from './trust';
+import {
+  denyPermissions,
+  filterRequests,
+  keepOnStartPage,
+  refuseOtherWindows,
+} from './windowLocks';
+import { manageWindowSize, type WindowSize } from './windowSize';
+
+export { MIN_WINDOW_SIZE } from './windowSize';
 
 export const WINDOW_SIZE = { width: 1100, height: 700 };
-export const MIN_WINDOW_SIZE = { width: 1024, height: 600 };
 export const CLOSE_ACK_TIMEOUT_MS = 2000;
 /** A browser that has not answered by then is taken as one that did not start. */
 export const BROWSER_LAUNCH_TIMEOUT_MS = 20_000;
-const MIN_SIZE_CHECK_MS = 250;
 const FORCE_CLOSE_MS = 1000;
-const PRINT_DIALOG_CHECK_MS = 250;
 /** The browser's own print preview, Chrome's or Edge's. */
 const PRINT_DIALOG_URL = /^[a-z-]+:\/\/print\//;
-
-/** Every permission kind the browser knows by name; each is denied. */
-const PERMISSIONS = [
-  'geolocation',
-  'notifications',
-  'push',
-  'midi',
-  'midi-sysex',
-  'camera',
-  'microphone',
-  'background-sync',
-  'background-fetch',
-  'periodic-background-sync',
-  'ambient-light-sensor',
-  'accelerometer',
-  'gyroscope',
-  'magnetometer',
-  'clipboard-read',
-  'clipboard-write',
-  'payment-handler',
-  'persistent-storage',
-  'idle-detection',
-  'screen-wake-lock',
-  'system-wake-lock',
-  'display-capture',
-  'nfc',
-  'storage-access',
-  'top-level-storage-access',
-  'window-management',
-  'local-fonts',
-  'keyboard-lock',
-  'pointer-lock',
-  'speaker-selection',
-  'captured-surface-control',
-  'local-network-access',
-  'web-app-installation',
-  'protected-media-identifier',
-];
 
 export interface AppWindowOptions {
   browserPath: string;
@@ -103,18 +71,6 @@ export interface AppWindow {
   close(): Promise<void>;
 }
 
-interface WindowBounds {
-  width?: number;
-  height?: number;
-  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-}
-
-function logFailure(what: string): (err: unknown) => void {
-  return (err) => {
-    process.stderr.write(`${what}: ${err instanceof Error ? err.message : String(err)}\n`);
-  };
-}
-
 /**
  * The browser offers to translate every Persian page, and no switch stops that any more; its
  * profile setting does. Written before the browser reads it.
@@ -136,22 +92,10 @@ export function turnOffTranslation(profileDir: string): void {
   fs.writeFileSync(file, JSON.stringify(prefs));
 }
 
-/**
- * Opens the one application window over the start page. The page can draw itself and talk to
- * the core through the bridge; it cannot open windows, go elsewhere, reach the network or get
- * any permission.
- */
-export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
-  const platform = options.platform ?? process.platform;
-  const startPage = path.resolve(options.startPage);
-  const startUrl = pathToFileURL(startPage).href;
-  const pageFolder = path.dirname(startPage);
-  const ackTimeout = options.closeAckTimeoutMs ?? CLOSE_ACK_TIMEOUT_MS;
-  // Fresh for each run, so that no page can count on them.
-  const names = { binding: `__lestora_${randomUUID().replace(/-/g, '')}`, answer: randomUUID() };
-
+/** Starts the browser in app mode over a blank page, with its own profile. */
+function launchBrowser(options: AppWindowOptions): Promise<BrowserContext> {
   turnOffTranslation(options.profileDir);
-  const context = await chromium.launchPersistentContext(options.profileDir, {
+  return chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.browserPath,
     headless: options.headless,
     viewport: null,
@@ -171,13 +115,26 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       ...sandboxFlags(),
     ],
   });
+}
+
+/**
+ * Opens the one application window over the start page. The page can draw itself and talk to
+ * the core through the bridge; it cannot open windows, go elsewhere, reach the network or get
+ * any permission.
+ */
+export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
+  const platform = options.platform ?? process.platform;
+  const startPage = path.resolve(options.startPage);
+  const startUrl = pathToFileURL(startPage).href;
+  const ackTimeout = options.closeAckTimeoutMs ?? CLOSE_ACK_TIMEOUT_MS;
+  // Fresh for each run, so that no page can count on them.
+  const names = { binding: `__lestora_${randomUUID().replace(/-/g, '')}`, answer: randomUUID() };
+
+  const context = await launchBrowser(options);
 
   let quitting = false;
   let ended = false;
-  let closeSeq = 0;
-  let ackedSeq = 0;
-  let minSizeTimer: NodeJS.Timeout | null = null;
-  let lastState: WindowBounds['windowState'] = 'maximized';
+  let size: WindowSize | null = null;
 
   const end = (reason: string): void => {
     if (quitting || ended) return;
@@ -190,37 +147,21 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     options.onPage?.(page);
     const cdp: CDPSession = await context.newCDPSession(page);
 
-    // Names this engine does not know are refused by it, which is just as good. Sent together,
-    // and with the rest of the set-up below: one after another they cost a round trip each
-    // before the page can load. All of it is in place before the start page is asked for.
-    const denied = Promise.all(
-      PERMISSIONS.map((name) =>
-        cdp
-          .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
-          .catch(() => undefined),
-      ),
-    );
+    // Sent together, and with the rest of the set-up below: one after another they cost a
+    // round trip each before the page can load. All of it is in place before the start page
+    // is asked for.
+    const denied = denyPermissions(cdp);
+    const routed = filterRequests(context, page, startPage, platform);
+    refuseOtherWindows(context, page);
 
-    const frameOf = (request: Request): Frame | null => {
-      try {
-        return request.frame();
-      } catch {
-        // A popup's first request comes before its frame exists.
-        return null;
-      }
-    };
-    const routed = context.route('**/*', async (route) => {
-      const request = route.request();
-      const url = request.url();
-      const allowed = request.isNavigationRequest()
-        ? frameOf(request) === page.mainFrame() && isStartPageUrl(url, startPage, platform)
-        : isInsideFolder(url, pageFolder, platform);
-      // "aborted" leaves the page as it was instead of showing an error page.
-      await (allowed ? route.continue() : route.abort('aborted')).catch(() => undefined);
-    });
-
-    context.on('page', (other) => {
-      if (other !== page) other.close().catch(logFailure('Closing a refused window'));
+    // Its steps reach the bridge and the browser session made below, only once a close comes.
+    const handshake = createCloseHandshake({
+      send: (id) => channel.requestClose(id),
+      printDialogOpen: () => printDialogOpen(),
+      over: () => quitting || ended || page.isClosed(),
+      end,
+      ackTimeoutMs: ackTimeout,
+      logFailure,
     });
 
     const browser = context.browser();
@@ -233,55 +174,17 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
         answer: names.answer,
         isStartPage: (address) => isStartPageUrl(address, startPage, platform),
         call: (name, args) => dispatch(options.api, name, args),
-        onAck: (id) => {
-          if (id <= closeSeq) ackedSeq = Math.max(ackedSeq, id);
-        },
+        onAck: (id) => handshake.acked(id),
       }),
       context.addInitScript({ content: bridgeInitSource(names) }),
       denied,
       routed,
     ]);
 
-    // The browser's print dialog holds the page's thread until the user leaves it, and a close
-    // request sent meanwhile is lost: that silence is no hang.
     const printDialogOpen = async (): Promise<boolean> => {
       if (browserSession === null) return false;
       const { targetInfos } = await browserSession.send('Target.getTargets');
       return targetInfos.some((target) => PRINT_DIALOG_URL.test(target.url));
-    };
-    const settled = (id: number): boolean => ackedSeq >= id || quitting || ended || page.isClosed();
-    const askAfterPrint = (id: number): void => {
-      const check = setTimeout(() => {
-        if (settled(id)) return;
-        printDialogOpen()
-          .catch(() => false)
-          .then((open) => {
-            if (settled(id)) return;
-            if (open) return askAfterPrint(id);
-            channel.requestClose(id);
-            watchClose(id);
-          })
-          .catch(logFailure('Asking again after printing'));
-      }, PRINT_DIALOG_CHECK_MS);
-      check.unref();
-    };
-    const watchClose = (id: number): void => {
-      setTimeout(() => {
-        if (settled(id)) return;
-        printDialogOpen()
-          .catch(() => false)
-          .then((open) => {
-            if (settled(id)) return;
-            if (open) askAfterPrint(id);
-            else end('the page did not answer the close request');
-          })
-          .catch(logFailure('Waiting for the close answer'));
-      }, ackTimeout);
-    };
-    const requestClose = (): void => {
-      const id = ++closeSeq;
-      channel.requestClose(id);
-      watchClose(id);
     };
 
     const onDialog = async (dialog: Dialog): Promise<void> => {
@@ -296,7 +199,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       }
       // Dismissing the prompt keeps the window; the page is asked instead.
       await dialog.dismiss();
-      requestClose();
+      handshake.request();
     };
     page.on('dialog', (dialog) => {
       onDialog(dialog).catch(logFailure('Answering a page dialog'));
@@ -307,18 +210,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     await page.goto(startUrl, { waitUntil: 'domcontentloaded' });
     // The blank first page would otherwise stay reachable through history.back().
     await cdp.send('Page.resetNavigationHistory').catch(logFailure('Clearing the window history'));
-    // Last line of defence: a navigation that slipped past the request filter is undone.
-    page.on('framenavigated', (frame) => {
-      if (
-        frame !== page.mainFrame() ||
-        quitting ||
-        isStartPageUrl(frame.url(), startPage, platform)
-      )
-        return;
-      page
-        .goto(startUrl, { waitUntil: 'domcontentloaded' })
-        .catch(logFailure('Returning to the start page'));
-    });
+    keepOnStartPage(page, startPage, platform, () => quitting);
     await page
       .evaluate(
         ({ icon, title }) => {
@@ -334,36 +226,8 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       )
       .catch(logFailure('Setting the window icon'));
 
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    const bounds = async (): Promise<WindowBounds> =>
-      ((await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: WindowBounds })
-        .bounds;
-    const setBounds = (b: WindowBounds): Promise<unknown> =>
-      cdp.send('Browser.setWindowBounds', { windowId, bounds: b });
-
-    await setBounds({ windowState: 'maximized' }).catch(logFailure('Maximising the window'));
-
-    // The browser has no minimum window size of its own, so a smaller window is grown back.
-    let checking = false;
-    minSizeTimer = setInterval(() => {
-      if (checking || quitting || page.isClosed()) return;
-      checking = true;
-      bounds()
-        .then(async (b) => {
-          if (b.windowState !== 'minimized') lastState = b.windowState;
-          if (b.windowState !== 'normal' || b.width === undefined || b.height === undefined) return;
-          if (b.width >= MIN_WINDOW_SIZE.width && b.height >= MIN_WINDOW_SIZE.height) return;
-          await setBounds({
-            width: Math.max(b.width, MIN_WINDOW_SIZE.width),
-            height: Math.max(b.height, MIN_WINDOW_SIZE.height),
-          });
-        })
-        .catch(() => undefined)
-        .finally(() => {
-          checking = false;
-        });
-    }, MIN_SIZE_CHECK_MS);
-    minSizeTimer.unref();
+    const shown = await manageWindowSize(cdp, page, () => quitting);
+    size = shown;
 
     const browserVersion = browser?.version() ?? 'unknown';
 
@@ -374,19 +238,13 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       get quitting() {
         return quitting;
       },
-      show: async () => {
-        const b = await bounds();
-        if (b.windowState === 'minimized') {
-          await setBounds({ windowState: 'normal' });
-          if (lastState === 'maximized') await setBounds({ windowState: 'maximized' });
-        }
-        await page.bringToFront();
-      },
+      show: () => shown.show(),
       close: async () => {
         quitting = true;
-        if (minSizeTimer) clearInterval(minSizeTimer);
+        shown.stop();
         // A hung page would hold up the orderly close; the browser is then told to end at once.
         const force = setTimeout(() => {
+          // The orderly close may win the race; a browser already gone cannot be told again.
           browserSession?.send('Browser.close').catch(() => undefined);
         }, FORCE_CLOSE_MS);
         try {
@@ -398,7 +256,8 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     };
   } catch (err) {
     quitting = true;
-    if (minSizeTimer) clearInterval(minSizeTimer);
+    size?.stop();
+    // The failure thrown is the one that stopped the start; a close that fails as well adds nothing.
     await context.close().catch(() => undefined);
     throw err;
   }
