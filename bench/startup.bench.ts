@@ -19,7 +19,7 @@ import {
   IGNORED_DEFAULT_ARGS,
   keepSandbox,
   sandboxFlags,
-} from '../src/main/window/browserArgs';
+} from '../src/main/platform/browserArgs';
 import { WINDOW_SIZE } from '../src/main/window/appWindow';
 import { formatNumber } from '../src/shared/persianText';
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { catalogue } from '../../src/shared/catalogue';
 import { APP_ICON_SVG } from '../../src/main/window/appIcon';
-import { WINDOW_CLASS } from '../../src/main/window/browserArgs';
+import { WINDOW_CLASS } from '../../src/main/platform/browserArgs';
 import type { AppManifest } from './bundle';
 import { run } from './tools';
 

@@ -12,7 +12,7 @@ import { currencyCommands } from './lists/currency';
 import { backupCommands } from './backup/commands';
 import { restoreCommands } from './restore/commands';
 import { createHeldValues } from './heldValues';
-import { dropEntitySamples, sampleRecordEvents } from './templates/samples';
+import { dropEntitySamples, sampleRecordEvents } from './samples/samples';
 import { templateCommands } from './templates/templates';
 import { createFieldCards, createSmartPresets, dashboardCommands } from './dashboard/widgets';
 import { viewCommands } from './views/views';
@@ -23,7 +23,6 @@ import { listChangeCommands, type ListChangeParts } from './lists/listChanges';
 import { autoBackupBefore, type AutoBackupOptions } from './backup/autoBackup';
 import { releaseAttachments } from './records/attachments';
 import { importCommands } from './import/importRun';
-import { windowCommands } from './window/windowCommands';
 import { guardSaveTargets } from './data/saveTarget';
 import { tempNotesFor } from './data/tempFiles';
 import { CommandGate, gateCommands } from './commandGate';
@@ -119,8 +118,8 @@ export function createApi(
     ...printCommands(db, paths, hooks, held, { now: options.now }),
     ...optionCommands(db, optionRenamed),
     ...listChangeCommands(db, held, listChangeParts(db, paths, { now: options.now })),
-    ...importCommands(db, hooks, held, { now: options.now, tempNotes }),
-    ...windowCommands(hooks),
+    ...importCommands(db, hooks, { now: options.now, tempNotes }),
+    quit: () => hooks.quit(),
     diagnostics: () => ({
       sqlite: (db.prepare('SELECT sqlite_version() AS v').get() as { v: string }).v,
       schema: schemaVersion(db),

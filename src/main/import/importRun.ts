@@ -1,7 +1,6 @@
 // Import from XLSX, CSV and TXT: reading the file, matching columns, the dry run, the run.
 import type { Db } from '../data/db';
 import type { Hooks } from '../hooks';
-import type { HeldValues, ImportSession } from '../heldValues';
 import { safeName } from '../records/attachments';
 import { writeFileAtomic } from '../data/atomicWrite';
 import type { TempNotes } from '../data/tempFiles';
@@ -512,14 +511,35 @@ export interface ImportOptions {
   tempNotes?: TempNotes;
 }
 
+/** The file being imported, held between the commands of one import. */
+export interface ImportSession {
+  /** The list the rows go into. */
+  list: number;
+  /** The file the core's own dialog returned, read again when the user picks a sheet or header. */
+  file: string;
+  table: ImportTable;
+  /** Every failed row of the run; empty before it. */
+  failed: ImportFailedRow[];
+  /** A session runs once. */
+  done: boolean;
+}
+
+/** What the import commands keep between calls, for as long as their command table lives. */
+interface ImportHeld {
+  /** The import in progress: its file's table, target list, failed rows and done flag. */
+  importSession: ImportSession | null;
+  /** The import run under way: rows done of `total`, and whether the user asked to stop it. */
+  importJob: { done: number; total: number; stopped: boolean } | null;
+}
+
 /** The import commands over the held session; the file always comes from the core's dialog. */
 export function importCommands(
   db: Db,
   hooks: Hooks,
-  held: HeldValues,
   options: ImportOptions = {},
 ): Pick<CommandHandlers, keyof ImportCommands> {
   const now = options.now ?? (() => new Date());
+  const held: ImportHeld = { importSession: null, importJob: null };
   const session = (): ImportSession => {
     if (held.importSession === null) throw importFailure('NO_FILE');
     return held.importSession;

@@ -8,7 +8,7 @@ import { dataPaths, backupsDir, type DataPaths } from '../data/dataPaths';
 import { createApi, listChangeParts } from '../api';
 import { addField, createEntity, getEntity, getField, reorderFields } from './lists';
 import { createWidget, listWidgets } from '../dashboard/widgets';
-import { markSamples, readMarks } from '../templates/samples';
+import { markSamples, readMarks } from '../samples/samples';
 import { createBackup } from '../backup/writer';
 import { inspectBackup } from '../backup/inspect';
 import { extractBackup } from '../backup/extract';

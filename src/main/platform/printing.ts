@@ -11,7 +11,7 @@ import {
   IGNORED_DEFAULT_ARGS,
   keepSandbox,
   sandboxFlags,
-} from '../window/browserArgs';
+} from './browserArgs';
 
 export interface PrintOptions {
   browserPath: string;

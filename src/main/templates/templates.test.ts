@@ -4,7 +4,7 @@ import { fakeHooks } from '../../../test/support/fakeHooks';
 import { tempDir } from '../../../test/support/tempDir';
 import { dispatch } from '../api';
 import { getEntity } from '../lists/lists';
-import { readMarks } from './samples';
+import { readMarks } from '../samples/samples';
 import { getSetting, setSetting } from '../settings/settingsStore';
 import { startCore, type Core } from '../startup';
 import { convert } from '../records/values';

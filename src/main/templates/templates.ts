@@ -2,7 +2,7 @@
 import type { Db } from '../data/db';
 import { addField, createEntity, getEntity, listEntities } from '../lists/lists';
 import { deleteRecord, saveRecord, type RecordEvents } from '../records/records';
-import { clearSamples, liveSamples, markSamples, sampleRecordEvents } from './samples';
+import { clearSamples, liveSamples, markSamples, sampleRecordEvents } from '../samples/samples';
 import { createSmartPresets } from '../dashboard/widgets';
 import { localDayAfter } from '../dashboard/today';
 import type { CommandHandlers } from '../../shared/commands';

@@ -8,7 +8,7 @@ import { dataPaths, type DataPaths } from '../data/dataPaths';
 import { addField, createEntity, updateField } from '../lists/lists';
 import { saveRecord } from '../records/records';
 import { sortKey } from '../records/sortKeys';
-import { markSamples } from '../templates/samples';
+import { markSamples } from '../samples/samples';
 import { bringInLine } from '../records/listDesign';
 import { setSetting } from '../settings/settingsStore';
 import {

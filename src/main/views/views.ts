@@ -4,7 +4,7 @@ import type { DataPaths } from '../data/dataPaths';
 import { fileInfo } from '../records/attachments';
 import { columnName, getEntity, tableName } from '../lists/lists';
 import { getRecord, listRecords, requireEntity, saveRecord } from '../records/records';
-import { samplesCount } from '../templates/samples';
+import { samplesCount } from '../samples/samples';
 import {
   containsPattern,
   foundIn,

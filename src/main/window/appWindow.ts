@@ -17,7 +17,7 @@ import {
   keepSandbox,
   sandboxFlags,
   WINDOW_CLASS,
-} from './browserArgs';
+} from '../platform/browserArgs';
 import { openBridgeChannel } from './bridgeChannel';
 import { bridgeInitSource } from './bridgeScript';
 import { createCloseHandshake } from './closeHandshake';

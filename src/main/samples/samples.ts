@@ -1,6 +1,7 @@
+// The sample rows a template brings, marked so that the user can remove them all at once.
 import type { Db } from '../data/db';
 import type { RecordEvents } from '../records/records';
-import { tableName } from '../lists/lists';
+import { tableName } from '../schema/names';
 import { getSetting, setSetting } from '../settings/settingsStore';
 
 /** List id (as text) to the ids of its rows still marked as samples. */
