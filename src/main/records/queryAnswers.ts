@@ -15,7 +15,8 @@ export interface Totals {
   sums: number[];
 }
 
-interface Kept extends Totals {
+/** One query whose count and sums are kept: its list, summed columns and matches. */
+export interface TotalsQuery {
   entityId: number;
   table: string;
   /**
@@ -28,6 +29,9 @@ interface Kept extends Totals {
   where: string;
   params: readonly unknown[];
   columns: readonly string[];
+}
+
+interface Kept extends Totals, TotalsQuery {
   stamp: number;
 }
 
@@ -50,20 +54,12 @@ function changesNow(db: Db): number {
 }
 
 /**
- * The count and sums for one statement, kept or read. `where` and `params` name the matches
- * on the table aliased t; `row` names them for one row at a time, or is null when a row's match
- * depends on other rows too.
+ * The count and sums for one statement, kept or read. The query's `where` and `params` name
+ * the matches on the table aliased t; `row` names them for one row at a time, or is null when a
+ * row's match depends on other rows too.
  */
-export function keptTotals(
-  db: Db,
-  entityId: number,
-  table: string,
-  columns: readonly string[],
-  where: string,
-  params: readonly unknown[],
-  row: { where: string; params: readonly unknown[] } | null,
-  read: () => Totals,
-): Totals {
+export function keptTotals(db: Db, query: TotalsQuery, read: () => Totals): Totals {
+  const { entityId, table, columns, where, params, row } = query;
   if (db.inTransaction) return read();
   const key = JSON.stringify([entityId, columns, where, params]);
   const kept = keptOf(db);

@@ -511,7 +511,18 @@ function countAndSums(
     whole !== null
       ? whole
       : ids === undefined
-        ? keptTotals(db, s.entity.id, tableName(s.entity.id), columns, where, params, s.row, read)
+        ? keptTotals(
+            db,
+            {
+              entityId: s.entity.id,
+              table: tableName(s.entity.id),
+              columns,
+              where,
+              params,
+              row: s.row,
+            },
+            read,
+          )
         : read();
   const totals: Record<string, number> = {};
   s.summed.forEach((f, i) => {
