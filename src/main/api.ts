@@ -162,7 +162,7 @@ export function createApi(
         );
     };
   }
-  const free = ['importProgress', 'importStop', 'startupWork', 'strings'];
+  const free: readonly CommandName[] = ['importProgress', 'importStop', 'startupWork', 'strings'];
   const each = (
     table: Api,
     wrap: (
@@ -176,7 +176,7 @@ export function createApi(
       ),
     ) as unknown as Api;
   const checked = each(api, (name, handler) =>
-    free.includes(name)
+    (free as readonly string[]).includes(name)
       ? handler
       : (...args) => {
           if (failed !== null) throw new Error(`Start-up work failed: ${String(failed)}`);

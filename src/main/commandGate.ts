@@ -5,13 +5,13 @@
  * other command waits until it has ended, except the few that only look at it or stop it; and
  * it starts only once the commands already running (a backup, an export) have ended.
  */
-import type { CommandHandlers } from '../shared/commands';
+import type { CommandHandlers, CommandName } from '../shared/commands';
 
 export interface GateRules {
   /** Commands that run alone. */
-  alone: readonly string[];
+  alone: readonly CommandName[];
   /** Commands that never wait: they touch no data. */
-  free: readonly string[];
+  free: readonly CommandName[];
 }
 
 export class CommandGate {
@@ -59,9 +59,11 @@ export function gateCommands(
 ): CommandHandlers {
   const table = api as unknown as Record<string, (...args: unknown[]) => unknown>;
   const gated: Record<string, (...args: unknown[]) => unknown> = {};
+  const isIn = (names: readonly CommandName[], name: string): boolean =>
+    (names as readonly string[]).includes(name);
   for (const [name, handler] of Object.entries(table)) {
-    if (rules.free.includes(name)) gated[name] = handler;
-    else if (rules.alone.includes(name)) {
+    if (isIn(rules.free, name)) gated[name] = handler;
+    else if (isIn(rules.alone, name)) {
       gated[name] = (...args) => gate.alone(async () => await handler(...args));
     } else gated[name] = (...args) => gate.shared(() => handler(...args));
   }
