@@ -28,6 +28,7 @@ const COMMAND_INDEX = [
   'entityDeleteCheck',
   'deleteEntity',
   'listRecords',
+  'listTotals',
   'getRecord',
   'saveRecord',
   'deleteRecord',

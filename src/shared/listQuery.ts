@@ -33,6 +33,11 @@ export interface ListQuery {
   limit?: number;
   /** Whole part used, at least 0. */
   offset?: number;
+  /**
+   * False leaves the sums out of the answer, so the page and its count come first and the sums,
+   * which read every match, come from `listTotals` after.
+   */
+  sums?: boolean;
 }
 
 /** A value as a record hands it out: booleans for `bool`, numbers for the number types. */
@@ -50,6 +55,8 @@ export interface ListResult {
   total: number;
   /** One sum per visible number, money or calculated field, keyed by field id. */
   totals: Record<string, number>;
+  /** Set when the query left the sums out: `totals` is then empty. */
+  sumsLater?: true;
 }
 
 /** Raw inputs keyed by field id (as text); on an update only the named fields change. */

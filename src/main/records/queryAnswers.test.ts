@@ -5,6 +5,7 @@ import { dataPaths } from '../data/dataPaths';
 import { openDb, type Db } from '../data/db';
 import { addField, createEntity, tableName, updateField } from '../lists/lists';
 import { deleteRecord, listRecords, saveRecord } from './records';
+import { listTotals } from './recordQuery';
 import { importRows } from '../import/importRun';
 import type { ImportTable } from '../import/readTable';
 import type { ListQuery, ListResult } from '../../shared/listQuery';
@@ -55,6 +56,16 @@ function afresh(
   } finally {
     other.close();
   }
+}
+
+/** The page asked without its sums, then the sums asked apart: together the whole answer. */
+function split(db: Db, list: number, query: ListQuery) {
+  const first = listRecords(db, list, { ...query, sums: false });
+  const later = listTotals(db, list, query);
+  return {
+    page: { rows: first.rows, total: first.total, totals: first.totals, later: first.sumsLater },
+    later,
+  };
 }
 
 /** What a fresh pass over the table says, beside what the list answers. */
@@ -198,10 +209,55 @@ describe('the count and sums of a list follow every change', () => {
     for (const [step, run] of steps) {
       run();
       for (const [name, query] of queries) {
-        const { total, totals } = listRecords(db, list, query);
+        const whole = listRecords(db, list, query);
+        const { total, totals } = whole;
         expect({ step, name, total, totals }).toEqual({ step, name, ...afresh(file, list, query) });
+        expect({ step, name, ...split(db, list, query) }).toEqual({
+          step,
+          name,
+          page: { rows: whole.rows, total, totals: {}, later: true },
+          later: { total, totals },
+        });
       }
     }
+  });
+
+  it('a page asked without its sums, counted from the search index alone, and its sums after', () => {
+    const { db, file, list, title, price } = setup();
+    const queries: [string, ListQuery][] = [
+      ['a term of three letters', { limit: 5, search: 'ردیف' }],
+      ['two letters', { limit: 5, search: 'رد' }],
+      ['a later page', { limit: 5, offset: 10, search: 'ردیف ۱' }],
+      ['a short first page', { limit: 50, search: 'ردیف ۵' }],
+      ['no match', { limit: 5, search: 'هیچ' }],
+      ['a search with a sort', { limit: 5, offset: 5, search: 'یف', sort: { fieldId: price } }],
+    ];
+    const steps: [string, () => void][] = [
+      ['read', () => undefined],
+      ['out of the search', () => void saveRecord(db, list, 12, { [title]: 'دیگر' })],
+      ['into the search', () => void saveRecord(db, list, null, { [title]: 'ردیف ۱۰۰' })],
+      ['a new sum', () => void saveRecord(db, list, 15, { [price]: 99_000 })],
+      ['a delete', () => void deleteRecord(db, list, 14)],
+    ];
+    for (const [step, run] of steps) {
+      run();
+      for (const [name, query] of queries) {
+        const fresh = afresh(file, list, query);
+        const whole = listRecords(db, list, query);
+        expect({ step, name, total: whole.total, totals: whole.totals }).toEqual({
+          step,
+          name,
+          ...fresh,
+        });
+        expect({ step, name, ...split(db, list, query) }).toEqual({
+          step,
+          name,
+          page: { rows: whole.rows, total: fresh.total, totals: {}, later: true },
+          later: fresh,
+        });
+      }
+    }
+    db.close();
   });
 
   it('a search that reaches into its own list through a reference follows a renamed target', () => {

@@ -145,6 +145,8 @@ export interface Found {
 interface IndexedSearch {
   all: Condition;
   oneRow: Condition;
+  /** The ids of every match from the indexes alone, no row read; null when a reference is searched. */
+  ids: Condition | null;
 }
 
 /**
@@ -216,6 +218,13 @@ function indexedSearch(db: Db, entity: Entity, term: string): IndexedSearch | nu
           : undefined,
     },
     oneRow: either(rowParts),
+    ids:
+      refs.length > 0 || own.length === 0
+        ? null
+        : {
+            sql: own.map((f) => found(f.fieldId)).join(' UNION '),
+            params: own.map((f) => f.match),
+          },
   };
 }
 
@@ -360,6 +369,8 @@ export interface ListStatements {
   indexedBounds: boolean;
   /** The matching rows with their summed columns, as parts that each read their own index. */
   disjoint: Condition | null;
+  /** The ids of every match read from the search indexes alone, when nothing else narrows them. */
+  indexIds: Condition | null;
 }
 
 export function buildListQuery(
@@ -419,6 +430,7 @@ export function buildListQuery(
             search.parts,
             summed.map((f) => columnName(f.id)),
           ),
+    indexIds: filters.length === 0 ? (indexed?.ids ?? null) : null,
   };
 }
 
@@ -460,79 +472,109 @@ function broad(db: Db, s: ListStatements, matches: number): boolean {
   return matches * 20 > (highest ?? 0);
 }
 
-/** The count and the sums over every match, in one pass; `ids`, when given, are every match. */
+/** The count and the raw sums of the summed columns over the rows with the given ids. */
+function idsTotals(
+  db: Db,
+  s: ListStatements,
+  columns: readonly string[],
+  ids: readonly number[],
+): Totals {
+  const sums = columns.map((c) => `, SUM(t.${c})`).join('');
+  const head = db
+    .prepare(
+      `SELECT COUNT(*)${sums} FROM ${tableName(s.entity.id)} AS t WHERE t.id IN (SELECT value FROM json_each(?))`,
+    )
+    .raw()
+    .get(JSON.stringify(ids)) as [number, ...(number | null)[]];
+  return { total: head[0], sums: columns.map((_, i) => head[i + 1] ?? 0) };
+}
+
+/**
+ * The count and the raw sums over every match, read afresh. With no column to sum, a search
+ * that nothing else narrows is counted from its indexes without reading a row.
+ */
+function readTotals(db: Db, s: ListStatements, columns: readonly string[]): Totals {
+  const head = (sql: string, params: readonly unknown[]): Totals => {
+    const row = db
+      .prepare(sql)
+      .raw()
+      .get(...params) as [number, ...(number | null)[]];
+    return { total: row[0], sums: columns.map((_, i) => row[i + 1] ?? 0) };
+  };
+  const sums = columns.map((c) => `, SUM(t.${c})`).join('');
+  const table = tableName(s.entity.id);
+  if (columns.length === 0 && s.indexIds !== null) {
+    return head(`SELECT COUNT(*) FROM (${s.indexIds.sql})`, s.indexIds.params);
+  }
+  if (s.indexedBounds && columns.length > 0) {
+    // The count alone is read from the bounded field's index; when it names a good share of
+    // the list, the sums read the table straight through instead of row by row.
+    const count = head(`SELECT COUNT(*) FROM ${table} AS t WHERE ${s.where}`, s.params);
+    if (count.total === 0) return { total: 0, sums: columns.map(() => 0) };
+    const from = broad(db, s, count.total) ? `${table} AS t NOT INDEXED` : `${table} AS t`;
+    return head(`SELECT COUNT(*)${sums} FROM ${from} WHERE ${s.where}`, s.params);
+  }
+  if (s.disjoint !== null) {
+    return head(`SELECT COUNT(*)${sums} FROM (${s.disjoint.sql}) AS t`, s.disjoint.params);
+  }
+  return head(`SELECT COUNT(*)${sums} FROM ${table} AS t WHERE ${s.where}`, s.params);
+}
+
+/** The count and the raw sums of `summed`, by the cheapest way that is exact. */
+function chosenTotals(
+  db: Db,
+  s: ListStatements,
+  summed: readonly Field[],
+  ids: readonly number[] | undefined,
+): Totals {
+  const columns = summed.map((f) => columnName(f.id));
+  if (ids !== undefined) return idsTotals(db, s, columns, ids);
+  if (s.where === '1') {
+    const whole = runningTotals(
+      db,
+      s.entity.id,
+      summed.map((f) => f.id),
+    );
+    if (whole !== null) return whole;
+  }
+  const table = tableName(s.entity.id);
+  const read = (): Totals => readTotals(db, s, columns);
+  return keptTotals(
+    db,
+    { entityId: s.entity.id, table, columns, where: s.where, params: s.params, row: s.row },
+    read,
+  );
+}
+
+/** How the count and the sums are found; `sums: false` leaves the sums out. */
+interface Counting {
+  /** Every match, when the caller has them all already (a short first page). */
+  ids?: readonly number[];
+  sums?: boolean;
+}
+
+/**
+ * The count and the sums over every match. A short first page is counted from its own ids,
+ * which are cheap and no query to keep; a whole list's figures are kept by the database
+ * itself; anything else is kept between reads, the count alone apart from the count with sums.
+ */
 function countAndSums(
   db: Db,
   s: ListStatements,
-  ids?: readonly number[],
+  counting: Counting = {},
 ): Pick<ListResult, 'total' | 'totals'> {
-  const columns = s.summed.map((f) => columnName(f.id));
-  const sums = columns.map((c) => `, SUM(t.${c})`).join('');
-  const where = ids === undefined ? s.where : 't.id IN (SELECT value FROM json_each(?))';
-  const params = ids === undefined ? s.params : [JSON.stringify(ids)];
-  const table = tableName(s.entity.id);
-  const read = (): Totals => {
-    let from = `${table} AS t`;
-    if (ids === undefined && s.indexedBounds && columns.length > 0) {
-      // The count alone is read from the bounded field's index; when it names a good share
-      // of the list, the sums read the table straight through instead of row by row.
-      const count = db
-        .prepare(`SELECT COUNT(*) FROM ${from} WHERE ${where}`)
-        .raw()
-        .get(...params) as [number];
-      if (count[0] === 0) return { total: 0, sums: columns.map(() => 0) };
-      if (broad(db, s, count[0])) from += ' NOT INDEXED';
-    }
-    const split = ids === undefined ? s.disjoint : null;
-    const head = (
-      split !== null
-        ? db
-            .prepare(`SELECT COUNT(*)${sums} FROM (${split.sql}) AS t`)
-            .raw()
-            .get(...split.params)
-        : db
-            .prepare(`SELECT COUNT(*)${sums} FROM ${from} WHERE ${where}`)
-            .raw()
-            .get(...params)
-    ) as [number, ...(number | null)[]];
-    return { total: head[0], sums: columns.map((_, i) => head[i + 1] ?? 0) };
-  };
-  // A short first page counted from its own ids is cheap already, and its ids are no query; a
-  // whole list's figures are kept by the database itself.
-  const whole =
-    ids === undefined && s.where === '1'
-      ? runningTotals(
-          db,
-          s.entity.id,
-          s.summed.map((f) => f.id),
-        )
-      : null;
-  const counted =
-    whole !== null
-      ? whole
-      : ids === undefined
-        ? keptTotals(
-            db,
-            {
-              entityId: s.entity.id,
-              table: tableName(s.entity.id),
-              columns,
-              where,
-              params,
-              row: s.row,
-            },
-            read,
-          )
-        : read();
+  const summed = counting.sums === false ? [] : s.summed;
+  const counted = chosenTotals(db, s, summed, counting.ids);
   const totals: Record<string, number> = {};
-  s.summed.forEach((f, i) => {
+  summed.forEach((f, i) => {
     totals[String(f.id)] = cleanFloat(counted.sums[i] ?? 0);
   });
   return { total: counted.total, totals };
 }
 
 /**
- * Search, filters, sort and one page, with the count and the sums over every match. A caller
+ * Search, filters, sort and one page, with the count and the sums over every match (the count
+ * alone when the query leaves the sums out, for `listTotals` to answer after). A caller
  * reading many pages of one unchanged query passes the count and sums of its first page as
  * `known`, so they are not computed again for every page.
  */
@@ -544,16 +586,19 @@ export function listRecords(
   known?: Pick<ListResult, 'total' | 'totals'>,
 ): ListResult {
   const s = buildListQuery(db, entityId, query, now);
+  const sums = query?.sums !== false;
+  // The sums come in a later call when asked so: the rows and their count are answered first.
+  const later = sums ? {} : { sumsLater: true as const };
   if (known === undefined && s.offset === 0) {
     // A first page that comes back short holds every match, so its rows give the count and
     // the sums: a rare search text then reads the table once instead of twice.
     const first = pageRows(db, s, s.limit, 0, false);
     const everyMatch = first.length < s.limit ? first.map((row) => row.id as number) : undefined;
-    const counted = countAndSums(db, s, everyMatch);
-    return { rows: first.map((row) => recordFromRow(s.entity, row)), ...counted };
+    const counted = countAndSums(db, s, { ids: everyMatch, sums });
+    return { rows: first.map((row) => recordFromRow(s.entity, row)), ...counted, ...later };
   }
-  const { total, totals } = known ?? countAndSums(db, s);
-  if (s.offset >= total) return { rows: [], total, totals };
+  const { total, totals } = known ?? countAndSums(db, s, { sums });
+  if (s.offset >= total) return { rows: [], total, totals, ...later };
   // Paging in creation order through a good share of the list walks it in order; through the
   // bounded field's index it would sort every match to keep fifty.
   const straight = s.sortBy === null && s.indexedBounds && broad(db, s, total);
@@ -565,7 +610,17 @@ export function listRecords(
   const skip = reversed ? fromEnd : s.offset;
   const rows = pageRows(db, s, take, skip, reversed, straight);
   if (reversed) rows.reverse();
-  return { rows: rows.map((row) => recordFromRow(s.entity, row)), total, totals };
+  return { rows: rows.map((row) => recordFromRow(s.entity, row)), total, totals, ...later };
+}
+
+/** The count and the sums of a query over every match, as a page leaving them out asks next. */
+export function listTotals(
+  db: Db,
+  entityId: number,
+  query?: ListQuery | null,
+  now: Date = new Date(),
+): Pick<ListResult, 'total' | 'totals'> {
+  return countAndSums(db, buildListQuery(db, entityId, { ...query, sums: true }, now));
 }
 
 /** One page of matching rows in the query's order, or in its reverse. */

@@ -11,7 +11,7 @@ import {
   pickAttachment,
   releaseAttachments,
 } from './attachments';
-import { listRecords } from './recordQuery';
+import { listRecords, listTotals } from './recordQuery';
 import {
   createDeleteHold,
   putRowBack,
@@ -377,6 +377,7 @@ export function recordCommands(
   let keptUnder: KeptUnder = { currency: currencyNow(db), fields: new Map() };
   return {
     listRecords: (entityId, query) => listRecords(db, entityId, query, now()),
+    listTotals: (entityId, query) => listTotals(db, entityId, query, now()),
     getRecord: (entityId, id) => getRecord(db, entityId, id),
     saveRecord: (entityId, id, values) => {
       const entity = requireEntity(db, entityId);

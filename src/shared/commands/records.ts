@@ -15,6 +15,8 @@ export interface PickedAttachment extends AttachmentInfo {
 
 export interface RecordCommands {
   listRecords(entityId: number, query?: ListQuery): ListResult;
+  /** The count and the sums over every match, for a page asked with `sums: false`. */
+  listTotals(entityId: number, query?: ListQuery): Pick<ListResult, 'total' | 'totals'>;
   getRecord(entityId: number, id: number): EntityRecord | null;
   saveRecord(entityId: number, id: number | null, values: SaveValues): SaveResult;
   deleteRecord(entityId: number, id: number): DeleteResult;
