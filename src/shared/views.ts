@@ -14,6 +14,8 @@ export interface ListView {
   total: number;
   /** One sum per visible number, money or calculated field, keyed by field id. */
   totals: Record<string, number>;
+  /** Set when the query left the sums out: `totals` is empty until `listTotals` answers. */
+  sumsLater?: true;
   /** Marked sample rows of this list that still exist, whatever the query. */
   samples: number;
 }

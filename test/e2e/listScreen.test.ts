@@ -100,7 +100,8 @@ describe('list screen', () => {
     const found = await tableRows(page);
     expect(found.map((r) => r[1])).toContain('۰۹۱۲۰۰۰۰۱۱۰');
     expect(found.every((r) => r[1]?.startsWith('۰۹۱۲۰۰۰۰۱۱'))).toBe(true);
-    expect(await feeTotal(page)).toBe(`${money((sum(119) - sum(109)) * 1000)} تومان`);
+    // A search's sums come in a second answer, right after its page.
+    await expect.poll(() => feeTotal(page)).toBe(`${money((sum(119) - sum(109)) * 1000)} تومان`);
     // The search box keeps focus and caret through the redraw that answers it.
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe(
       'search',
@@ -120,6 +121,57 @@ describe('list screen', () => {
     expect(await page.$('[data-key="list-message"]')).toBeNull();
   }, 90_000);
 
+  it('shows a search page first and its sums when they come, in place, dropping an outdated answer', async () => {
+    const { app, page } = await launchClinic(seedPatients);
+    await openList(page, 'بیماران');
+    await waitCount(page, '۱ تا ۵۰ از ۱۲۰ برگه');
+    // The core's sums answers are held until the test lets each one through.
+    const api = app.core.api as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const own = api.listTotals!;
+    const waiting: (() => void)[] = [];
+    api.listTotals = (...args) => {
+      const answer = Promise.resolve(own(...args));
+      return new Promise((resolve, reject) =>
+        waiting.push(() => void answer.then(resolve, reject)),
+      );
+    };
+    const held = () => waiting.length;
+    const release = async (i: number): Promise<void> => {
+      waiting[i]!();
+      // An answer sent after it comes after it: the page has handled the released one by then.
+      await app.call('listEntities');
+    };
+    const cell = '.list-table tfoot td:nth-child(5)';
+    const box = async () => (await page.locator(cell).boundingBox())!;
+
+    await page.fill('[data-key="search"]', 'بیمار ۱۱');
+    await waitCount(page, '۱۱ برگه');
+    await expect.poll(held).toBe(1);
+    expect(await feeTotal(page)).toBe('…');
+    expect(await page.getAttribute(cell, 'aria-label')).toBe(catalogue.ui.list.summing);
+    const before = await box();
+    await picture(page, 'list-sums-pending');
+    await release(0);
+    await expect
+      .poll(() => feeTotal(page))
+      .toBe(`${money((11 + sum(119) - sum(109)) * 1000)} تومان`);
+    const after = await box();
+    expect({ x: after.x, width: after.width }).toEqual({ x: before.x, width: before.width });
+
+    // A later search takes the place of one whose sums are still on their way.
+    await page.fill('[data-key="search"]', 'بیمار ۱۲');
+    await waitCount(page, '۲ برگه');
+    await expect.poll(held).toBe(2);
+    await page.fill('[data-key="search"]', 'بیمار ۱۱۹');
+    await waitCount(page, '۱ برگه');
+    await expect.poll(held).toBe(3);
+    await release(1);
+    expect(await feeTotal(page)).toBe('…');
+    await release(2);
+    await expect.poll(() => feeTotal(page)).toBe(`${money(119 * 1000)} تومان`);
+    expect(await footerCount(page)).toBe('۱ برگه');
+  }, 90_000);
+
   it('narrows by filter chips, keeps filters on a refused value, and removes chips', async () => {
     expectConsoleErrors(/^Lestora UI: failed applying a filter: Invalid filter value/);
     const { page } = await launchClinic(seedPatients);
@@ -135,7 +187,7 @@ describe('list screen', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe(
       'search',
     );
-    expect(await feeTotal(page)).toBe(`${money(3 * sum(40) * 1000)} تومان`);
+    await expect.poll(() => feeTotal(page)).toBe(`${money(3 * sum(40) * 1000)} تومان`);
 
     // A second filter on the same field replaces the chip.
     await page.click('[data-key="add-filter"]');

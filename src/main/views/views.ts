@@ -245,7 +245,8 @@ export function listView(
     return { id: record.id, cells };
   });
   const samples = (options.samples ?? samplesCount)(db, entity.id);
-  return { rows, total: result.total, totals: result.totals, samples };
+  const later = result.sumsLater ? { sumsLater: true as const } : {};
+  return { rows, total: result.total, totals: result.totals, ...later, samples };
 }
 
 /** The name of one record as its label reads, without the "#" and id; or the empty text. */

@@ -234,6 +234,8 @@ export const ui = {
     confirmDelete: 'این برگه حذف شود؟',
     cancelDelete: 'انصراف',
     totalRow: 'جمع',
+    /** Read out in place of a sum that is still being added up. */
+    summing: 'در حال جمع زدن',
     deleted: 'برگه حذف شد.',
     undo: 'بازگردانی',
     undone: 'برگه بازگردانده شد.',

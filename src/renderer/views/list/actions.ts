@@ -2,7 +2,8 @@
 import { SEARCH_TOO_LONG } from '../../../shared/limits';
 import type { Entity, Field } from '../../../shared/fields';
 import { displayDigits } from '../../../shared/persianText';
-import type { ExportFormat, PickerLine } from '../../../shared/views';
+import type { ExportFormat, ListView, PickerLine } from '../../../shared/views';
+import type { ListQuery } from '../../../shared/listQuery';
 import { setBusy } from '../../builder';
 import { failureText } from '../../call';
 import { saveFailureText } from '../../saveFailure';
@@ -86,7 +87,11 @@ function createListActions(ctx: ViewContext): ListActions {
     const l = list();
     l.seq += 1;
     const seq = l.seq;
-    const data = await ctx.call('listView', current.id, listQuery(l));
+    const query = listQuery(l);
+    // A search or a filter sums every match, which takes a while on a long list: the page and
+    // its count are asked first, the sums right after. A whole list's sums are kept ready.
+    const later = query.search !== '' || l.filters.length > 0;
+    const data = await ctx.call('listView', current.id, later ? { ...query, sums: false } : query);
     // A newer load has started meanwhile: its answer wins.
     if (state.list !== l || l.seq !== seq) return;
     l.data = data;
@@ -94,7 +99,29 @@ function createListActions(ctx: ViewContext): ListActions {
     if (l.page > last) {
       l.page = last;
       await loadList();
+      return;
     }
+    if (data.sumsLater) void loadSums(current.id, query, l, seq);
+  }
+
+  /** The sums of the page on view, drawn once they come unless a newer load took its place. */
+  async function loadSums(
+    entityId: number,
+    query: ListQuery,
+    l: ListState,
+    seq: number,
+  ): Promise<void> {
+    let sums: Pick<ListView, 'total' | 'totals'>;
+    try {
+      sums = await ctx.call('listTotals', entityId, query);
+    } catch (err) {
+      log('summing the list', err);
+      return;
+    }
+    if (state.list !== l || l.seq !== seq || !l.data.sumsLater) return;
+    const { rows, samples } = l.data;
+    l.data = { rows, samples, total: sums.total, totals: sums.totals };
+    if (listShown()) ctx.render();
   }
 
   function announceCount(): void {

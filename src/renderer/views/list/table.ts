@@ -1,6 +1,6 @@
 // The list screen's table of records, its row actions and its pager.
 import { fillText } from '../../../shared/catalogue';
-import type { Entity } from '../../../shared/fields';
+import { SUMMED_TYPES, type Entity } from '../../../shared/fields';
 import { displayDigits, showCell } from '../../../shared/persianText';
 import { showFormatted } from '../../../shared/textFormats';
 import { bdi, FIELD_ATTR, h, icon, RECORD_ATTR, SCROLL_ATTR } from '../../builder';
@@ -281,10 +281,14 @@ export function table(ctx: ViewContext, current: Entity): HTMLElement {
   for (const [id, row] of seen) rows.set(id, row);
 
   const totals = l.data.totals;
-  const withTotal = columns.filter((f) => totals[String(f.id)] !== undefined);
+  // Sums still to come hold their cells with a quiet mark, so the row does not move when they do.
+  const pending = l.data.sumsLater === true;
+  const summed = (f: (typeof columns)[number]): boolean =>
+    pending ? SUMMED_TYPES.includes(f.type) : totals[String(f.id)] !== undefined;
+  const withTotal = columns.filter(summed);
   let foot: HTMLElement | null = null;
   if (withTotal.length > 0) {
-    const labelAt = columns.findIndex((f) => totals[String(f.id)] === undefined);
+    const labelAt = columns.findIndex((f) => !summed(f));
     foot = h(
       'tfoot',
       null,
@@ -295,6 +299,16 @@ export function table(ctx: ViewContext, current: Entity): HTMLElement {
         h('td', { class: 'row-actions' }, labelAt < 0 ? t.list.totalRow : null),
         columns.map((field, i) => {
           const sum = totals[String(field.id)];
+          if (pending && summed(field)) {
+            return h(
+              'td',
+              {
+                class: ['num', 'summing', nameClass(i)].filter(Boolean).join(' '),
+                'aria-label': t.list.summing,
+              },
+              '…',
+            );
+          }
           if (sum !== undefined) {
             const text = totalText(current, field, sum, currency);
             return h(
