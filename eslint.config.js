@@ -13,6 +13,7 @@ const noRenderer = { group: ['**/renderer/**'], message: 'The core never imports
  */
 const CORE_LAYERS = [
   ['data', 'hooks.ts', 'heldValues.ts', 'commandGate.ts'],
+  ['core.ts'],
   ['platform', 'schema', 'settings'],
   ['kept'],
   ['records'],

@@ -14,12 +14,12 @@ import { fakeHooks } from '../test/support/fakeHooks';
 import { dataPaths } from '../src/main/data/dataPaths';
 import { DatabaseSync } from 'node:sqlite';
 import { openDb } from '../src/main/data/db';
-import { createHeldValues } from '../src/main/heldValues';
 import { addField, createEntity, tableName } from '../src/main/lists/lists';
 import { outputCommands } from '../src/main/export/export';
 import { csvCell } from '../src/main/export/csv';
 import { fillKeys } from '../src/main/records/sortKeys';
 import { insertingInBulk } from '../src/main/records/searchIndex';
+import { createCore } from '../src/main/core';
 
 const SIZES = [1_000, 10_000, 100_000, 1_000_000];
 const XLSX_SIZES = [1_000, 10_000, 100_000, 1_000_000];
@@ -171,7 +171,9 @@ export const cases = {
   ): Promise<{ ms: number; memory: CoreMemory }> {
     const db = openDb(fx.file);
     const hooks = fakeHooks();
-    const commands = outputCommands(db, hooks, createHeldValues());
+    const commands = outputCommands(
+      createCore(db, dataPaths(path.dirname(path.dirname(fx.file))), hooks),
+    );
     hooks.answers.push(target);
     const query = sorted ? { sort: { fieldId: fx.price, dir: 'desc' } } : {};
     const measured = await withMemory(

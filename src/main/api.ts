@@ -11,7 +11,6 @@ import { settingsCommands } from './settings/settings';
 import { currencyCommands } from './lists/currency';
 import { backupCommands } from './backup/commands';
 import { restoreCommands } from './restore/commands';
-import { createHeldValues } from './heldValues';
 import { dropEntitySamples, sampleRecordEvents } from './samples/samples';
 import { templateCommands } from './templates/templates';
 import { createFieldCards, createSmartPresets, dashboardCommands } from './dashboard/widgets';
@@ -24,7 +23,7 @@ import { autoBackupBefore, type AutoBackupOptions } from './backup/autoBackup';
 import { releaseAttachments } from './records/attachments';
 import { importCommands } from './import/importRun';
 import { guardSaveTargets } from './data/saveTarget';
-import { tempNotesFor } from './data/tempFiles';
+import { createCore, type Core } from './core';
 import { CommandGate, gateCommands } from './commandGate';
 import { catalogueData } from '../shared/catalogue';
 import type { CommandHandlers, CommandName, Commands } from '../shared/commands';
@@ -47,10 +46,8 @@ export interface ApiOptions {
   startupWork?: (progress: (at: StartupWork) => void) => Promise<void>;
 }
 
-function listCommands(
-  db: Db,
-  now: () => Date = () => new Date(),
-): Pick<CommandHandlers, keyof ListCommands> {
+function listCommands(core: Core): Pick<CommandHandlers, keyof ListCommands> {
+  const { db, now } = core;
   return {
     listEntities: () => lists.listEntities(db),
     getEntity: (id) => lists.getEntity(db, id),
@@ -74,12 +71,12 @@ function listCommands(
 
 /** A list's delete as the other concerns take part in it: the backup, the samples, the files. */
 export function listChangeParts(
-  db: Db,
-  paths: DataPaths,
-  options: AutoBackupOptions = {},
+  core: Core,
+  options: Pick<AutoBackupOptions, 'writeBackup'> = {},
 ): ListChangeParts {
+  const { db, paths } = core;
   return {
-    backupBefore: autoBackupBefore(db, paths, options),
+    backupBefore: autoBackupBefore(db, paths, { ...options, now: core.now }),
     forgetList: (entityId) => dropEntitySamples(db, entityId),
     releaseFiles: (files) => releaseAttachments(db, paths, files),
   };
@@ -93,32 +90,30 @@ export function createApi(
   platformHooks: Hooks,
   options: ApiOptions = {},
 ): Api {
-  const hooks = guardSaveTargets(platformHooks, paths);
-  const held = createHeldValues();
-  const tempNotes = tempNotesFor(paths);
+  const core = createCore(db, paths, guardSaveTargets(platformHooks, paths), { now: options.now });
+  const { hooks } = core;
   const optionRenamed: OptionRenamed[] = [];
   const api: Api = {
-    ...listCommands(db, options.now),
-    ...calendarCommands(options.now),
-    ...monthCommands(db, options.now),
-    ...recordCommands(db, paths, hooks, {
-      now: options.now,
+    ...listCommands(core),
+    ...calendarCommands(core),
+    ...monthCommands(core),
+    ...recordCommands(core, {
       events: sampleRecordEvents,
       closing: options.closing,
       optionRenamed,
     }),
-    ...dashboardCommands(db, options.now),
-    ...templateCommands(db, { now: options.now }),
-    ...settingsCommands(db, paths, hooks, options.now),
-    ...currencyCommands(db, autoBackupBefore(db, paths, { now: options.now })),
-    ...backupCommands(db, paths, hooks, held, options.now, options.restoredAtStart === true),
-    ...restoreCommands(paths, hooks, held),
-    ...viewCommands(db, paths, { now: options.now }),
-    ...outputCommands(db, hooks, held, { now: options.now, tempNotes }),
-    ...printCommands(db, paths, hooks, held, { now: options.now }),
-    ...optionCommands(db, optionRenamed),
-    ...listChangeCommands(db, held, listChangeParts(db, paths, { now: options.now })),
-    ...importCommands(db, hooks, { now: options.now, tempNotes }),
+    ...dashboardCommands(core),
+    ...templateCommands(core),
+    ...settingsCommands(core),
+    ...currencyCommands(core, autoBackupBefore(db, paths, { now: core.now })),
+    ...backupCommands(core, { restoredAtStart: options.restoredAtStart }),
+    ...restoreCommands(core),
+    ...viewCommands(core),
+    ...outputCommands(core),
+    ...printCommands(core),
+    ...optionCommands(core, optionRenamed),
+    ...listChangeCommands(core, listChangeParts(core)),
+    ...importCommands(core),
     quit: () => hooks.quit(),
     diagnostics: () => ({
       sqlite: (db.prepare('SELECT sqlite_version() AS v').get() as { v: string }).v,

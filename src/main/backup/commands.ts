@@ -1,8 +1,6 @@
 // Backups: the ZIP writer, its inspection and unpacking.
+import type { Core } from '../core';
 import type { Db } from '../data/db';
-import type { DataPaths } from '../data/dataPaths';
-import type { Hooks } from '../hooks';
-import type { HeldValues } from '../heldValues';
 import { getSetting } from '../settings/settingsStore';
 import { jalaliToday } from '../../shared/jalali';
 import type { CommandHandlers } from '../../shared/commands';
@@ -43,13 +41,11 @@ function readLastRestore(db: Db): LastRestore | null {
 }
 
 export function backupCommands(
-  db: Db,
-  paths: DataPaths,
-  hooks: Hooks,
-  held: HeldValues,
-  now: () => Date = () => new Date(),
-  restoredAtStart = false,
+  core: Core,
+  options: { restoredAtStart?: boolean } = {},
 ): Pick<CommandHandlers, keyof BackupCommands> {
+  const { db, paths, hooks, held, now } = core;
+  const restoredAtStart = options.restoredAtStart === true;
   return {
     restoreReport: () => (restoredAtStart ? readLastRestore(db) : null),
     backupInfo: () => ({

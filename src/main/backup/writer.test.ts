@@ -18,6 +18,7 @@ import { inspectBackup } from './inspect';
 import { startCore } from '../startup';
 import { createBackup } from './writer';
 import { CHUNK_BYTES } from './zipWrite';
+import { createCore } from '../core';
 
 const NOW = new Date('2026-10-08T09:30:15.123Z');
 const UNZIP = '/usr/bin/unzip';
@@ -316,7 +317,7 @@ describe('backup commands', () => {
     const target = path.join(tempDir(), 'chosen.zip');
     hooks.answers.push(target);
     const held = createHeldValues();
-    const commands = backupCommands(db, paths, hooks, held, () => NOW);
+    const commands = backupCommands(createCore(db, paths, hooks, { held, now: () => NOW }));
 
     const result = await commands.createBackup();
 
@@ -350,16 +351,16 @@ describe('backup commands', () => {
     const hooks = fakeHooks();
     hooks.answers.push(path.join(tempDir(), 'no-such-folder', 'b.zip'));
     const held = createHeldValues();
-    await expect(backupCommands(db, paths, hooks, held, () => NOW).createBackup()).rejects.toThrow(
-      'WRITE_NO_FOLDER',
-    );
+    await expect(
+      backupCommands(createCore(db, paths, hooks, { held, now: () => NOW })).createBackup(),
+    ).rejects.toThrow('WRITE_NO_FOLDER');
     expect(getSetting(db, 'lastBackupAt')).toBeNull();
     expect(held.lastSavedFile).toBeNull();
   });
 
   it('backupInfo reports the data size, the last backup and the decoded last restore', async () => {
     put('attachments/ab/a.txt', '12345');
-    const commands = backupCommands(db, paths, fakeHooks(), createHeldValues(), () => NOW);
+    const commands = backupCommands(createCore(db, paths, fakeHooks(), { now: () => NOW }));
     expect(await commands.backupInfo()).toEqual({
       dataBytes: fs.statSync(paths.db).size + 5,
       lastBackupAt: null,

@@ -1,4 +1,5 @@
 // The dashboard: its cards with their figures, and the agenda of today.
+import type { Core } from '../core';
 import type { Db } from '../data/db';
 import { columnName, getEntity, listEntities, tableName } from '../lists/lists';
 import { agendaSummary, todayCount, todayItems } from './today';
@@ -582,10 +583,8 @@ export function checkedWidgetPatch(db: Db, id: unknown, patch: unknown): WidgetP
   return checked;
 }
 
-export function dashboardCommands(
-  db: Db,
-  clock: () => Date = () => new Date(),
-): Pick<CommandHandlers, keyof DashboardCommands> {
+export function dashboardCommands(core: Core): Pick<CommandHandlers, keyof DashboardCommands> {
+  const { db, now: clock } = core;
   return {
     todayItems: () => todayItems(db, clock()),
     todayCount: () => todayCount(db, clock()),

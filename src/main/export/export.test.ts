@@ -8,7 +8,7 @@ import { fakeHooks, type FakeHooks } from '../../../test/support/fakeHooks';
 import { tempDir } from '../../../test/support/tempDir';
 import { createApi, dispatch } from '../api';
 import { openDb, type Db } from '../data/db';
-import { dataPaths } from '../data/dataPaths';
+import { dataPaths, type DataPaths } from '../data/dataPaths';
 import { createHeldValues, type HeldValues } from '../heldValues';
 import { addField, createEntity } from '../lists/lists';
 import { setSetting } from '../settings/settingsStore';
@@ -25,6 +25,7 @@ import type { ExportCell, ExportView, ListView } from '../../shared/views';
 import { fillKeys } from '../records/sortKeys';
 import { saveRecord } from '../records/records';
 import { exportView } from '../views/views';
+import { createCore } from '../core';
 
 describe('csvCell', () => {
   it.each<[string, ExportCell, string]>([
@@ -238,9 +239,11 @@ describe('exportList and showInFolder', () => {
   let hooks: FakeHooks;
   let held: HeldValues;
   let dir: string;
+  let paths: DataPaths;
   beforeEach(() => {
     const base = tempDir();
-    db = openDb(dataPaths(base).db);
+    paths = dataPaths(base);
+    db = openDb(paths.db);
     hooks = fakeHooks();
     held = createHeldValues();
     dir = path.join(base, 'out');
@@ -253,7 +256,7 @@ describe('exportList and showInFolder', () => {
 
   it('does nothing when the dialog is cancelled, and showInFolder has nothing to show', async () => {
     const { list } = productList(db);
-    const commands = outputCommands(db, hooks, held);
+    const commands = outputCommands(createCore(db, paths, hooks, { held }));
     hooks.answers.push(null);
     expect(await commands.exportList(list, {}, 'csv')).toBeNull();
     await commands.showInFolder();
@@ -267,7 +270,7 @@ describe('exportList and showInFolder', () => {
     setSetting(db, 'currency', 'rial');
     const target = path.join(dir, 'products.csv');
     hooks.answers.push(target);
-    const commands = outputCommands(db, hooks, held);
+    const commands = outputCommands(createCore(db, paths, hooks, { held }));
     // The query's paging is ignored: every matching row is written.
     const result = await commands.exportList(
       list,
@@ -292,7 +295,7 @@ describe('exportList and showInFolder', () => {
     setSetting(db, 'currency', 'rial');
     const target = path.join(dir, 'products.xlsx');
     hooks.answers.push(target);
-    await outputCommands(db, hooks, held).exportList(list, {}, 'xlsx');
+    await outputCommands(createCore(db, paths, hooks, { held })).exportList(list, {}, 'xlsx');
     const ws = await readXlsx(fs.readFileSync(target));
     expect(ws.name).toBe('کالا خدمات ۱۴۰۵');
     const values = ws.getSheetValues().slice(1) as unknown[][];
@@ -308,7 +311,7 @@ describe('exportList and showInFolder', () => {
 
   it('fails for an unknown format or list before any dialog opens', async () => {
     const { list } = productList(db);
-    const commands = outputCommands(db, hooks, held);
+    const commands = outputCommands(createCore(db, paths, hooks, { held }));
     await expect(commands.exportList(list, {}, 'pdf' as 'csv')).rejects.toThrow(
       'Unknown export format: pdf',
     );
@@ -322,7 +325,7 @@ describe('exportList and showInFolder', () => {
     const target = path.join(dir, 'open.csv');
     fs.writeFileSync(target, 'old content');
     hooks.answers.push(first, target);
-    const commands = outputCommands(db, hooks, held);
+    const commands = outputCommands(createCore(db, paths, hooks, { held }));
     await commands.exportList(list, {}, 'csv');
     const rename = fs.renameSync;
     vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
@@ -365,7 +368,13 @@ describe('a long export', () => {
     for (const format of ['csv', 'xlsx'] as const) {
       const target = path.join(tempDir(), `long.${format}`);
       hooks.answers.push(target);
-      expect(await outputCommands(db, hooks, held).exportList(list, query, format)).toEqual({
+      expect(
+        await outputCommands(createCore(db, dataPaths(tempDir()), hooks, { held })).exportList(
+          list,
+          query,
+          format,
+        ),
+      ).toEqual({
         path: target,
       });
       if (format === 'csv') {
@@ -390,7 +399,7 @@ describe('a long export', () => {
     const hooks = fakeHooks();
     const target = path.join(tempDir(), 'widths.xlsx');
     hooks.answers.push(target);
-    await outputCommands(db, hooks, createHeldValues()).exportList(list, {}, 'xlsx');
+    await outputCommands(createCore(db, dataPaths(tempDir()), hooks)).exportList(list, {}, 'xlsx');
     const ws = await readXlsx(fs.readFileSync(target));
     expect(ws.rowCount).toBe(2503);
     expect(ws.getRow(2502).getCell(1).value).toBe('ب'.repeat(40));
@@ -405,7 +414,7 @@ describe('a long export', () => {
     const { list } = longList(db, 9000);
     const hooks = fakeHooks();
     const held = createHeldValues();
-    const commands = outputCommands(db, hooks, held);
+    const commands = outputCommands(createCore(db, dataPaths(tempDir()), hooks, { held }));
     const dir = tempDir();
     const seen: ({ done: number; total: number } | null)[] = [];
     const watch = (stopAfter: number | null) => {
@@ -548,7 +557,7 @@ describe.skipIf(soffice === null)('a second reader (LibreOffice)', () => {
     async () => {
       const { list } = productList(db);
       setSetting(db, 'currency', 'rial');
-      const commands = outputCommands(db, hooks, createHeldValues());
+      const commands = outputCommands(createCore(db, dataPaths(tempDir()), hooks));
       const xlsx = path.join(dir, 'products.xlsx');
       const csv = path.join(dir, 'products.csv');
       hooks.answers.push(xlsx, csv);

@@ -1,4 +1,5 @@
 // Export of a list view to CSV and XLSX.
+import type { Core } from '../core';
 import ExcelJS from 'exceljs';
 import SharedStringsXform from 'exceljs/lib/xlsx/xform/strings/shared-strings-xform.js';
 import type { Db } from '../data/db';
@@ -364,12 +365,9 @@ export async function exportList(
   return { path: target };
 }
 
-export function outputCommands(
-  db: Db,
-  hooks: Hooks,
-  held: HeldValues,
-  options: OutputOptions = {},
-): Pick<CommandHandlers, keyof OutputCommands> {
+export function outputCommands(core: Core): Pick<CommandHandlers, keyof OutputCommands> {
+  const { db, hooks, held } = core;
+  const options: OutputOptions = { now: core.now, tempNotes: core.tempNotes };
   return {
     exportList: (entityId, query, format) =>
       exportList(db, hooks, held, entityId, query, format, options.now, options.tempNotes),

@@ -1,6 +1,6 @@
 // Import from XLSX, CSV and TXT: reading the file, matching columns, the dry run, the run.
+import type { Core } from '../core';
 import type { Db } from '../data/db';
-import type { Hooks } from '../hooks';
 import { safeName } from '../records/attachments';
 import { writeFileAtomic } from '../data/atomicWrite';
 import type { TempNotes } from '../data/tempFiles';
@@ -533,12 +533,9 @@ interface ImportHeld {
 }
 
 /** The import commands over the held session; the file always comes from the core's dialog. */
-export function importCommands(
-  db: Db,
-  hooks: Hooks,
-  options: ImportOptions = {},
-): Pick<CommandHandlers, keyof ImportCommands> {
-  const now = options.now ?? (() => new Date());
+export function importCommands(core: Core): Pick<CommandHandlers, keyof ImportCommands> {
+  const { db, hooks, now } = core;
+  const options: ImportOptions = { now, tempNotes: core.tempNotes };
   const held: ImportHeld = { importSession: null, importJob: null };
   const session = (): ImportSession => {
     if (held.importSession === null) throw importFailure('NO_FILE');

@@ -8,6 +8,7 @@ import { openDb, type Db } from '../data/db';
 import { backupsDir, dataPaths, type DataPaths } from '../data/dataPaths';
 import { currencyCommands, convertedAmount } from './currency';
 import { autoBackupBefore } from '../backup/autoBackup';
+import { createCore } from '../core';
 import { addField, createEntity, updateField } from './lists';
 import { getRecord, saveRecord } from '../records/records';
 import { createWidget, listWidgets } from '../dashboard/widgets';
@@ -136,7 +137,7 @@ describe('switching the currency with the amounts', () => {
     const s = shop();
     const before = amounts(s);
     const failing = currencyCommands(
-      db,
+      createCore(db, paths, fakeHooks()),
       autoBackupBefore(db, paths, {
         now: () => NOW,
         writeBackup: async () => {

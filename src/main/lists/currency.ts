@@ -3,6 +3,7 @@
  * value only when the stored numbers are converted with the name; the user may also keep the
  * numbers and change the name alone.
  */
+import type { Core } from '../core';
 import type { Db } from '../data/db';
 import { stamp } from '../data/stamp';
 import { columnName, getEntity, listEntities, tableName } from './lists';
@@ -112,7 +113,7 @@ export function autoCurrencyBackupName(to: Currency, now: Date): string {
  * stops the conversion.
  */
 export function currencyCommands(
-  db: Db,
+  { db }: Core,
   backupBefore: (fileName: (moment: Date) => string) => Promise<string>,
 ): Pick<CommandHandlers, keyof CurrencyCommands> {
   return {

@@ -21,6 +21,7 @@ import {
   rebuildTable,
 } from './listChanges';
 import { createHeldValues } from '../heldValues';
+import { createCore } from '../core';
 import type { FieldDef } from '../../shared/fields';
 
 const NOW = new Date('2025-03-04T05:06:07.089Z');
@@ -394,11 +395,8 @@ describe('the deleteEntity command', () => {
     db.prepare(`INSERT INTO e${own} (id, f${parent}) VALUES (1, NULL), (2, 1), (3, 2)`).run();
     markSamples(db, own, [1, 3]);
     createWidget(db, { type: 'kpi_metric', title: 'شمار', entityId: own, fieldId: parent });
-    const commands = listChangeCommands(
-      db,
-      createHeldValues(),
-      listChangeParts(db, paths, { now: () => NOW }),
-    );
+    const core = createCore(db, paths, fakeHooks(), { now: () => NOW });
+    const commands = listChangeCommands(core, listChangeParts(core));
     await commands.deleteEntity(own);
     expect(getEntity(db, own)).toBeNull();
 
@@ -413,11 +411,8 @@ describe('the deleteEntity command', () => {
   it('refuses a list that another list points at before writing any backup', async () => {
     const { db, paths } = open();
     const c = filledClinic(db);
-    const commands = listChangeCommands(
-      db,
-      createHeldValues(),
-      listChangeParts(db, paths, { now: () => NOW }),
-    );
+    const core = createCore(db, paths, fakeHooks(), { now: () => NOW });
+    const commands = listChangeCommands(core, listChangeParts(core));
     await expect(commands.deleteEntity(c.customers)).rejects.toThrow(
       'List is referenced by field: مشتری in مراجعه',
     );
@@ -439,10 +434,10 @@ describe('the deleteEntity command', () => {
     const c = filledClinic(db);
     spoil(paths);
     const held = createHeldValues();
+    const core = createCore(db, paths, fakeHooks(), { held, now: () => NOW });
     const commands = listChangeCommands(
-      db,
-      held,
-      listChangeParts(db, paths, { now: () => NOW, ...(writer ? { writeBackup: writer } : {}) }),
+      core,
+      listChangeParts(core, writer ? { writeBackup: writer } : {}),
     );
     const before = { entity: getEntity(db, c.visits), rows: rows(db, c.visits) };
     await expect(commands.deleteEntity(c.visits)).rejects.toThrow(/^Backup failed: /);
@@ -456,11 +451,10 @@ describe('the deleteEntity command', () => {
     const { db, paths } = open();
     const c = filledClinic(db);
     const other = createEntity(db, { label: 'فاکتور', icon: 'receipt' });
+    const core = createCore(db, paths, fakeHooks(), { now: () => NOW });
     const commands = listChangeCommands(
-      db,
-      createHeldValues(),
-      listChangeParts(db, paths, {
-        now: () => NOW,
+      core,
+      listChangeParts(core, {
         writeBackup: async (...args) => {
           const written = await createBackup(...args);
           addField(db, other, { label: 'مراجعه', type: 'ref', refEntityId: c.visits });

@@ -1,5 +1,5 @@
+import type { Core } from '../core';
 import type { Db } from '../data/db';
-import type { HeldValues } from '../heldValues';
 import { columnDefinition, columnName, getField, tableName } from './lists';
 import { stamp } from '../data/stamp';
 import type { FieldType } from '../../shared/fields';
@@ -287,10 +287,10 @@ export interface ListChangeParts {
 }
 
 export function listChangeCommands(
-  db: Db,
-  held: HeldValues,
+  core: Core,
   parts: ListChangeParts,
 ): Pick<CommandHandlers, keyof ListChangeCommands> {
+  const { db, held } = core;
   const { backupBefore } = parts;
   return {
     fieldUsage: (fieldId) => fieldUsage(db, fieldId),

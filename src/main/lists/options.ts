@@ -1,3 +1,4 @@
+import type { Core } from '../core';
 import type { Db } from '../data/db';
 import type { OptionRenamed } from '../records/records';
 import { columnName, getField, optionLabel, tableName } from './lists';
@@ -151,9 +152,10 @@ export function removeOption(db: Db, fieldId: unknown, text: unknown): void {
 }
 
 export function optionCommands(
-  db: Db,
+  core: Core,
   renamed: readonly OptionRenamed[] = [],
 ): Pick<CommandHandlers, keyof OptionCommands> {
+  const { db } = core;
   return {
     optionUsage: (fieldId) => optionUsage(db, fieldId),
     addOption: (fieldId, text) => addOption(db, fieldId, text),

@@ -16,6 +16,7 @@ import { saveCompanyName, storeLogo } from '../settings/settings';
 import { setSetting } from '../settings/settingsStore';
 import { findBrowser } from '../window/findBrowser';
 import { printCommands } from './commands';
+import { createCore } from '../core';
 
 const NOW = new Date(2026, 9, 8, 10, 0);
 const TINY_PNG = Buffer.from(
@@ -76,7 +77,7 @@ describe('printList and printRecord', () => {
     vi.restoreAllMocks();
   });
 
-  const commands = () => printCommands(db, paths, hooks, held, { now: () => NOW });
+  const commands = () => printCommands(createCore(db, paths, hooks, { held, now: () => NOW }));
 
   it('previews the first page of the print itself: its rows, page count and totals only last', async () => {
     const { list, name, fee } = patients(db, 40);
@@ -437,9 +438,9 @@ describe.skipIf(browserPath === null)('a real PDF of a list', () => {
         });
         const target = path.join(base, 'بیماران.pdf');
         hooks.answers.push(target);
-        const result = await printCommands(db, paths, hooks, createHeldValues(), {
-          now: () => NOW,
-        }).printList(
+        const result = await printCommands(
+          createCore(db, paths, hooks, { now: () => NOW }),
+        ).printList(
           list,
           {},
           { title: 'فهرست بیماران مهر', columnIds: [name, phone, fee, visits], mode: 'pdf' },

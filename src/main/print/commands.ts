@@ -1,4 +1,5 @@
 // Printing: letterheaded pages of a list or one record, to PDF or to paper.
+import type { Core } from '../core';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../data/db';
@@ -332,13 +333,9 @@ export async function printRecord(
   return finishPrint(paths, hooks, held, page, 'portrait', file, mode);
 }
 
-export function printCommands(
-  db: Db,
-  paths: DataPaths,
-  hooks: Hooks,
-  held: HeldValues,
-  options: PrintCommandOptions = {},
-): Pick<CommandHandlers, keyof PrintCommands> {
+export function printCommands(core: Core): Pick<CommandHandlers, keyof PrintCommands> {
+  const { db, paths, hooks, held } = core;
+  const options: PrintCommandOptions = { now: core.now };
   return {
     printList: (entityId, query, opts) =>
       printList(db, paths, hooks, held, entityId, query, opts, options.now),

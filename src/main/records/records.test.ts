@@ -16,6 +16,7 @@ import { deleteField } from '../lists/listChanges';
 import { startCore } from '../startup';
 import { dispatch } from '../api';
 import type { ListQuery, ListResult } from '../../shared/listQuery';
+import { createCore } from '../core';
 
 interface Fixture {
   db: Db;
@@ -324,7 +325,10 @@ describe('undoing a delete', () => {
     const doc = await attachFile(fx.paths, path.join(src, 'قرارداد.pdf'));
     const timers = manualTimers();
     const closing: (() => void)[] = [];
-    const api = recordCommands(fx.db, fx.paths, fakeHooks(), { undoTimers: timers, closing });
+    const api = recordCommands(createCore(fx.db, fx.paths, fakeHooks()), {
+      undoTimers: timers,
+      closing,
+    });
     const mina = add(fx, fx.customers, { [f.name]: 'مینا' });
     const keep = add(fx, fx.sales, { [f.title]: 'اول' });
     const id = add(fx, fx.sales, {
@@ -498,7 +502,7 @@ describe('record commands and attachments', () => {
       return attachFile(fx.paths, path.join(src, name));
     };
     const timers = manualTimers();
-    const api = recordCommands(fx.db, fx.paths, fakeHooks(), { undoTimers: timers });
+    const api = recordCommands(createCore(fx.db, fx.paths, fakeHooks()), { undoTimers: timers });
     const first = await file('a.pdf');
     const second = await file('b.pdf');
     const exists = (p: string): boolean => fs.existsSync(resolveAttachment(fx.paths, p));
@@ -524,7 +528,7 @@ describe('record commands and attachments', () => {
     const fx = setup();
     const { f } = fx;
     const timers = manualTimers();
-    const api = recordCommands(fx.db, fx.paths, fakeHooks(), { undoTimers: timers });
+    const api = recordCommands(createCore(fx.db, fx.paths, fakeHooks()), { undoTimers: timers });
     const stored = 'attachments/u1/gone.pdf';
     const r = (await api.saveRecord(fx.sales, null, { [f.doc]: stored })) as { id: number };
     // The folder is a file here, so its removal cannot go as planned.

@@ -1,7 +1,6 @@
 // Records: typed values, saving and reading rows, the list query, attachments.
+import type { Core } from '../core';
 import type { Db } from '../data/db';
-import type { DataPaths } from '../data/dataPaths';
-import type { Hooks } from '../hooks';
 import { columnName, tableName } from '../schema/names';
 import { convert, type StoredValue } from './values';
 import { recordFromRow, requireEntity, selectColumns } from './recordRows';
@@ -292,7 +291,6 @@ export interface RecordCommandOptions {
   closing?: (() => void)[];
   /** The timers of the undo hold; tests pass their own. */
   undoTimers?: UndoTimers;
-  now?: () => Date;
   /** New attachment folder names; tests pass a fixed sequence. */
   newId?: () => string;
   /** Filled with what must follow a renamed option. */
@@ -354,13 +352,11 @@ function keptRowNow(db: Db, held: HeldDelete, then: KeptUnder): void {
 export type OptionRenamed = (rename: { fieldId: number; from: string; to: string }) => void;
 
 export function recordCommands(
-  db: Db,
-  paths: DataPaths,
-  hooks: Hooks,
+  core: Core,
   options: RecordCommandOptions = {},
 ): Pick<CommandHandlers, keyof RecordCommands> {
+  const { db, paths, hooks, now } = core;
   const events = options.events ?? NO_RECORD_EVENTS;
-  const now = options.now ?? (() => new Date());
   const hold = createDeleteHold(
     (held) => releaseAttachments(db, paths, held.files),
     options.undoTimers,

@@ -1,19 +1,15 @@
 // Restore: a backup chosen, staged, and swapped in at the next start.
+import type { Core } from '../core';
 import fs from 'node:fs';
 import path from 'node:path';
-import { backupsDir, type DataPaths } from '../data/dataPaths';
-import type { HeldValues } from '../heldValues';
-import type { Hooks } from '../hooks';
+import { backupsDir } from '../data/dataPaths';
 import { inspectBackup } from '../backup/inspect';
 import type { CommandHandlers } from '../../shared/commands';
 import type { RestoreCommands } from '../../shared/commands/restore';
 import { stageRestore } from './staging';
 
-export function restoreCommands(
-  paths: DataPaths,
-  hooks: Hooks,
-  held: HeldValues,
-): Pick<CommandHandlers, keyof RestoreCommands> {
+export function restoreCommands(core: Core): Pick<CommandHandlers, keyof RestoreCommands> {
+  const { paths, hooks, held } = core;
   return {
     openBackupsFolder: async () => {
       const dir = backupsDir(paths);

@@ -17,6 +17,7 @@ import {
   unmarkSample,
 } from './samples';
 import { getSetting, setSetting } from '../settings/settingsStore';
+import { createCore } from '../core';
 
 let db: Db;
 beforeEach(() => {
@@ -100,7 +101,9 @@ describe('an undone delete of a sample row', () => {
     const paths = dataPaths(base);
     const own = openDb(paths.db);
     try {
-      const api = recordCommands(own, paths, fakeHooks(), { events: sampleRecordEvents });
+      const api = recordCommands(createCore(own, paths, fakeHooks()), {
+        events: sampleRecordEvents,
+      });
       const entityId = createEntity(own, { label: 'نمونه' });
       const fieldId = addField(own, entityId, { label: 'نام', type: 'text' });
       const ids = [1, 2].map((i) => {

@@ -1,4 +1,5 @@
 // Settings: the company, currency and logo, and the store of named settings.
+import type { Core } from '../core';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -232,12 +233,8 @@ export function appInfo(
   };
 }
 
-export function settingsCommands(
-  db: Db,
-  paths: DataPaths,
-  hooks: Hooks,
-  now: () => Date = () => new Date(),
-): Pick<CommandHandlers, keyof SettingsCommands> {
+export function settingsCommands(core: Core): Pick<CommandHandlers, keyof SettingsCommands> {
+  const { db, paths, hooks, now } = core;
   return {
     getSettings: () => getSettings(db, paths),
     saveCompanyName: (name) => saveCompanyName(db, name),

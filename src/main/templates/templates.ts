@@ -1,4 +1,5 @@
 // Ready-made templates and the sample rows they bring.
+import type { Core } from '../core';
 import type { Db } from '../data/db';
 import { addField, createEntity, getEntity, listEntities } from '../lists/lists';
 import { deleteRecord, saveRecord, type RecordEvents } from '../records/records';
@@ -208,15 +209,14 @@ export function deleteSamples(
 }
 
 export interface TemplateCommandOptions {
-  now?: () => Date;
   events?: RecordEvents;
 }
 
 export function templateCommands(
-  db: Db,
+  core: Core,
   options: TemplateCommandOptions = {},
 ): Pick<CommandHandlers, keyof TemplateCommands> {
-  const clock = options.now ?? (() => new Date());
+  const { db, now: clock } = core;
   const events = options.events ?? sampleRecordEvents;
   return {
     listTemplates: () => listTemplates(),

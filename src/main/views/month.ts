@@ -3,6 +3,7 @@
  * first records. Both are read through the date field's index, so a month of a list of a
  * million records costs one range of the index and a few short walks.
  */
+import type { Core } from '../core';
 import type { Db } from '../data/db';
 import { columnName, tableName } from '../schema/names';
 import { requireEntity } from '../records/recordRows';
@@ -69,10 +70,8 @@ export function listMonth(
   return { ...grid, today, entityId, fieldId, days };
 }
 
-export function monthCommands(
-  db: Db,
-  now: () => Date = () => new Date(),
-): Pick<CommandHandlers, keyof ListMonthCommands> {
+export function monthCommands(core: Core): Pick<CommandHandlers, keyof ListMonthCommands> {
+  const { db, now } = core;
   return {
     listMonth: (entityId, fieldId, jy, jm, perDay) =>
       listMonth(db, entityId, fieldId, jy, jm, now(), perDay),

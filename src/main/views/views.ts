@@ -1,4 +1,5 @@
 // View models: what the screens, the export and printing draw, and the calendar month.
+import type { Core } from '../core';
 import type { Db } from '../data/db';
 import type { DataPaths } from '../data/dataPaths';
 import { fileInfo } from '../records/attachments';
@@ -724,12 +725,9 @@ export function recordSheet(db: Db, entityId: number, id: unknown): RecordSheet 
   };
 }
 
-export function viewCommands(
-  db: Db,
-  paths: DataPaths,
-  options: ViewOptions = {},
-): Pick<CommandHandlers, keyof ViewCommands> {
-  const now = options.now ?? (() => new Date());
+export function viewCommands(core: Core): Pick<CommandHandlers, keyof ViewCommands> {
+  const { db, paths, now } = core;
+  const options: ViewOptions = { now };
   return {
     listView: (entityId, query) => listView(db, entityId, query, options),
     recordForm: (entityId, id) => recordForm(db, paths, entityId, id),
