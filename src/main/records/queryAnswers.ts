@@ -35,8 +35,11 @@ interface Kept extends Totals, TotalsQuery {
   stamp: number;
 }
 
-/** Enough for the list on view, its filters and an export, on every list a user switches between. */
-const MAX_KEPT = 32;
+/**
+ * Enough for the list on view, its filters and an export, on every list a user switches
+ * between; a search keeps two, its count alone and its count with the sums.
+ */
+const MAX_KEPT = 64;
 
 const keptByDb = new WeakMap<Db, Map<string, Kept>>();
 
