@@ -65,7 +65,10 @@ async function withEntries(zip: yauzl.ZipFile): Promise<OpenZip> {
  * Opens a ZIP and reads its central directory without unpacking anything. A file that cannot
  * be opened fails with the system's own error; everything else with a `ZipReadError`.
  */
-export async function openZip(file: string, strictNames = true): Promise<OpenZip> {
+export async function openZip(
+  file: string,
+  { strictNames = true }: { strictNames?: boolean } = {},
+): Promise<OpenZip> {
   const fd = await promisify(fs.open)(file, 'r');
   let zip: yauzl.ZipFile;
   try {
@@ -78,7 +81,10 @@ export async function openZip(file: string, strictNames = true): Promise<OpenZip
 }
 
 /** Like `openZip`, for a ZIP already read into memory. */
-export async function openZipBuffer(bytes: Buffer, strictNames = true): Promise<OpenZip> {
+export async function openZipBuffer(
+  bytes: Buffer,
+  { strictNames = true }: { strictNames?: boolean } = {},
+): Promise<OpenZip> {
   let zip: yauzl.ZipFile;
   try {
     zip = await yauzl.fromBufferPromise(bytes, readerOptions(strictNames));

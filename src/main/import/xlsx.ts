@@ -18,7 +18,9 @@ export const MAX_ROWS_WITH_HEADER = 20_001;
 async function openPackage(file: string | Buffer): Promise<OpenZip> {
   try {
     // Workbook writers are loose about names; nothing here is written to disk by name.
-    return await (typeof file === 'string' ? openZip(file, false) : openZipBuffer(file, false));
+    return await (typeof file === 'string'
+      ? openZip(file, { strictNames: false })
+      : openZipBuffer(file, { strictNames: false }));
   } catch (err) {
     if (err instanceof ZipReadError) throw importError('UNREADABLE', err.message);
     throw err;

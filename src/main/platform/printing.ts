@@ -35,7 +35,7 @@ export function printPageFile(tempDir: string = os.tmpdir()): string {
 async function withPrintWindow<T>(
   page: string,
   options: PrintOptions,
-  headless: boolean,
+  { headless }: { headless: boolean },
   action: (p: Page, context: BrowserContext) => Promise<T>,
 ): Promise<T> {
   const file = printPageFile(options.tempDir);
@@ -81,7 +81,7 @@ export function renderPdf(
   orientation: Orientation,
   options: PrintOptions,
 ): Promise<Uint8Array> {
-  return withPrintWindow(page, options, true, async (tab) => {
+  return withPrintWindow(page, options, { headless: true }, async (tab) => {
     const pdf = await tab.pdf({
       format: 'A4',
       landscape: orientation === 'landscape',
@@ -106,19 +106,24 @@ export async function printPaper(
   options: PrintOptions,
 ): Promise<boolean> {
   try {
-    return await withPrintWindow(page, options, options.headless ?? false, async (tab) => {
-      // Put before the page's own rules, so that a page-size rule of the page still wins.
-      await tab.evaluate((landscape) => {
-        const style = document.createElement('style');
-        style.textContent =
-          `@page { size: A4${landscape ? ' landscape' : ''}; }` +
-          ' html { -webkit-print-color-adjust: exact; print-color-adjust: exact; }';
-        document.head.prepend(style);
-      }, orientation === 'landscape');
-      await tab.bringToFront();
-      await tab.evaluate(() => window.print());
-      return false;
-    });
+    return await withPrintWindow(
+      page,
+      options,
+      { headless: options.headless ?? false },
+      async (tab) => {
+        // Put before the page's own rules, so that a page-size rule of the page still wins.
+        await tab.evaluate((landscape) => {
+          const style = document.createElement('style');
+          style.textContent =
+            `@page { size: A4${landscape ? ' landscape' : ''}; }` +
+            ' html { -webkit-print-color-adjust: exact; print-color-adjust: exact; }';
+          document.head.prepend(style);
+        }, orientation === 'landscape');
+        await tab.bringToFront();
+        await tab.evaluate(() => window.print());
+        return false;
+      },
+    );
   } catch (err) {
     process.stderr.write(
       `Printing on paper: ${err instanceof Error ? err.message : String(err)}\n`,

@@ -51,7 +51,7 @@ export function containsPattern(
   db: Db,
   field: Field,
   column: string,
-  oneRow = false,
+  { oneRow = false }: { oneRow?: boolean } = {},
 ): string | null {
   if (field.type !== 'ref') return `${valueText(field, column)} ${LIKE}`;
   const target = field.refEntityId === null ? null : getEntity(db, field.refEntityId);
@@ -77,11 +77,16 @@ function fieldTerm(field: Pick<Field, 'format'>, term: string): string {
  * Every searched field's text compared row by row; with `oneRow`, in the form that tests one
  * row named by its id at the cost of that row, where the others find every match first.
  */
-function scannedSearch(db: Db, entity: Entity, term: string, oneRow = false): Condition {
+function scannedSearch(
+  db: Db,
+  entity: Entity,
+  term: string,
+  { oneRow = false }: { oneRow?: boolean } = {},
+): Condition {
   const parts: string[] = [];
   const params: unknown[] = [];
   for (const field of searchedFields(entity)) {
-    const condition = containsPattern(db, field, `t.${columnName(field.id)}`, oneRow);
+    const condition = containsPattern(db, field, `t.${columnName(field.id)}`, { oneRow });
     if (condition === null) continue;
     parts.push(condition);
     // A reference compares its target's display field.
@@ -391,7 +396,9 @@ export function buildListQuery(
   const search = term === '' ? null : (indexed?.all ?? scannedSearch(db, entity, term));
   if (search !== null) conditions.push(search);
   const byRow =
-    term === '' ? filters : [...filters, indexed?.oneRow ?? scannedSearch(db, entity, term, true)];
+    term === ''
+      ? filters
+      : [...filters, indexed?.oneRow ?? scannedSearch(db, entity, term, { oneRow: true })];
   const summed = entity.fields.filter((f) => !f.hidden && SUMMED_TYPES.includes(f.type));
 
   let sortBy: ((alias: string) => string) | null = null;
@@ -438,9 +445,9 @@ export function buildListQuery(
  * The sort field, then the id. SQLite puts empty values first ascending and last descending,
  * so the reverse of an order is exactly the order with both directions flipped.
  */
-function orderBy(s: ListStatements, alias: string, reversed: boolean): string {
+function orderBy(s: ListStatements, alias: string, { reversed }: { reversed: boolean }): string {
   const dir = (descending: boolean): string => (descending !== reversed ? 'DESC' : 'ASC');
-  const id = `${alias}.id ${dir(false)}`;
+  const id = `${alias}.id ${reversed ? 'DESC' : 'ASC'}`;
   return s.sortBy === null ? id : `${s.sortBy(alias)} ${dir(s.descending)}, ${id}`;
 }
 
@@ -592,7 +599,7 @@ export function listRecords(
   if (known === undefined && s.offset === 0) {
     // A first page that comes back short holds every match, so its rows give the count and
     // the sums: a rare search text then reads the table once instead of twice.
-    const first = pageRows(db, s, s.limit, 0, false);
+    const first = pageRows(db, s, s.limit, 0, { reversed: false });
     const everyMatch = first.length < s.limit ? first.map((row) => row.id as number) : undefined;
     const counted = countAndSums(db, s, { ids: everyMatch, sums });
     return { rows: first.map((row) => recordFromRow(s.entity, row)), ...counted, ...later };
@@ -608,7 +615,7 @@ export function listRecords(
   const fromEnd = total - s.offset - take;
   const reversed = fromEnd < s.offset;
   const skip = reversed ? fromEnd : s.offset;
-  const rows = pageRows(db, s, take, skip, reversed, straight);
+  const rows = pageRows(db, s, take, skip, { reversed, straight });
   if (reversed) rows.reverse();
   return { rows: rows.map((row) => recordFromRow(s.entity, row)), total, totals, ...later };
 }
@@ -629,22 +636,21 @@ function pageRows(
   s: ListStatements,
   take: number,
   skip: number,
-  reversed: boolean,
-  straight = false,
+  { reversed, straight = false }: { reversed: boolean; straight?: boolean },
 ): Record<string, unknown>[] {
   const table = tableName(s.entity.id);
   let sql: string;
   if (s.sortBy === null) {
     sql = `SELECT ${selectColumns(s.entity, 't')} FROM ${table} AS t${straight ? ' NOT INDEXED' : ''} WHERE ${s.where}
-      ORDER BY ${orderBy(s, 't', reversed)} LIMIT ? OFFSET ?`;
+      ORDER BY ${orderBy(s, 't', { reversed })} LIMIT ? OFFSET ?`;
   } else {
     // Only the sort value and the id go through the sorter; the page's rows are read after.
     // CROSS JOIN keeps the page as the outer loop: left free, the planner walks the whole sort
     // index of the table to spare itself sorting the page's few rows.
     sql = `SELECT ${selectColumns(s.entity, 'o')} FROM (
         SELECT t.id AS pid FROM ${table} AS t WHERE ${s.where}
-        ORDER BY ${orderBy(s, 't', reversed)} LIMIT ? OFFSET ?
-      ) CROSS JOIN ${table} AS o ON o.id = pid ORDER BY ${orderBy(s, 'o', reversed)}`;
+        ORDER BY ${orderBy(s, 't', { reversed })} LIMIT ? OFFSET ?
+      ) CROSS JOIN ${table} AS o ON o.id = pid ORDER BY ${orderBy(s, 'o', { reversed })}`;
   }
   return db.prepare(sql).all(...s.params, take, skip) as Record<string, unknown>[];
 }
@@ -667,7 +673,7 @@ export function orderedIds(
     .prepare(
       `SELECT json_group_array(id) FROM (
         SELECT t.id FROM ${tableName(s.entity.id)} AS t
-        WHERE ${s.where} ORDER BY ${orderBy(s, 't', false)}
+        WHERE ${s.where} ORDER BY ${orderBy(s, 't', { reversed: false })}
       )`,
     )
     .raw()

@@ -333,7 +333,10 @@ export async function applyPendingRestore(
   return { restored: { applied: true, safetyCopy: safety, marker }, restoreError: null };
 }
 
-function readUserVersion(file: string, readOnly = true): { db: Db; version: number } | null {
+function readUserVersion(
+  file: string,
+  { readOnly = true }: { readOnly?: boolean } = {},
+): { db: Db; version: number } | null {
   let db: Db;
   try {
     db = readOnly ? openReadOnly(file) : new Db(file);
@@ -375,7 +378,7 @@ function versionBeforeUpgrade(paths: DataPaths): VersionRead | null {
     const copy = path.join(work, DATABASE_ENTRY);
     fs.copyFileSync(paths.db, copy);
     if (exists(journal)) fs.copyFileSync(journal, `${copy}-journal`);
-    const opened = readUserVersion(copy, false);
+    const opened = readUserVersion(copy, { readOnly: false });
     if (opened === null) {
       // Damaged beyond what a rollback mends: left for the normal opening to report.
       remove();

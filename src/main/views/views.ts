@@ -392,7 +392,7 @@ function scannedPicker(
   take: number,
 ): PickerRow[] {
   const conditions = fields
-    .map((f) => containsPattern(db, f, `t.${columnName(f.id)}`, true))
+    .map((f) => containsPattern(db, f, `t.${columnName(f.id)}`, { oneRow: true }))
     .filter((c) => c !== null);
   if (conditions.length === 0) return [];
   return db
@@ -461,7 +461,7 @@ function glance(
   take: number,
 ): PickerRow[] {
   const conditions = fields
-    .map((f) => containsPattern(db, f, `t.${columnName(f.id)}`, true))
+    .map((f) => containsPattern(db, f, `t.${columnName(f.id)}`, { oneRow: true }))
     .filter((c) => c !== null);
   if (conditions.length === 0) return [];
   const first = select.replace(
