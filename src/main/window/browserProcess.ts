@@ -11,6 +11,8 @@ export async function browserProcessId(context: BrowserContext): Promise<number 
     };
     return processInfo.find((p) => p.type === 'browser')?.id ?? null;
   } finally {
+    // The id is read (or the read failed, and that is thrown); a session that will not let go
+    // ends with the browser.
     await session.detach().catch(() => undefined);
   }
 }

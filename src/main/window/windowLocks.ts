@@ -46,12 +46,13 @@ const PERMISSIONS = [
   'protected-media-identifier',
 ];
 
-/** Sent together; a name this engine does not know is refused by it, which is just as good. */
+/** Every permission denied, the requests sent together. */
 export function denyPermissions(cdp: CDPSession): Promise<unknown> {
   return Promise.all(
     PERMISSIONS.map((name) =>
       cdp
         .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
+        // A name this engine does not know is refused by it, which is just as good.
         .catch(() => undefined),
     ),
   );
