@@ -20,8 +20,7 @@ const ERROR_ID = 'import-error';
 const ENTITY_SELECT_ID = 'import-entity-select';
 
 /** The error line's id for a control it belongs to, else nothing. */
-const describedBy = (w: ImportState, applies: boolean): string | undefined =>
-  w.error !== '' && applies ? ERROR_ID : undefined;
+const describedBy = (w: ImportState): string | undefined => (w.error !== '' ? ERROR_ID : undefined);
 
 function stepStrip(ctx: ViewContext, w: ImportState): HTMLElement {
   const { t } = ctx;
@@ -95,7 +94,7 @@ function fileStep(ctx: ViewContext, w: ImportState): Child {
       { class: 'button-row' },
       button(t.import.chooseFile, KEYS.choose, (el) => void acts.chooseFile(el), {
         main: true,
-        describedBy: describedBy(w, true),
+        describedBy: describedBy(w),
       }),
     ),
   ];
@@ -182,7 +181,7 @@ function mappingStep(ctx: ViewContext, w: ImportState): Child {
       { class: 'button-row' },
       button(t.import.next, KEYS.next, (el) => void acts.next(el), {
         main: true,
-        describedBy: describedBy(w, true),
+        describedBy: describedBy(w),
       }),
       button(t.import.back, KEYS.back, () => void acts.back()),
     ),
@@ -285,7 +284,7 @@ function previewStep(ctx: ViewContext, w: ImportState): Child {
         running ? ctx.t.busyText : fillText(t.import.run, { n: formatNumber(preview.willImport) }),
         KEYS.run,
         () => void acts.run(),
-        { main: true, disabled: !canRun || running, describedBy: describedBy(w, true) },
+        { main: true, disabled: !canRun || running, describedBy: describedBy(w) },
       ),
       button(t.import.back, KEYS.back, () => void acts.back(), { disabled: running }),
     ),
@@ -346,7 +345,7 @@ function reportStep(ctx: ViewContext, w: ImportState): Child {
       { class: 'button-row' },
       failed
         ? button(t.import.saveFailed, KEYS.saveFailed, (el) => void acts.saveFailed(el), {
-            describedBy: describedBy(w, true),
+            describedBy: describedBy(w),
           })
         : null,
       button(t.import.showList, KEYS.showList, () => void acts.showList(), { main: true }),

@@ -88,7 +88,7 @@ async function showMonth(
   jy: number,
   jm: number,
   day: number | null,
-  focusDay: boolean,
+  { focusDay }: { focusDay: boolean },
 ): Promise<void> {
   const { state } = ctx;
   state.month.jy = jy;
@@ -153,7 +153,7 @@ function keyOnDay(ctx: ViewContext, event: KeyboardEvent, day: number): void {
   if (event.key === 'PageUp' || event.key === 'PageDown') {
     event.preventDefault();
     const next = shifted(data.jy, data.jm, event.key === 'PageUp' ? -1 : 1);
-    void showMonth(ctx, next.jy, next.jm, day, true);
+    void showMonth(ctx, next.jy, next.jm, day, { focusDay: true });
     return;
   }
   if (target === null) return;
@@ -163,7 +163,7 @@ function keyOnDay(ctx: ViewContext, event: KeyboardEvent, day: number): void {
     // The day as far into the next month as it ran past this one.
     const into = target < 1 ? null : target - data.length;
     void (async () => {
-      await showMonth(ctx, next.jy, next.jm, into, true);
+      await showMonth(ctx, next.jy, next.jm, into, { focusDay: true });
       const shown = ctx.state.month.data;
       if (shown && into === null) {
         ctx.state.month.activeDay = shown.length + target!;
@@ -336,7 +336,7 @@ function drawMonth(ctx: ViewContext): HTMLElement {
   const move = (by: number) => () => {
     if (!data) return;
     const next = shifted(data.jy, data.jm, by);
-    void showMonth(ctx, next.jy, next.jm, state.month.activeDay, false);
+    void showMonth(ctx, next.jy, next.jm, state.month.activeDay, { focusDay: false });
   };
   const empty = data !== null && data.days.length === 0;
   return h(
@@ -361,7 +361,9 @@ function drawMonth(ctx: ViewContext): HTMLElement {
                   value: field?.id ?? '',
                   onChange: (event: Event) => {
                     state.month.fieldId = Number((event.target as HTMLSelectElement).value);
-                    void showMonth(ctx, state.month.jy ?? 0, state.month.jm ?? 0, null, false);
+                    void showMonth(ctx, state.month.jy ?? 0, state.month.jm ?? 0, null, {
+                      focusDay: false,
+                    });
                   },
                 },
                 fields.map((f) => h('option', { value: f.id }, f.label)),
@@ -376,7 +378,7 @@ function drawMonth(ctx: ViewContext): HTMLElement {
             class: 'small-button',
             onClick: () => {
               if (!data) return;
-              void showMonth(ctx, data.today.jy, data.today.jm, data.today.jd, true);
+              void showMonth(ctx, data.today.jy, data.today.jm, data.today.jd, { focusDay: true });
             },
           },
           t.calendar.today,

@@ -41,7 +41,7 @@ export const formCloseSteps: readonly CloseStep[] = [
     order: 3,
     route: 'record',
     applies: (s) => pickerOpen(topSubOf(s)),
-    close: (ctx) => formActions(ctx).closePicker(true),
+    close: (ctx) => formActions(ctx).closePicker({ redraw: true }),
   },
   {
     order: 4,
@@ -53,7 +53,7 @@ export const formCloseSteps: readonly CloseStep[] = [
     order: 5,
     route: 'record',
     applies: (s) => topSubOf(s) !== null,
-    close: (ctx) => void formActions(ctx).closeSubFormNow(false),
+    close: (ctx) => void formActions(ctx).closeSubFormNow({ force: false }),
   },
   {
     order: 6,
@@ -71,7 +71,7 @@ export const formCloseSteps: readonly CloseStep[] = [
     order: 8,
     route: 'record',
     applies: (s) => pickerOpen(openBody(s)),
-    close: (ctx) => formActions(ctx).closePicker(true),
+    close: (ctx) => formActions(ctx).closePicker({ redraw: true }),
   },
   {
     order: 14,

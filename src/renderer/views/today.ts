@@ -104,7 +104,11 @@ function spaced(pieces: ReadonlyArray<HTMLElement>): Array<HTMLElement | string>
   return pieces.flatMap((piece, i) => (i === 0 ? [piece] : [' ', piece]));
 }
 
-function drawRow(ctx: ViewContext, item: TodayItem, withSource: boolean): HTMLElement {
+function drawRow(
+  ctx: ViewContext,
+  item: TodayItem,
+  { withSource }: { withSource: boolean },
+): HTMLElement {
   const pieces: HTMLElement[] = [];
   if (item.time) pieces.push(h('span', { class: 'today-time' }, bdi(toPersianDigits(item.time))));
   pieces.push(...cellNodes(ctx, item));
@@ -157,7 +161,7 @@ function drawTodayGroup(ctx: ViewContext, items: readonly TodayItem[]): HTMLElem
         h(
           'ul',
           { class: 'today-rows', 'aria-labelledby': id },
-          run.map((item) => drawRow(ctx, item, false)),
+          run.map((item) => drawRow(ctx, item, { withSource: false })),
         ),
       );
     }),
@@ -186,7 +190,7 @@ function drawUpcomingGroup(ctx: ViewContext): HTMLElement {
         h(
           'ul',
           { class: 'today-rows', 'aria-labelledby': id },
-          day.items.map((item) => drawRow(ctx, item, true)),
+          day.items.map((item) => drawRow(ctx, item, { withSource: true })),
         ),
       );
     }),

@@ -7,7 +7,7 @@ export interface ControlActions {
   setValue(fieldId: number, value: ControlValue): void;
   typeRef(fieldId: number, text: string): void;
   movePicker(step: number): void;
-  closePicker(redraw: boolean, fieldId?: number): void;
+  closePicker(how: { redraw: boolean }, fieldId?: number): void;
   /** Focus left the field: closes the list without a redraw once the event is handled. */
   leaveRef(fieldId: number): void;
   enterPicker(fieldId: number): void;

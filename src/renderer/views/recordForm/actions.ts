@@ -24,9 +24,9 @@ export interface FormActions extends ControlActions {
   saveForm(): Promise<void>;
   closeForm(): Promise<void>;
   discardPicked(): Promise<void>;
-  closeSubForm(force: boolean): Promise<void>;
+  closeSubForm(how: { force: boolean }): Promise<void>;
   /** The unguarded closing, for the Escape table. */
-  closeSubFormNow(force: boolean): Promise<void>;
+  closeSubFormNow(how: { force: boolean }): Promise<void>;
   cancelSubFormLeaving(): Promise<void>;
   /** The unguarded way back into the sub-form, for the Escape table. */
   cancelSubFormLeavingNow(): Promise<void>;
@@ -333,7 +333,7 @@ function createFormActions(ctx: ViewContext): FormActions {
     ctx.render();
   }
 
-  async function closeSubFormNow(force: boolean): Promise<void> {
+  async function closeSubFormNow({ force }: { force: boolean }): Promise<void> {
     const b = body();
     const sub = topSub();
     if (!b || !sub) return;

@@ -108,7 +108,7 @@ export function pickerActions(
       ?.scrollIntoView({ block: 'nearest' });
   }
 
-  function closePicker(redraw: boolean, fieldId?: number): void {
+  function closePicker({ redraw }: { redraw: boolean }, fieldId?: number): void {
     const layer = top();
     const picker = layer?.picker;
     if (!layer || !picker || (fieldId !== undefined && picker.fieldId !== fieldId)) return;
@@ -140,7 +140,7 @@ export function pickerActions(
       const inside =
         holder?.getAttribute(REF_FIELD_ATTR) === String(fieldId) &&
         inLayer?.getAttribute(LAYER_ATTR) === String(topIndex());
-      if (!inside) closePicker(false, fieldId);
+      if (!inside) closePicker({ redraw: false }, fieldId);
     }, 0);
   }
 

@@ -136,7 +136,7 @@ function createToolsActions(ctx: ViewContext): ToolsActions {
         ctx.announce(page.notice);
       }
     } catch (err) {
-      showError(page, 'backup', backupErrorText(t, err, t.backup.errors.failed, true));
+      showError(page, 'backup', backupErrorText(t, err, t.backup.errors.failed, { placed: true }));
     }
     // A made backup stays made even when the facts cannot be read again.
     await reloadLogged('reloading the backup facts', loadInfo);

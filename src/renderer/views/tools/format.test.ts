@@ -75,12 +75,12 @@ describe('backupErrorText', () => {
 
   it('a full disk under a backup the user places says another place will do', () => {
     const err = new Error('BACKUP_NO_SPACE: 2097152 bytes needed, 1024 free');
-    expect(backupErrorText(t, err, general, true)).toBe(
+    expect(backupErrorText(t, err, general, { placed: true })).toBe(
       'فضای خالی دیسک کافی نیست: دست\u200Cکم ۲ مگابایت لازم است و ۱ کیلوبایت خالی است. جایی را روی دیسک خالی کنید یا جای دیگری را برای ذخیره انتخاب کنید.',
     );
-    expect(backupErrorText(t, new Error('BACKUP_NO_SPACE: ENOSPC'), general, true)).toBe(
-      t.output.writeNoSpace,
-    );
+    expect(
+      backupErrorText(t, new Error('BACKUP_NO_SPACE: ENOSPC'), general, { placed: true }),
+    ).toBe(t.output.writeNoSpace);
   });
 });
 

@@ -111,7 +111,12 @@ const BACKUP_REASONS: Readonly<Record<string, keyof UiTexts['backup']['errors']>
  * text. A full disk says how much is needed when the core measured it, and, for a backup the
  * user is placing (`placed`), that another place will do.
  */
-export function backupErrorText(t: UiTexts, err: unknown, general: string, placed = false): string {
+export function backupErrorText(
+  t: UiTexts,
+  err: unknown,
+  general: string,
+  { placed = false }: { placed?: boolean } = {},
+): string {
   const text = failureText(err);
   const code = new RegExp(`BACKUP_(${Object.keys(BACKUP_REASONS).join('|')})(?![A-Z_])`).exec(text);
   const key = code ? BACKUP_REASONS[code[1] ?? ''] : undefined;
