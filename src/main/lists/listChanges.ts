@@ -1,6 +1,7 @@
 import type { Core } from '../core';
 import type { Db } from '../data/db';
 import { columnDefinition, columnName, getField, tableName } from './lists';
+import type { FieldRow } from '../schema/fields';
 import { stamp } from '../data/stamp';
 import type { FieldType } from '../../shared/fields';
 import type { CommandHandlers } from '../../shared/commands';
@@ -13,14 +14,10 @@ import type {
   ListChangeCommands,
 } from '../../shared/commands/listChanges';
 
-interface ColumnRow {
-  id: number;
+/** The part of a field's row that makes its column. */
+type ColumnRow = Pick<FieldRow, 'id' | 'ref_entity_id' | 'calc_a' | 'calc_op' | 'calc_b'> & {
   type: FieldType;
-  ref_entity_id: number | null;
-  calc_a: number | null;
-  calc_op: string | null;
-  calc_b: number | null;
-}
+};
 
 /** The column exactly as adding the field made it. */
 function rowColumn(row: ColumnRow): string {
