@@ -72,15 +72,21 @@ describe('closing the window', () => {
 
   it('quits about 2 seconds after the close when the page hangs', async () => {
     const app = await launchApp();
-    // The page's thread is taken by a long task that starts as the close begins, so the close
-    // request waits behind it and no acknowledgement can leave in time.
+    // The page's thread is taken by a long task the moment the close request reaches it, before
+    // the bridge can acknowledge it, so no acknowledgement can leave in time however busy the
+    // machine is.
     await app.page.evaluate(() => {
-      addEventListener('beforeunload', () => {
-        setTimeout(() => {
+      const deliver = EventTarget.prototype.dispatchEvent;
+      EventTarget.prototype.dispatchEvent = function (this: EventTarget, event: Event) {
+        if (
+          event instanceof CustomEvent &&
+          (event.detail as { k?: unknown } | null)?.k === 'close'
+        ) {
           const until = Date.now() + 8000;
           while (Date.now() < until);
-        }, 0);
-      });
+        }
+        return deliver.call(this, event);
+      };
     });
     const started = Date.now();
     await pressClose(app);
@@ -147,8 +153,9 @@ describe('closing the window', () => {
       await expect.poll(() => printDialogs(browser)).toHaveLength(1);
 
       await app.page.close({ runBeforeUnload: true });
-      // The dialog holds the page past the answer's time; the application waits for it.
-      await new Promise((resolve) => setTimeout(resolve, ackMs));
+      // The dialog holds the page well past the answer's time, so the layer's own timer has
+      // surely met the open dialog; the application waits for it.
+      await new Promise((resolve) => setTimeout(resolve, ackMs * 4));
       await printDialogs(browser);
       expect(app.desktop.window.quitting).toBe(false);
       expect(app.exits).toEqual([]);
