@@ -24,20 +24,20 @@ export function todayCount(state: UiState): number {
   return typeof fromDashboard === 'number' && Number.isFinite(fromDashboard) ? fromDashboard : 0;
 }
 
+/** One entry of the sidebar; `current` marks the page it leads to as the one on view. */
 function entry(
   key: string,
-  active: boolean,
   onClick: () => void,
   content: Child[],
-  title?: string,
+  { current = false, title }: { current?: boolean; title?: string } = {},
 ): HTMLElement {
   return h(
     'button',
     {
       type: 'button',
-      class: active ? 'nav-entry active' : 'nav-entry',
+      class: current ? 'nav-entry active' : 'nav-entry',
       'data-key': key,
-      'aria-current': active ? 'page' : null,
+      'aria-current': current ? 'page' : null,
       title: title ?? null,
       onClick,
     },
@@ -55,16 +55,19 @@ export function drawSidebar(ctx: ViewContext): HTMLElement {
   const lists = state.entities.map((entity) =>
     entry(
       'nav-list',
-      (route.name === 'entity' ||
-        route.name === 'month' ||
-        (route.name === 'record' && (formFrom === undefined || formFrom === 'month'))) &&
-        route.entityId === entity.id,
       () => void actions.go({ name: 'entity', entityId: entity.id }),
       [
         renderSvgIcon(entity.icon, { size: 16 }),
         h('span', { class: 'nav-label', dir: 'auto' }, entity.label),
       ],
-      entity.label,
+      {
+        current:
+          (route.name === 'entity' ||
+            route.name === 'month' ||
+            (route.name === 'record' && (formFrom === undefined || formFrom === 'month'))) &&
+          route.entityId === entity.id,
+        title: entity.label,
+      },
     ),
   );
   // Each list entry is its own record row, so focus stays on it when the sidebar is redrawn.
@@ -84,19 +87,19 @@ export function drawSidebar(ctx: ViewContext): HTMLElement {
       { class: 'nav-group' },
       entry(
         'nav-dashboard',
-        route.name === 'dashboard' || formFrom === 'dashboard',
         () => void actions.go({ name: 'dashboard' }),
         [renderSvgIcon('chart', { size: 16 }), h('span', { class: 'nav-label' }, t.nav.dashboard)],
+        { current: route.name === 'dashboard' || formFrom === 'dashboard' },
       ),
       entry(
         'nav-today',
-        route.name === 'today' || formFrom === 'today',
         () => void actions.go({ name: 'today' }),
         [
           renderSvgIcon('zap', { size: 16 }),
           h('span', { class: 'nav-label' }, t.nav.today),
           count > 0 ? h('span', { class: 'count-badge' }, toPersianDigits(count)) : null,
         ],
+        { current: route.name === 'today' || formFrom === 'today' },
       ),
     ),
     state.entities.length > 0 ? h('h2', { class: 'nav-section' }, t.nav.lists) : null,
@@ -117,15 +120,19 @@ export function drawSidebar(ctx: ViewContext): HTMLElement {
     h(
       'div',
       { class: 'nav-group nav-bottom' },
-      entry('nav-design', route.name === 'designer', () => void actions.go({ name: 'designer' }), [
-        renderSvgIcon('settings', { size: 16 }),
-        h('span', { class: 'nav-label' }, t.nav.design),
-      ]),
-      entry('nav-tools', route.name === 'tools', () => void actions.go({ name: 'tools' }), [
-        renderSvgIcon('wrench', { size: 16 }),
-        h('span', { class: 'nav-label' }, t.nav.tools),
-      ]),
-      entry('nav-exit', false, () => void actions.exit(), [
+      entry(
+        'nav-design',
+        () => void actions.go({ name: 'designer' }),
+        [renderSvgIcon('settings', { size: 16 }), h('span', { class: 'nav-label' }, t.nav.design)],
+        { current: route.name === 'designer' },
+      ),
+      entry(
+        'nav-tools',
+        () => void actions.go({ name: 'tools' }),
+        [renderSvgIcon('wrench', { size: 16 }), h('span', { class: 'nav-label' }, t.nav.tools)],
+        { current: route.name === 'tools' },
+      ),
+      entry('nav-exit', () => void actions.exit(), [
         renderSvgIcon('log-out', { size: 16, class: 'mirrored' }),
         h('span', { class: 'nav-label' }, t.nav.exit),
       ]),
