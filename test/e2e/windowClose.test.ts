@@ -132,10 +132,29 @@ describe('closing the window', () => {
     'asks the page once a print dialog that was open at the close is left',
     async () => {
       await startDisplay();
-      // The handshake's timers run in this process: one of the same length set after it fires
-      // after it, and the browser answers the layer's look for the dialog before this test's.
+      // The handshake's own timers tell when its time for an answer has passed: the test waits
+      // on them, not on the clock.
       const ackMs = 200;
-      const app = await launchApp({ headless: false, closeAckTimeoutMs: ackMs });
+      const answerTimesUp: (() => void)[] = [];
+      let timesUp = 0;
+      const closeTimers = {
+        setTimeout: (run: () => void, ms: number) =>
+          setTimeout(() => {
+            run();
+            if (ms !== ackMs) return;
+            timesUp++;
+            for (const wake of answerTimesUp.splice(0)) wake();
+          }, ms),
+      };
+      const answerTimeUp = (count: number): Promise<void> =>
+        new Promise((resolve) => {
+          const check = (): void => {
+            if (timesUp >= count) resolve();
+            else answerTimesUp.push(check);
+          };
+          check();
+        });
+      const app = await launchApp({ headless: false, closeAckTimeoutMs: ackMs, closeTimers });
       let asked = 0;
       await app.page.exposeFunction('__closeAsked', () => asked++);
       await app.page.evaluate(() => {
@@ -153,9 +172,8 @@ describe('closing the window', () => {
       await expect.poll(() => printDialogs(browser)).toHaveLength(1);
 
       await app.page.close({ runBeforeUnload: true });
-      // The dialog holds the page well past the answer's time, so the layer's own timer has
-      // surely met the open dialog; the application waits for it.
-      await new Promise((resolve) => setTimeout(resolve, ackMs * 4));
+      // The dialog holds the page past the answer's time; the application waits for it.
+      await answerTimeUp(1);
       await printDialogs(browser);
       expect(app.desktop.window.quitting).toBe(false);
       expect(app.exits).toEqual([]);
@@ -163,7 +181,8 @@ describe('closing the window', () => {
 
       await cancelPrintDialog(browser, (await printDialogs(browser))[0]!);
       await expect.poll(() => asked).toBe(1);
-      await new Promise((resolve) => setTimeout(resolve, ackMs));
+      // The request asked again was answered within its time: the application stays.
+      await answerTimeUp(2);
       expect(asked).toBe(1);
       expect(app.exits).toEqual([]);
       expect(app.page.isClosed()).toBe(false);

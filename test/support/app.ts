@@ -35,6 +35,7 @@ import type { Hooks } from '../../src/main/hooks';
 import type { Dialogs, OpenFileOptions, SaveFileOptions } from '../../src/main/platform/dialogs';
 import type { Core } from '../../src/main/startup';
 import { startPagePath } from '../../src/main/window/appFiles';
+import type { HandshakeTimers } from '../../src/main/window/closeHandshake';
 import { runDesktop, type Desktop, type DesktopOptions } from '../../src/main/window/desktopMain';
 import type { CommandArgs, CommandName, CommandResult } from '../../src/shared/commands';
 import { tempDir } from './tempDir';
@@ -62,6 +63,8 @@ export interface LaunchOptions {
   prepare?: DesktopOptions['prepare'];
   now?: () => Date;
   closeAckTimeoutMs?: number;
+  /** The close handshake's timers, for a test that waits on them rather than on the clock. */
+  closeTimers?: HandshakeTimers;
   launchTimeoutMs?: number;
   /** Defaults to true; false opens a visible window (needs a display). */
   headless?: boolean;
@@ -231,6 +234,7 @@ export async function startApp(options: LaunchOptions = {}): Promise<StartedApp>
     ...(options.closeAckTimeoutMs !== undefined
       ? { closeAckTimeoutMs: options.closeAckTimeoutMs }
       : {}),
+    ...(options.closeTimers ? { closeTimers: options.closeTimers } : {}),
     ...(options.launchTimeoutMs !== undefined ? { launchTimeoutMs: options.launchTimeoutMs } : {}),
   });
   if (desktop) {

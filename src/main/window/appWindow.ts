@@ -20,7 +20,7 @@ import {
 } from '../platform/browserArgs';
 import { openBridgeChannel } from './bridgeChannel';
 import { bridgeInitSource } from './bridgeScript';
-import { createCloseHandshake } from './closeHandshake';
+import { createCloseHandshake, type HandshakeTimers } from './closeHandshake';
 import { logFailure } from './logFailure';
 import { isStartPageUrl } from './trust';
 import {
@@ -53,6 +53,8 @@ export interface AppWindowOptions {
   onEnd(reason: string): void;
   platform?: NodeJS.Platform;
   closeAckTimeoutMs?: number;
+  /** The close handshake's timers; the tests watch them to know when its time has passed. */
+  closeTimers?: HandshakeTimers;
   /** How long a started browser may take to answer on its pipe. */
   launchTimeoutMs?: number;
   /** Sees the page before the start page loads (the tests listen to its console). */
@@ -161,6 +163,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       over: () => quitting || ended || page.isClosed(),
       end,
       ackTimeoutMs: ackTimeout,
+      ...(options.closeTimers ? { timers: options.closeTimers } : {}),
       logFailure,
     });
 

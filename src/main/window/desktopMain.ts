@@ -19,6 +19,7 @@ import {
 } from '../platform/singleInstance';
 import { appRoot, appVersion, fontBaseUrl, playwrightVersion, startPagePath } from './appFiles';
 import { openAppWindow, type AppWindow, type AppWindowOptions } from './appWindow';
+import type { HandshakeTimers } from './closeHandshake';
 import { browserProcessId } from './browserProcess';
 import { desktopHooks } from './desktopHooks';
 import { findBrowser } from './findBrowser';
@@ -50,6 +51,7 @@ export interface DesktopOptions {
   prepare?: CoreOptions['prepare'];
   now?: () => Date;
   closeAckTimeoutMs?: number;
+  closeTimers?: HandshakeTimers;
   platform?: NodeJS.Platform;
   /** How long the browser may take to answer before the start-up gives up on it. */
   launchTimeoutMs?: number;
@@ -263,6 +265,7 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<Desktop 
       ...(options.closeAckTimeoutMs !== undefined
         ? { closeAckTimeoutMs: options.closeAckTimeoutMs }
         : {}),
+      ...(options.closeTimers ? { closeTimers: options.closeTimers } : {}),
       ...(options.launchTimeoutMs !== undefined
         ? { launchTimeoutMs: options.launchTimeoutMs }
         : {}),
