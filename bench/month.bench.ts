@@ -1,6 +1,7 @@
-// The month view of a list of 100k and 1M records whose dates spread over 1,200 days: each
-// month asked once (no month is read twice), beside the same statements as plain prepared SQL
-// (the day counts over the date index, each day's first records, their names), and how it grows.
+// The month view of a list of 100k and 1M records whose dates spread over 1,200 days, beside the
+// same statements as plain prepared SQL over the same months (the day counts over the date
+// index, each day's first records, their names in one statement), and how it grows. Nothing is
+// kept between calls, so each month is a first question for whichever side asks it first.
 import fs from 'node:fs';
 import { growth, median, report } from './measure';
 import { buildListFolder } from './listFolder';
@@ -10,7 +11,7 @@ import { listMonth } from '../src/main/views/month';
 import { jalaliToIso, jalaliToday, monthGrid } from '../src/shared/jalali';
 
 const SIZES = [100_000, 1_000_000];
-const MONTHS = 6;
+const MONTHS = 12;
 
 /** Months from some before today to some after, each asked once by one side only. */
 function months(count: number, from: number): { jy: number; jm: number }[] {
@@ -33,27 +34,35 @@ export async function run(): Promise<void> {
       `SELECT f${date}, COUNT(*) FROM ${table} WHERE f${date} BETWEEN ? AND ? GROUP BY f${date} ORDER BY f${date}`,
     );
     const firsts = db.prepare(`SELECT id FROM ${table} WHERE f${date} = ? ORDER BY id LIMIT 4`);
-    const names = db.prepare(`SELECT id, f${folder.fields.name} FROM ${table} WHERE id = ?`);
+    const name = `f${folder.fields.name}`;
+    const floorMonth = (jy: number, jm: number): void => {
+      const grid = monthGrid(jy, jm);
+      const days = counts
+        .raw()
+        .all(jalaliToIso(`${jy}/${jm}/1`), jalaliToIso(`${jy}/${jm}/${grid.length}`)) as [
+        string,
+        number,
+      ][];
+      const ids = days.flatMap(([iso]) => (firsts.raw().all(iso) as [number][]).map(([id]) => id));
+      if (ids.length === 0) return;
+      // The names of every day's first records in one statement, as the month view reads them.
+      db.prepare(`SELECT id, ${name} FROM ${table} WHERE id IN (${ids.map(() => '?').join(', ')})`)
+        .raw()
+        .all(...ids);
+    };
     const app: number[] = [];
     const floor: number[] = [];
-    // Alternate sides month by month, so both meet the file's pages alike.
-    months(MONTHS * 2, -MONTHS).forEach(({ jy, jm }, i) => {
-      const start = performance.now();
-      if (i % 2 === 0) {
-        listMonth(db, entityId, date, jy, jm, new Date());
-        app.push(performance.now() - start);
-      } else {
-        const grid = monthGrid(jy, jm);
-        const days = counts
-          .raw()
-          .all(jalaliToIso(`${jy}/${jm}/1`), jalaliToIso(`${jy}/${jm}/${grid.length}`)) as [
-          string,
-          number,
-        ][];
-        for (const [iso] of days) {
-          for (const [id] of firsts.raw().all(iso) as [number][]) names.get(id);
-        }
-        floor.push(performance.now() - start);
+    // Both sides read the same months; which asks a month first alternates, so each meets the
+    // file's pages cold as often as the other.
+    months(MONTHS, -Math.floor(MONTHS / 2)).forEach(({ jy, jm }, i) => {
+      const sides: [number[], () => void][] = [
+        [app, () => listMonth(db, entityId, date, jy, jm, new Date())],
+        [floor, () => floorMonth(jy, jm)],
+      ];
+      for (const [times, run] of i % 2 === 0 ? sides : sides.reverse()) {
+        const start = performance.now();
+        run();
+        times.push(performance.now() - start);
       }
     });
     const ms = median(app);
