@@ -316,6 +316,26 @@ function manualTimers() {
   };
 }
 
+/** A list of tasks with a choice, one of whose records, holding «باز», is deleted and kept. */
+async function keptChoiceDelete() {
+  const core = await startCore({ base: tempDir(), hooks: fakeHooks() });
+  const call = (name: string, ...args: unknown[]): Promise<unknown> =>
+    dispatch(core.api, name, args);
+  const list = (await call('createEntity', { label: 'کار' })) as number;
+  const title = (await call('addField', list, { label: 'عنوان', type: 'text' })) as number;
+  const state = (await call('addField', list, {
+    label: 'وضعیت',
+    type: 'choice',
+    options: ['باز', 'بسته'],
+  })) as number;
+  await call('saveRecord', list, null, { [title]: 'الف', [state]: 'بسته' });
+  const kept = (await call('saveRecord', list, null, { [title]: 'ب', [state]: 'باز' })) as {
+    id: number;
+  };
+  const deleted = (await call('deleteRecord', list, kept.id)) as { undo: string };
+  return { core, call, list, title, state, kept, deleted };
+}
+
 describe('undoing a delete', () => {
   async function deleted() {
     const fx = setup();
@@ -414,21 +434,7 @@ describe('undoing a delete', () => {
   });
 
   it('brings back its option renamed meanwhile, as every record holding it was', async () => {
-    const core = await startCore({ base: tempDir(), hooks: fakeHooks() });
-    const call = (name: string, ...args: unknown[]): Promise<unknown> =>
-      dispatch(core.api, name, args);
-    const list = (await call('createEntity', { label: 'کار' })) as number;
-    const title = (await call('addField', list, { label: 'عنوان', type: 'text' })) as number;
-    const state = (await call('addField', list, {
-      label: 'وضعیت',
-      type: 'choice',
-      options: ['باز', 'بسته'],
-    })) as number;
-    await call('saveRecord', list, null, { [title]: 'الف', [state]: 'بسته' });
-    const kept = (await call('saveRecord', list, null, { [title]: 'ب', [state]: 'باز' })) as {
-      id: number;
-    };
-    const deleted = (await call('deleteRecord', list, kept.id)) as { undo: string };
+    const { core, call, list, state, kept, deleted } = await keptChoiceDelete();
     await call('renameOption', state, 'باز', 'در جریان');
     expect(await call('undoDeleteRecord', deleted.undo)).toEqual({ ok: true, id: kept.id });
     expect(await call('optionUsage', state)).toEqual({ 'در جریان': 1, بسته: 1 });
@@ -439,21 +445,7 @@ describe('undoing a delete', () => {
   });
 
   it('comes back without an option removed meanwhile, which is no choice any more', async () => {
-    const core = await startCore({ base: tempDir(), hooks: fakeHooks() });
-    const call = (name: string, ...args: unknown[]): Promise<unknown> =>
-      dispatch(core.api, name, args);
-    const list = (await call('createEntity', { label: 'کار' })) as number;
-    const title = (await call('addField', list, { label: 'عنوان', type: 'text' })) as number;
-    const state = (await call('addField', list, {
-      label: 'وضعیت',
-      type: 'choice',
-      options: ['باز', 'بسته'],
-    })) as number;
-    await call('saveRecord', list, null, { [title]: 'الف', [state]: 'بسته' });
-    const kept = (await call('saveRecord', list, null, { [title]: 'ب', [state]: 'باز' })) as {
-      id: number;
-    };
-    const deleted = (await call('deleteRecord', list, kept.id)) as { undo: string };
+    const { core, call, list, title, state, kept, deleted } = await keptChoiceDelete();
     // No record holds «باز» while the deleted one is kept, so it may be removed.
     await call('removeOption', state, 'باز');
     expect(await call('undoDeleteRecord', deleted.undo)).toEqual({ ok: true, id: kept.id });
