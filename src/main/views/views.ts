@@ -382,6 +382,13 @@ interface PickerRow {
   c: unknown;
 }
 
+/** The comparison of one row's fields with the term, one `?` each; the fields that cannot hold it left out. */
+function rowConditions(db: Db, fields: readonly Field[]): string[] {
+  return fields
+    .map((f) => containsPattern(db, f, `t.${columnName(f.id)}`, { oneRow: true }))
+    .filter((c) => c !== null);
+}
+
 /** Every row compared: for a list whose index is not made yet. */
 function scannedPicker(
   db: Db,
@@ -391,9 +398,7 @@ function scannedPicker(
   order: string,
   take: number,
 ): PickerRow[] {
-  const conditions = fields
-    .map((f) => containsPattern(db, f, `t.${columnName(f.id)}`, { oneRow: true }))
-    .filter((c) => c !== null);
+  const conditions = rowConditions(db, fields);
   if (conditions.length === 0) return [];
   return db
     .prepare(`${select} WHERE (${conditions.join(' OR ')}) ${order} LIMIT ?`)
@@ -460,9 +465,7 @@ function glance(
   order: string,
   take: number,
 ): PickerRow[] {
-  const conditions = fields
-    .map((f) => containsPattern(db, f, `t.${columnName(f.id)}`, { oneRow: true }))
-    .filter((c) => c !== null);
+  const conditions = rowConditions(db, fields);
   if (conditions.length === 0) return [];
   const first = select.replace(
     / FROM (\w+) AS t$/,
