@@ -8,7 +8,8 @@ import { PAGE_SIZE, type ListQuery, type ListResult } from '../../shared/listQue
 import { MAX_SEARCH, SEARCH_TOO_LONG, longerThan } from '../../shared/limits';
 import { foldText, normalizeText } from '../../shared/persianText';
 import { formattedTerm } from '../../shared/textFormats';
-import { isKeyed, keyColumn, sortIndexSql } from './sortKeys';
+import { isKeyed, keyColumn, sortIndex, sortIndexSql } from './sortKeys';
+import { hasIndex, highestId, searchMatches, walkCount, walkPage, type Walk } from './searchWalk';
 import { refKeyColumn } from './refKeys';
 import { runningTotals } from './listFigures';
 import { misfitIds } from './formatMisfits';
@@ -103,10 +104,10 @@ export function termMatch(db: Db, fieldId: number, term: string): string | null 
   return matchQuery(term) ?? shortMatch(db, fieldId, term);
 }
 
-/** The rows of a field's index that match. */
-function found(fieldId: number): string {
+/** The rows of a field's index that match, their ids as `column` when named. */
+function found(fieldId: number, column?: 'id'): string {
   const index = indexTable(fieldId);
-  return `SELECT rowid FROM ${index} WHERE ${index} MATCH ?`;
+  return `SELECT rowid${column === undefined ? '' : ` AS ${column}`} FROM ${index} WHERE ${index} MATCH ?`;
 }
 
 /** Whether the row whose id is in `column` matches, at the cost of that one row. */
@@ -152,6 +153,8 @@ interface IndexedSearch {
   oneRow: Condition;
   /** The ids of every match from the indexes alone, no row read; null when a reference is searched. */
   ids: Condition | null;
+  /** The same ids as a column `id`, a row perhaps more than once; null as `ids` is. */
+  eachId: Condition | null;
 }
 
 /**
@@ -228,6 +231,13 @@ function indexedSearch(db: Db, entity: Entity, term: string): IndexedSearch | nu
         ? null
         : {
             sql: own.map((f) => found(f.fieldId)).join(' UNION '),
+            params: own.map((f) => f.match),
+          },
+    eachId:
+      refs.length > 0 || own.length === 0
+        ? null
+        : {
+            sql: own.map((f) => found(f.fieldId, 'id')).join(' UNION ALL '),
             params: own.map((f) => f.match),
           },
   };
@@ -376,6 +386,46 @@ export interface ListStatements {
   disjoint: Condition | null;
   /** The ids of every match read from the search indexes alone, when nothing else narrows them. */
   indexIds: Condition | null;
+  /** A search met with the bounds and the order through one index, when it can be. */
+  walk: Walk | null;
+}
+
+/**
+ * The search's ids with the rest of the query read from one index: when every bound is on the
+ * field the list sorts by (or, unsorted, on one field), and that index holds the very column
+ * compared and sorted.
+ */
+function walkOf(
+  db: Db,
+  entity: Entity,
+  q: ListQuery,
+  filters: readonly Condition[],
+  bounded: ReadonlySet<Field>,
+  sorted: Field | null,
+  search: Condition | null,
+): Walk | null {
+  if (search === null || bounded.size > 1) return null;
+  if (Array.isArray(q.filters) && q.filters.some((f) => f?.misfit === true)) return null;
+  const bound = bounded.size === 1 ? [...bounded][0]! : null;
+  const field = sorted ?? bound;
+  if (field === null || (bound !== null && bound.id !== field.id)) return null;
+  const table = tableName(entity.id);
+  const index = sortIndex(table, field.id, field.type);
+  if (index === null) return null;
+  if (sorted !== null && sortExpression(db, sorted)('t') !== `t.${index.column}`) return null;
+  // A bound compares the stored value, which a text's index, on its key, does not hold.
+  if (bound !== null && (bound.type === 'calc' || index.column !== columnName(bound.id))) {
+    return null;
+  }
+  if (!hasIndex(db, index.name)) return null;
+  return {
+    table,
+    index: index.name,
+    column: index.column,
+    bounds: filters,
+    order: sorted === null ? null : { descending: q.sort?.dir === 'desc' },
+    search,
+  };
 }
 
 export function buildListQuery(
@@ -402,9 +452,11 @@ export function buildListQuery(
   const summed = entity.fields.filter((f) => !f.hidden && SUMMED_TYPES.includes(f.type));
 
   let sortBy: ((alias: string) => string) | null = null;
+  let sorted: Field | null = null;
   const sort = q.sort;
   if (sort !== null && sort !== undefined && sort.fieldId !== null && sort.fieldId !== undefined) {
-    sortBy = sortExpression(db, findField(entity, sort.fieldId));
+    sorted = findField(entity, sort.fieldId);
+    sortBy = sortExpression(db, sorted);
   }
   return {
     entity,
@@ -438,6 +490,7 @@ export function buildListQuery(
             summed.map((f) => columnName(f.id)),
           ),
     indexIds: filters.length === 0 ? (indexed?.ids ?? null) : null,
+    walk: walkOf(db, entity, q, filters, bounded, sorted, indexed?.eachId ?? null),
   };
 }
 
@@ -472,11 +525,7 @@ function sortExpression(db: Db, field: Field): (alias: string) => string {
  * id stands in for the row count: ids are handed out in order and seldom freed.
  */
 function broad(db: Db, s: ListStatements, matches: number): boolean {
-  const [highest] = db
-    .prepare(`SELECT MAX(id) FROM ${tableName(s.entity.id)}`)
-    .raw()
-    .get() as [number | null];
-  return matches * 20 > (highest ?? 0);
+  return matches * 20 > highestId(db, tableName(s.entity.id));
 }
 
 /** The count and the raw sums of the summed columns over the rows with the given ids. */
@@ -596,6 +645,8 @@ export function listRecords(
   const sums = query?.sums !== false;
   // The sums come in a later call when asked so: the rows and their count are answered first.
   const later = sums ? {} : { sumsLater: true as const };
+  const walked = s.walk === null ? null : walkedList(db, s, s.walk, sums, known);
+  if (walked !== null) return { ...walked, ...later };
   if (known === undefined && s.offset === 0) {
     // A first page that comes back short holds every match, so its rows give the count and
     // the sums: a rare search text then reads the table once instead of twice.
@@ -618,6 +669,60 @@ export function listRecords(
   const rows = pageRows(db, s, take, skip, { reversed, straight });
   if (reversed) rows.reverse();
   return { rows: rows.map((row) => recordFromRow(s.entity, row)), total, totals, ...later };
+}
+
+/**
+ * The page and the count of a search that holds a good share of the list, read through one
+ * index; null when the search is narrow, and reaching its rows one by one costs less.
+ */
+function walkedList(
+  db: Db,
+  s: ListStatements,
+  walk: Walk,
+  sums: boolean,
+  known: Pick<ListResult, 'total' | 'totals'> | undefined,
+): Pick<ListResult, 'rows' | 'total' | 'totals'> | null {
+  const matches = searchMatches(db, walk);
+  if (matches === null || matches.set.size * 20 <= matches.set.highest) return null;
+  const counted =
+    known ??
+    (sums
+      ? countAndSums(db, s)
+      : {
+          total: keptTotals(
+            db,
+            {
+              entityId: s.entity.id,
+              table: walk.table,
+              columns: [],
+              where: s.where,
+              params: s.params,
+              row: s.row,
+            },
+            () => ({ total: walkCount(db, walk, matches), sums: [] }),
+          ).total,
+          totals: {},
+        });
+  const { total } = counted;
+  if (s.offset >= total) return { rows: [], ...counted };
+  const take = Math.min(s.limit, total - s.offset);
+  const fromEnd = total - s.offset - take;
+  const reversed = fromEnd < s.offset;
+  const ids = walkPage(db, walk, matches, reversed ? fromEnd : s.offset, take, reversed);
+  if (reversed) ids.reverse();
+  const rows = db
+    .prepare(
+      `SELECT ${selectColumns(s.entity, 't')} FROM ${walk.table} AS t WHERE t.id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(ids)) as Record<string, unknown>[];
+  const byId = new Map(rows.map((row) => [row.id as number, row]));
+  return {
+    rows: ids.flatMap((id) => {
+      const row = byId.get(id);
+      return row === undefined ? [] : [recordFromRow(s.entity, row)];
+    }),
+    ...counted,
+  };
 }
 
 /** The count and the sums of a query over every match, as a page leaving them out asks next. */

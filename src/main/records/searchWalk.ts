@@ -1,0 +1,243 @@
+/**
+ * A search that holds a good share of the list, met with the rest of its query through one
+ * index. Found row by row, its matches cost a read of each row to test a bound or find a sort
+ * value, and a sort of all of them to keep fifty (at a million rows, a name that one row in
+ * eight holds: over 300 ms). Here the search's ids come from its indexes alone into a set of
+ * bits, the bounds and the order are read from the one index that holds them, ids only, and
+ * the two meet in memory: the count is one pass over the index's ids within the bounds, and a
+ * page is a short walk of the index in the list's order until enough ids are in the set.
+ */
+import type { Db } from '../data/connection';
+
+export interface Bound {
+  sql: string;
+  params: readonly unknown[];
+}
+
+export interface Walk {
+  table: string;
+  /** The index read for the bounds and the order. */
+  index: string;
+  /** The column that index holds. */
+  column: string;
+  /** Bounds on that column, on the table aliased t; empty for none. */
+  bounds: readonly Bound[];
+  /** How the list is ordered: by the column, or by creation when null. */
+  order: { descending: boolean } | null;
+  /** The ids of the search's matches as a column `id`, a row perhaps more than once. */
+  search: Bound;
+}
+
+/** The ids a set can hold at most: its bits then take 32 MiB. */
+const MOST_IDS = 2 ** 28;
+
+/** A set of row ids as bits. */
+export class IdSet {
+  private readonly bits: Uint32Array;
+  size = 0;
+  constructor(readonly highest: number) {
+    this.bits = new Uint32Array((highest >>> 5) + 1);
+  }
+  add(id: number): void {
+    if (!Number.isInteger(id) || id < 0 || id > this.highest) return;
+    const word = id >>> 5;
+    const bit = 1 << (id & 31);
+    if ((this.bits[word]! & bit) === 0) {
+      this.bits[word]! |= bit;
+      this.size++;
+    }
+  }
+  has(id: number): boolean {
+    return id >= 0 && id <= this.highest && (this.bits[id >>> 5]! & (1 << (id & 31))) !== 0;
+  }
+}
+
+/** Whether the index is there to be read. */
+export function hasIndex(db: Db, name: string): boolean {
+  return (
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(name) !==
+    undefined
+  );
+}
+
+/** The highest row id of the table; the rows' ids are at most that. */
+export function highestId(db: Db, table: string): number {
+  const [highest] = db.prepare(`SELECT MAX(id) FROM ${table}`).raw().get() as [number | null];
+  return highest ?? 0;
+}
+
+function jsonIds(db: Db, sql: string, params: readonly unknown[]): number[] {
+  // One JSON array costs a fraction of a statement step per id.
+  const [list] = db
+    .prepare(`SELECT json_group_array(id) FROM (${sql})`)
+    .raw()
+    .get(...params) as [string];
+  return JSON.parse(list) as number[];
+}
+
+/** The search's matches as a set, and the ids within the bounds once they are read. */
+export interface Matches {
+  set: IdSet;
+  bounded?: number[];
+}
+
+/** The search's matches; null when the table's ids run too high for a set of them. */
+export function searchMatches(db: Db, walk: Walk): Matches | null {
+  const highest = highestId(db, walk.table);
+  if (highest > MOST_IDS) return null;
+  const set = new IdSet(highest);
+  for (const id of jsonIds(db, walk.search.sql, walk.search.params)) set.add(id);
+  return { set };
+}
+
+function where(walk: Walk): { sql: string; params: unknown[] } {
+  return walk.bounds.length === 0
+    ? { sql: '1', params: [] }
+    : {
+        sql: walk.bounds.map((b) => b.sql).join(' AND '),
+        params: walk.bounds.flatMap((b) => [...b.params]),
+      };
+}
+
+/** The ids within the bounds, read from the index alone, in its order; read once. */
+function boundedIds(db: Db, walk: Walk, matches: Matches): number[] {
+  if (matches.bounded === undefined) {
+    const w = where(walk);
+    matches.bounded = jsonIds(
+      db,
+      `SELECT t.id FROM ${walk.table} AS t INDEXED BY ${walk.index} WHERE ${w.sql}`,
+      w.params,
+    );
+  }
+  return matches.bounded;
+}
+
+/** How many of the matches lie within the bounds. */
+export function walkCount(db: Db, walk: Walk, matches: Matches): number {
+  if (walk.bounds.length === 0) return matches.set.size;
+  let count = 0;
+  for (const id of boundedIds(db, walk, matches)) if (matches.set.has(id)) count++;
+  return count;
+}
+
+/** Ids of the index read per statement at first; each further read takes twice as many. */
+const FIRST_READ = 2048;
+const LARGEST_READ = 65_536;
+
+/** A stretch of the order read as one statement, `after` the last row read. */
+interface Stretch {
+  sql: string;
+  params: unknown[];
+}
+
+/**
+ * The ids of matches `skip` to `skip + take` in the list's order, or in its reverse: by the
+ * column (empty values first ascending, last descending), then by id ascending (descending
+ * when reversed). The index is read a stretch at a time from where the last stretch ended, the
+ * values equal to the last one read apart from the values past it, so no read starts over.
+ */
+export function walkPage(
+  db: Db,
+  walk: Walk,
+  matches: Matches,
+  skip: number,
+  take: number,
+  reversed: boolean,
+): number[] {
+  const { set } = matches;
+  const page: number[] = [];
+  if (take <= 0) return page;
+  let seen = 0;
+  /** Takes the matches among `ids`; true once the page is full. */
+  const meet = (ids: readonly number[]): boolean => {
+    for (const id of ids) {
+      if (!set.has(id)) continue;
+      if (seen++ >= skip) page.push(id);
+      if (page.length >= take) return true;
+    }
+    return false;
+  };
+  if (walk.order === null) {
+    // Creation order: the ids within the bounds meet the set id by id.
+    const inBounds = walk.bounds.length === 0 ? set : new IdSet(set.highest);
+    if (inBounds !== set) for (const id of boundedIds(db, walk, matches)) inBounds.add(id);
+    const step = reversed ? -1 : 1;
+    for (let id = reversed ? set.highest : 0; id >= 0 && id <= set.highest; id += step) {
+      if (inBounds.has(id) && meet([id])) break;
+    }
+    return page;
+  }
+  const down = walk.order.descending !== reversed;
+  const idDir = reversed ? 'DESC' : 'ASC';
+  const column = `t.${walk.column}`;
+  const w = where(walk);
+  const read = (condition: Stretch, order: string, size: number): [number[], unknown] => {
+    const [ids, last] = db
+      .prepare(
+        `SELECT json_group_array(id), ${down ? 'MIN' : 'MAX'}(v) FROM (
+          SELECT t.id AS id, ${column} AS v FROM ${walk.table} AS t INDEXED BY ${walk.index}
+          WHERE ${w.sql} AND ${condition.sql} ORDER BY ${order} LIMIT ?)`,
+      )
+      .raw()
+      .get(...w.params, ...condition.params, size) as [string, unknown];
+    return [JSON.parse(ids) as number[], last];
+  };
+  const after = `t.id ${reversed ? '<' : '>'} ?`;
+  let size = FIRST_READ;
+  const grow = (): void => {
+    size = Math.min(size * 2, LARGEST_READ);
+  };
+  // The empty values, by id alone.
+  const empties = (): boolean => {
+    let from: number | null = null;
+    for (;;) {
+      const [ids] = read(
+        from === null
+          ? { sql: `${column} IS NULL`, params: [] }
+          : { sql: `${column} IS NULL AND ${after}`, params: [from] },
+        `t.id ${idDir}`,
+        size,
+      );
+      if (meet(ids)) return true;
+      if (ids.length < size) return false;
+      from = ids.at(-1)!;
+      grow();
+    }
+  };
+  // The values, by value and then by id, each read going on from the last value and id.
+  const values = (): boolean => {
+    let last: { value: unknown; id: number } | null = null;
+    for (;;) {
+      if (last !== null) {
+        // The rest of the run of the last value first.
+        const [ids] = read(
+          { sql: `${column} = ? AND ${after}`, params: [last.value, last.id] },
+          `t.id ${idDir}`,
+          size,
+        );
+        if (meet(ids)) return true;
+        if (ids.length === size) {
+          last = { value: last.value, id: ids.at(-1)! };
+          grow();
+          continue;
+        }
+      }
+      const [ids, value] = read(
+        last === null
+          ? { sql: `${column} IS NOT NULL`, params: [] }
+          : { sql: `${column} ${down ? '<' : '>'} ?`, params: [last.value] },
+        `${column} ${down ? 'DESC' : 'ASC'}, t.id ${idDir}`,
+        size,
+      );
+      if (meet(ids)) return true;
+      if (ids.length < size) return false;
+      last = { value, id: ids.at(-1)! };
+      grow();
+    }
+  };
+  // Bounds leave the empty values out.
+  const stretches =
+    walk.bounds.length > 0 ? [values] : down ? [values, empties] : [empties, values];
+  for (const stretch of stretches) if (stretch()) break;
+  return page;
+}
