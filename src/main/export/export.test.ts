@@ -26,6 +26,7 @@ import { fillKeys } from '../records/sortKeys';
 import { saveRecord } from '../records/records';
 import { exportView } from '../views/views';
 import { createCore } from '../core';
+import { cellOf, readXlsx as importXlsx } from '../import/xlsx';
 
 describe('csvCell', () => {
   it.each<[string, ExportCell, string]>([
@@ -188,6 +189,44 @@ describe('toXlsx', () => {
     await expect(toXlsx({ sheetName: 's', headers: ['a'], rows })).rejects.toThrow(
       'Too many rows for Excel',
     );
+  });
+});
+
+/**
+ * Cells of every kind an export writes, texts that repeat and texts that do not among them,
+ * each read back by a real reader as the value it was.
+ */
+const ROUND_TRIP: { headers: string[]; rows: ExportCell[][] } = {
+  headers: ['کالا', 'تلفن', 'مبلغ', 'تاریخ', 'یادداشت'],
+  rows: [
+    ['کاپشن', '09121234567', 1000, '1403/10/12', '=1+1'],
+    ['کاپشن', '0012', -5.25, '1403/10/12', 'a &lt;b&gt; &amp; c'],
+    ['باز', '+98 912', 0, null, ' فاصله دو سو '],
+    [null, null, null, null, null],
+    ['باز', 'it\'s <b> & "q"', 123456789012345, '1404/01/01', 'سطر ۱\nسطر ۲'],
+    ['میز کار\u200Cها', '@SUM(A1)', 1.5, '', 'کاپشن'],
+  ],
+};
+
+/** The round-trip rows as text, row by row, as a reader that gives texts shows them. */
+const roundTripTexts = (): string[][] =>
+  [ROUND_TRIP.headers, ...ROUND_TRIP.rows].map((row) =>
+    row.map((cell) => (cell === null ? '' : String(cell))),
+  );
+
+describe('a workbook read back by the importer', () => {
+  it('gives every text, number and empty cell as written', async () => {
+    const bytes = await toXlsx({ sheetName: 'فروش', ...ROUND_TRIP });
+    const [grid, ...others] = await importXlsx(Buffer.from(bytes));
+    expect(others).toEqual([]);
+    const width = ROUND_TRIP.headers.length;
+    const read = Array.from({ length: ROUND_TRIP.rows.length + 1 }, (_, r) =>
+      Array.from({ length: width }, (_, c) => grid!.texts.get(r + 1)?.[c + 1] ?? ''),
+    );
+    expect(read).toEqual(roundTripTexts());
+    // The numbers are spreadsheet numbers; the texts that look like numbers are not.
+    const numbers = [...grid!.exact].map((key) => cellOf(key).join(':')).sort();
+    expect(numbers).toEqual(['2:3', '3:3', '4:3', '6:3', '7:3']);
   });
 });
 
@@ -590,6 +629,21 @@ describe.skipIf(soffice === null)('a second reader (LibreOffice)', () => {
       };
       expect(values).toEqual([EXPECTED_HEADERS, ...EXPECTED_ROWS.map((r) => r.map(guarded))]);
       expect(ws.getRow(2).getCell(1).formula).toBeUndefined();
+    },
+  );
+
+  it(
+    'reads every text, number and empty cell of a workbook as written',
+    { timeout: 240_000 },
+    async () => {
+      const xlsx = path.join(dir, 'round-trip.xlsx');
+      fs.writeFileSync(xlsx, await toXlsx({ sheetName: 'فروش', ...ROUND_TRIP }));
+      const text = fs.readFileSync(
+        convert(xlsx, 'csv:Text - txt - csv (StarCalc):44,34,76'),
+        'utf8',
+      );
+      // The empty record is a row of empty cells.
+      expect(parseCsv(text)).toEqual(roundTripTexts());
     },
   );
 });

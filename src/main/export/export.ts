@@ -151,10 +151,8 @@ export function* sharedStringsXml(strings: SharedStrings): Generator<string> {
 class SharedTexts implements SharedStrings {
   private readonly index = new Map<string, number>();
   readonly values: string[] = [];
-  totalRefs = 0;
-  get count(): number {
-    return this.values.length;
-  }
+  /** Every use of a text, as the part's head counts them. */
+  count = 0;
   getString(at: number): string | undefined {
     return this.values[at];
   }
@@ -165,19 +163,20 @@ class SharedTexts implements SharedStrings {
       this.index.set(value, at);
       this.values.push(value);
     }
-    this.totalRefs++;
+    this.count++;
     return at;
   }
 }
 
 /** Has the workbook keep its texts in `SharedTexts` and write them through `sharedStringsXml`. */
-function streamSharedStrings(workbook: ExcelJS.stream.xlsx.WorkbookWriter): void {
+function streamSharedStrings(workbook: ExcelJS.stream.xlsx.WorkbookWriter): SharedTexts {
   const writer = workbook as unknown as {
     sharedStrings: SharedStrings;
     zip: { append(source: Readable, options: { name: string }): void };
     addSharedStrings(): Promise<void>;
   };
-  writer.sharedStrings = new SharedTexts();
+  const shared = new SharedTexts();
+  writer.sharedStrings = shared;
   writer.addSharedStrings = () => {
     if (writer.sharedStrings.count > 0) {
       writer.zip.append(Readable.from(sharedStringsXml(writer.sharedStrings)), {
@@ -186,6 +185,84 @@ function streamSharedStrings(workbook: ExcelJS.stream.xlsx.WorkbookWriter): void
     }
     return Promise.resolve();
   };
+  return shared;
+}
+
+/** A column's letters: 0 is A, 26 is AA. */
+function columnLetters(index: number): string {
+  let letters = '';
+  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) {
+    letters = String.fromCharCode(65 + ((n - 1) % 26)) + letters;
+  }
+  return letters;
+}
+
+// What XML cannot hold at all is left out of a text, as exceljs does.
+// eslint-disable-next-line no-control-regex
+const NOT_XML = /[\x00-\x08\x0B\x0C\x0E-\x1F\x7F]/g;
+// eslint-disable-next-line no-control-regex
+const XML_SPECIAL = /[&<>"'\x00-\x08\x0B\x0C\x0E-\x1F\x7F]/;
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&apos;',
+};
+
+function xmlText(text: string): string {
+  if (!XML_SPECIAL.test(text)) return text;
+  return text.replace(NOT_XML, '').replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+}
+
+/**
+ * A text that reads back as another through exceljs's streaming sheet reader when written in
+ * the cell (it decodes such a cell's entities a second time): it goes to the shared strings.
+ */
+const ENTITY_LIKE = /&[a-z]*;/;
+
+/**
+ * The rows of one chunk as the sheet's XML, numbered from `first`: a number as a number, a
+ * text in its cell, an empty cell left out. Written here rather than cell by cell through
+ * exceljs, whose row and cell objects a million rows make by the million: with each text in
+ * its cell the workbook keeps no table of every distinct text to the end either.
+ */
+function rowsXml(
+  rows: Rows,
+  first: number,
+  letters: readonly string[],
+  shared: SharedTexts,
+): string {
+  let xml = '';
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    const number = first + r;
+    let cells = '';
+    let min = 0;
+    let max = 0;
+    for (let i = 0; i < row.length; i++) {
+      const cell = row[i];
+      if (cell === null || cell === '' || cell === undefined) continue;
+      const ref = letters[i] ?? columnLetters(i);
+      if (typeof cell === 'number') {
+        if (!Number.isFinite(cell)) continue;
+        cells += `<c r="${ref}${number}"><v>${cell}</v></c>`;
+      } else if (ENTITY_LIKE.test(cell)) {
+        cells += `<c r="${ref}${number}" t="s"><v>${shared.add(cell)}</v></c>`;
+      } else {
+        const space = /^\s|\n|\s$/.test(cell) ? ' xml:space="preserve"' : '';
+        cells += `<c r="${ref}${number}" t="inlineStr"><is><t${space}>${xmlText(cell)}</t></is></c>`;
+      }
+      if (min === 0) min = i + 1;
+      max = i + 1;
+    }
+    // A record with its shown cells all empty keeps its row by a height.
+    xml +=
+      cells === ''
+        ? `<row r="${number}" ht="${ROW_HEIGHT}" customHeight="1" x14ac:dyDescent="0.25"/>`
+        : `<row r="${number}" spans="${min}:${max}" x14ac:dyDescent="0.25">${cells}</row>`;
+  }
+  return xml;
 }
 
 /**
@@ -206,20 +283,21 @@ async function writeSheet(
     useStyles: true,
     useSharedStrings: true,
   });
-  streamSharedStrings(workbook);
+  const shared = streamSharedStrings(workbook);
   const ws = workbook.addWorksheet(safeSheetName(sheetName), {
     views: [{ state: 'frozen', ySplit: 1, rightToLeft: true }],
   });
-  // Every data cell shares one empty style, and every data row another, which the writer then
-  // looks up once instead of building a style record for each cell and row anew.
-  const plain: Partial<ExcelJS.Style> = {};
-  const plainRow: Partial<ExcelJS.Style> = {};
+  const sheet = (ws as unknown as { stream: { write(xml: string): unknown } }).stream;
+  let letters: string[] = [];
+  let next = 2;
   let started = false;
   const start = (first: Rows): void => {
     const widths = headers.map((h) => charCount(h));
     widen(widths, first);
     widen(widths, measured);
     ws.columns = widths.map((w) => ({ width: Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, w + 2)) }));
+    letters = widths.map((_, i) => columnLetters(i));
+    // The header goes through exceljs, which opens the sheet's data with it.
     const header = ws.addRow([...headers]);
     header.eachCell((cell) => {
       cell.font = { bold: true };
@@ -229,18 +307,10 @@ async function writeSheet(
   };
   for await (const rows of chunks) {
     if (!started) start(rows);
-    for (const row of rows) {
-      // A plain string is always a text cell in exceljs, so "=1+1" never becomes a formula.
-      const added = ws.addRow(row.map((cell) => (cell === '' ? null : cell)));
-      (added as unknown as { style: Partial<ExcelJS.Style> }).style = plainRow;
-      // The writer leaves out a row without a value, and a record with its shown cells all
-      // empty would then be missing from the end of the sheet: a height keeps its row.
-      if (row.every((cell) => cell === null || cell === '')) added.height = ROW_HEIGHT;
-      added.eachCell((cell) => {
-        cell.style = plain;
-      });
-      added.commit();
-    }
+    if (rows.length === 0) continue;
+    // A plain string is always a text cell, so "=1+1" never becomes a formula.
+    sheet.write(rowsXml(rows, next, letters, shared));
+    next += rows.length;
     await zipCaughtUp(ws, out);
   }
   if (!started) start([]);
