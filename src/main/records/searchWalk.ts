@@ -171,17 +171,20 @@ export function walkPage(
   const idDir = reversed ? 'DESC' : 'ASC';
   const column = `t.${walk.column}`;
   const w = where(walk);
-  const read = (condition: Stretch, order: string, size: number): [number[], unknown] => {
-    const [ids, last] = db
-      .prepare(
-        `SELECT json_group_array(id), ${down ? 'MIN' : 'MAX'}(v) FROM (
-          SELECT t.id AS id, ${column} AS v FROM ${walk.table} AS t INDEXED BY ${walk.index}
-          WHERE ${w.sql} AND ${condition.sql} ORDER BY ${order} LIMIT ?)`,
-      )
-      .raw()
-      .get(...w.params, ...condition.params, size) as [string, unknown];
-    return [JSON.parse(ids) as number[], last];
-  };
+  const read = (condition: Stretch, order: string, size: number): number[] =>
+    jsonIds(
+      db,
+      `SELECT t.id FROM ${walk.table} AS t INDEXED BY ${walk.index}
+        WHERE ${w.sql} AND ${condition.sql} ORDER BY ${order} LIMIT ?`,
+      [...w.params, ...condition.params, size],
+    );
+  // The last value is looked up by its row: read beside every id, a long text key costs more.
+  const valueOf = (id: number): unknown =>
+    (
+      db.prepare(`SELECT ${column} FROM ${walk.table} AS t WHERE t.id = ?`).raw().get(id) as [
+        unknown,
+      ]
+    )[0];
   const after = `t.id ${reversed ? '<' : '>'} ?`;
   let size = FIRST_READ;
   const grow = (): void => {
@@ -191,7 +194,7 @@ export function walkPage(
   const empties = (): boolean => {
     let from: number | null = null;
     for (;;) {
-      const [ids] = read(
+      const ids = read(
         from === null
           ? { sql: `${column} IS NULL`, params: [] }
           : { sql: `${column} IS NULL AND ${after}`, params: [from] },
@@ -204,13 +207,68 @@ export function walkPage(
       grow();
     }
   };
-  // The values, by value and then by id, each read going on from the last value and id.
+  const dir = down ? 'DESC' : 'ASC';
+  const past = down ? '<' : '>';
+  // Whole runs of equal values the page lies past are counted in the index's own order, ids
+  // only: a run's count is the same whichever way its ids run. Only from the run the page
+  // starts in is the list's own order read, which for a descending sort sorts each run.
+  const startingRun = (): { value: unknown } | null => {
+    let from: { value: unknown } | null = null;
+    for (;;) {
+      const head = read(
+        from === null
+          ? { sql: `${column} IS NOT NULL`, params: [] }
+          : { sql: `${column} ${past} ?`, params: [from.value] },
+        `${column} ${dir}, t.id ${dir}`,
+        size,
+      );
+      if (head.length === 0) return null;
+      const lastId = head.at(-1)!;
+      const lastValue = valueOf(lastId);
+      // A stretch ends with the whole of its last run.
+      const stretch =
+        head.length < size
+          ? head
+          : head.concat(
+              read(
+                { sql: `${column} = ? AND t.id ${past} ?`, params: [lastValue, lastId] },
+                `t.id ${dir}`,
+                -1,
+              ),
+            );
+      let matched = 0;
+      for (const id of stretch) if (set.has(id)) matched++;
+      if (seen + matched > skip) {
+        // The match the page starts at, and how many of its run's matches come before it.
+        let ahead = skip - seen;
+        const first = stretch.find((id) => set.has(id) && ahead-- === 0)!;
+        const value = valueOf(first);
+        let before = 0;
+        for (const id of read({ sql: `${column} = ?`, params: [value] }, `t.id ${dir}`, -1)) {
+          if (id === first) break;
+          if (set.has(id)) before++;
+        }
+        seen = skip - before;
+        return { value };
+      }
+      seen += matched;
+      if (head.length < size) return null;
+      from = { value: lastValue };
+      grow();
+    }
+  };
+  // The values in the list's order from the run the page starts in, each read going on from
+  // the last value and id.
   const values = (): boolean => {
+    const start = startingRun();
+    if (start === null) return false;
+    // The page is near: the list's own order is read from a short stretch again.
+    size = FIRST_READ;
     let last: { value: unknown; id: number } | null = null;
     for (;;) {
       if (last !== null) {
         // The rest of the run of the last value first.
-        const [ids] = read(
+        const ids = read(
           { sql: `${column} = ? AND ${after}`, params: [last.value, last.id] },
           `t.id ${idDir}`,
           size,
@@ -222,16 +280,16 @@ export function walkPage(
           continue;
         }
       }
-      const [ids, value] = read(
+      const ids = read(
         last === null
-          ? { sql: `${column} IS NOT NULL`, params: [] }
-          : { sql: `${column} ${down ? '<' : '>'} ?`, params: [last.value] },
-        `${column} ${down ? 'DESC' : 'ASC'}, t.id ${idDir}`,
+          ? { sql: `${column} ${down ? '<=' : '>='} ?`, params: [start.value] }
+          : { sql: `${column} ${past} ?`, params: [last.value] },
+        `${column} ${dir}, t.id ${idDir}`,
         size,
       );
       if (meet(ids)) return true;
       if (ids.length < size) return false;
-      last = { value, id: ids.at(-1)! };
+      last = { value: valueOf(ids.at(-1)!), id: ids.at(-1)! };
       grow();
     }
   };
