@@ -92,6 +92,20 @@ function plainIds(fx: Fixture, term: string, query: ListQuery): number[] {
   return rows.map((r) => r.id);
 }
 
+/** Where the matches with an empty sort value end, ascending, and begin, descending. */
+function emptiesEdge(fx: Fixture, term: string, query: ListQuery): number {
+  const field = query.sort?.fieldId;
+  if (field === undefined) return 0;
+  const column = field === fx.kind || field === fx.name ? `k${field}` : `f${field}`;
+  const [empty] = fx.db
+    .prepare(
+      `SELECT COUNT(*) FROM ${tableName(fx.list)} WHERE f${fx.name} LIKE ? ESCAPE '\\' AND ${column} IS NULL`,
+    )
+    .raw()
+    .get(likePattern(term)) as [number];
+  return empty;
+}
+
 describe('a broad search met with its bounds and order through one index', () => {
   // One list for every case, made once: its rows take a moment to write.
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lestora-walk-'));
@@ -125,9 +139,14 @@ describe('a broad search met with its bounds and order through one index', () =>
       expect(buildListQuery(fx.db, fx.list, q).walk).not.toBeNull();
       const total = expected.length;
       expect(total).toBeGreaterThan(ROWS / 20);
+      // Pages that hold the last empty sort values and the first values, either way round.
+      const empties = emptiesEdge(fx, term, query);
+      const edge = query.sort?.dir === 'desc' ? total - empties : empties;
       for (const offset of [
         0,
         50,
+        Math.max(0, edge - 25),
+        edge,
         1234,
         Math.floor(total / 2),
         total - 60,

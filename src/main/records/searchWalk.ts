@@ -260,7 +260,8 @@ export function walkPage(
   // The values in the list's order from the run the page starts in, each read going on from
   // the last value and id.
   const values = (): boolean => {
-    const start = startingRun();
+    // A page begun among the empty values goes on from the first value.
+    const start = seen >= skip ? 'first' : startingRun();
     if (start === null) return false;
     // The page is near: the list's own order is read from a short stretch again.
     size = FIRST_READ;
@@ -282,7 +283,9 @@ export function walkPage(
       }
       const ids = read(
         last === null
-          ? { sql: `${column} ${down ? '<=' : '>='} ?`, params: [start.value] }
+          ? start === 'first'
+            ? { sql: `${column} IS NOT NULL`, params: [] }
+            : { sql: `${column} ${down ? '<=' : '>='} ?`, params: [start.value] }
           : { sql: `${column} ${past} ?`, params: [last.value] },
         `${column} ${dir}, t.id ${idDir}`,
         size,
