@@ -1,8 +1,10 @@
 // The user's first question at 100,000 and 1,000,000 records: searches, filters with a sort,
 // later pages and picker terms, each asked once with a term never asked before on that core, so
 // no kept answer can serve it. A search's first answer is its page with the count; the sums the
-// list screen asks right after are timed apart, labelled SUMS; then the same questions asked again (kept answers, printed apart
-// and labelled so), a kept search right after a 10,000-row import, and the dashboard's answer.
+// list screen asks right after are timed apart, labelled SUMS; later pages of the filtered
+// question after its first, labelled LATER; then the same questions asked again (kept answers,
+// printed apart and labelled so), a kept search right after a 10,000-row import, and the
+// dashboard's answer.
 // Every figure is the core's command as the window calls it, through the command gate, beside a
 // floor of plain prepared SQL doing the same work (the same index look-ups, count and sums, and
 // page) on terms of its own of the same kind. At 1,000,000 records the seats bench follows on
@@ -93,6 +95,44 @@ function plainList(core: Core, entityId: number, query: ListQuery, sums = true):
   };
 }
 
+/**
+ * A broad search with bounds and a sort on one field, as the list meets them, in plain SQL: the
+ * search's ids and the ids within the bounds each as one JSON array from its index, met in a
+ * plain array of flags for the count; the page from the sort index in the list's order, read
+ * far enough for its matches; then its rows.
+ */
+function plainWalk(core: Core, entityId: number, query: ListQuery): void {
+  const s = buildListQuery(core.db, entityId, query);
+  const walk = s.walk;
+  if (walk === null || walk.order === null) throw new Error('the list reads this query otherwise');
+  const ids = (sql: string, params: readonly unknown[]): number[] => {
+    const [list] = core.db
+      .prepare(`SELECT json_group_array(id) FROM (${sql})`)
+      .raw()
+      .get(...params) as [string];
+    return JSON.parse(list) as number[];
+  };
+  const [highest] = core.db.prepare(`SELECT MAX(id) FROM ${walk.table}`).raw().get() as [number];
+  const found = new Uint8Array(highest + 1);
+  for (const id of ids(walk.search.sql, walk.search.params)) found[id] = 1;
+  const bounds = walk.bounds.map((b) => b.sql).join(' AND ');
+  const params = walk.bounds.flatMap((b) => [...b.params]);
+  const from = `${walk.table} AS t INDEXED BY ${walk.index} WHERE ${bounds}`;
+  let total = 0;
+  for (const id of ids(`SELECT t.id FROM ${from}`, params)) total += found[id]!;
+  const dir = walk.order.descending ? 'DESC' : 'ASC';
+  const page = ids(`SELECT t.id FROM ${from} ORDER BY t.${walk.column} ${dir}, t.id LIMIT ?`, [
+    ...params,
+    (s.offset + s.limit) * 20,
+  ])
+    .filter((id) => found[id] === 1)
+    .slice(s.offset, s.offset + s.limit);
+  core.db
+    .prepare(`SELECT * FROM ${walk.table} WHERE id IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(page));
+  if (total < page.length) throw new Error('no page');
+}
+
 /** The sums over every match as plain prepared SQL, the list's second answer. */
 function plainSums(core: Core, entityId: number, query: ListQuery): void {
   const s = buildListQuery(core.db, entityId, query);
@@ -159,11 +199,18 @@ async function firstAnswers(core: Core, folder: ListFolder, size: number): Promi
     name: string;
     terms: { ours: string[]; floor: string[] };
     query: (t: string) => ListQuery;
+    /** The page's floor, when the list reads it otherwise than its plain statements. */
+    floor?: (query: ListQuery) => void;
   }[] = [
     { name: 'search, a last name, first page', terms: TERMS.lastName, query: (t) => search(t) },
     { name: 'search, two letters, first page', terms: TERMS.twoLetters, query: (t) => search(t) },
     { name: 'search, a new term, page 3', terms: TERMS.laterPage, query: (t) => search(t, 100) },
-    { name: 'filter + search + sort by money, page 3', terms: TERMS.filtered, query: filtered },
+    {
+      name: 'filter + search + sort by money, page 3',
+      terms: TERMS.filtered,
+      query: filtered,
+      floor: (query) => plainWalk(core, list, query),
+    },
   ];
   // The list screen's first answer is the page with its count; it asks the sums right after.
   for (const c of cases) {
@@ -176,7 +223,9 @@ async function firstAnswers(core: Core, folder: ListFolder, size: number): Promi
     const pageFloors: number[] = [];
     const sumFloors: number[] = [];
     for (const t of c.terms.floor) {
-      pageFloors.push(await timed(() => plainList(core, list, c.query(t), false)()));
+      const query = c.query(t);
+      const floor = c.floor ?? ((q: ListQuery) => plainList(core, list, q, false)());
+      pageFloors.push(await timed(() => floor(query)));
       sumFloors.push(await timed(() => plainSums(core, list, c.query(t))));
     }
     // Counted after the timing, so the count's own pass warms nothing that was timed.
@@ -192,6 +241,29 @@ async function firstAnswers(core: Core, folder: ListFolder, size: number): Promi
       median(sums),
       median(sumFloors),
       'the second answer, asked right after the page',
+    );
+  }
+  // A later page of the filtered question, as the list asks it after that question's first
+  // page: the middle of its matches, then the last page.
+  const filteredCase = cases[3]!;
+  for (const [name, at] of [
+    ['the middle page', (total: number) => Math.floor(total / 100) * 50],
+    ['the last page', (total: number) => Math.floor((total - 1) / 50) * 50],
+  ] as const) {
+    const later = async (terms: string[], ask: (q: ListQuery) => unknown): Promise<number> => {
+      const times: number[] = [];
+      for (const t of terms) {
+        const total = await match(filteredCase.query(t));
+        const query = { ...filteredCase.query(t), offset: at(total), sums: false };
+        times.push(await timed(() => ask(query)));
+      }
+      return median(times);
+    };
+    add(
+      `LATER: ${filteredCase.name.replace('page 3', name)}`,
+      await later(filteredCase.terms.ours, view),
+      await later(filteredCase.terms.floor, (q) => plainWalk(core, list, q)),
+      'after its first page; floor: its plain statements at that page, the count read again',
     );
   }
   // The whole answer in one call (page, count and sums), as export and printing ask it.

@@ -81,13 +81,31 @@ export interface Matches {
   bounded?: number[];
 }
 
+/**
+ * The matches of the question last walked on each connection, while no row has been written
+ * since: the pages after the first of one question are walked without reading its ids again.
+ */
+const lastWalked = new WeakMap<Db, { key: string; stamp: number; matches: Matches }>();
+
+function changesNow(db: Db): number {
+  return (db.prepare('SELECT total_changes()').raw().get() as [number])[0];
+}
+
 /** The search's matches; null when the table's ids run too high for a set of them. */
 export function searchMatches(db: Db, walk: Walk): Matches | null {
+  // Inside a transaction a rollback could take back rows the kept matches hold.
+  const key = JSON.stringify([walk.table, walk.index, walk.search, walk.bounds]);
+  const stamp = changesNow(db);
+  const last = lastWalked.get(db);
+  if (!db.inTransaction && last?.key === key && last.stamp === stamp) return last.matches;
   const highest = highestId(db, walk.table);
   if (highest > MOST_IDS) return null;
   const set = new IdSet(highest);
   for (const id of jsonIds(db, walk.search.sql, walk.search.params)) set.add(id);
-  return { set };
+  const matches: Matches = { set };
+  if (db.inTransaction) lastWalked.delete(db);
+  else lastWalked.set(db, { key, stamp, matches });
+  return matches;
 }
 
 function where(walk: Walk): { sql: string; params: unknown[] } {
@@ -99,7 +117,7 @@ function where(walk: Walk): { sql: string; params: unknown[] } {
       };
 }
 
-/** The ids within the bounds, read from the index alone, in its order; read once. */
+/** The ids within the bounds, read from the index alone; read once. */
 function boundedIds(db: Db, walk: Walk, matches: Matches): number[] {
   if (matches.bounded === undefined) {
     const w = where(walk);
@@ -212,6 +230,17 @@ export function walkPage(
   // Whole runs of equal values the page lies past are counted in the index's own order, ids
   // only: a run's count is the same whichever way its ids run. Only from the run the page
   // starts in is the list's own order read, which for a descending sort sorts each run.
+  /** The run of the match `first`, with `seen` set to the matches before that run. */
+  const runOf = (first: number): { value: unknown } => {
+    const value = valueOf(first);
+    let before = 0;
+    for (const id of read({ sql: `${column} = ?`, params: [value] }, `t.id ${dir}`, -1)) {
+      if (id === first) break;
+      if (set.has(id)) before++;
+    }
+    seen = skip - before;
+    return { value };
+  };
   const startingRun = (): { value: unknown } | null => {
     let from: { value: unknown } | null = null;
     for (;;) {
@@ -239,17 +268,9 @@ export function walkPage(
       let matched = 0;
       for (const id of stretch) if (set.has(id)) matched++;
       if (seen + matched > skip) {
-        // The match the page starts at, and how many of its run's matches come before it.
+        // The match the page starts at.
         let ahead = skip - seen;
-        const first = stretch.find((id) => set.has(id) && ahead-- === 0)!;
-        const value = valueOf(first);
-        let before = 0;
-        for (const id of read({ sql: `${column} = ?`, params: [value] }, `t.id ${dir}`, -1)) {
-          if (id === first) break;
-          if (set.has(id)) before++;
-        }
-        seen = skip - before;
-        return { value };
+        return runOf(stretch.find((id) => set.has(id) && ahead-- === 0)!);
       }
       seen += matched;
       if (head.length < size) return null;
