@@ -1,6 +1,7 @@
 /** Shared timing for the benchmarks: medians over repeated runs, memory per case in its own process. */
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+import { CORE_NODE_FLAGS } from '../src/main/platform/nodeFlags';
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -47,12 +48,14 @@ export interface Isolated<T> {
 
 /**
  * Runs one case of a bench module in a fresh process, so its peak memory is its own: the
- * module exports `cases`, each a function of JSON arguments answering JSON.
+ * module exports `cases`, each a function of JSON arguments answering JSON. The process has the
+ * core's own Node options.
  */
 export function isolated<T>(moduleFile: string, name: string, ...args: unknown[]): Isolated<T> {
   const out = execFileSync(
     process.execPath,
     [
+      ...CORE_NODE_FLAGS,
       '--import',
       'tsx',
       path.join(import.meta.dirname, 'case.ts'),

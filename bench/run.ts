@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { CORE_NODE_FLAGS } from '../src/main/platform/nodeFlags';
 
 const dir = import.meta.dirname;
 const filters = process.argv.slice(2);
@@ -16,9 +17,14 @@ const files = fs
 const failed: string[] = [];
 for (const file of files) {
   console.log(`\n## ${file}`);
-  const done = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, 'one.ts'), file], {
-    stdio: 'inherit',
-  });
+  // With the core's own Node options, so each module measures the process the user runs.
+  const done = spawnSync(
+    process.execPath,
+    [...CORE_NODE_FLAGS, '--import', 'tsx', path.join(dir, 'one.ts'), file],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (done.status !== 0) failed.push(file);
 }
 // Figures that can no longer be taken here are printed as the record they are, never as a run.

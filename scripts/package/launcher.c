@@ -74,12 +74,12 @@ int WINAPI wWinMain(HINSTANCE instance, HINSTANCE previous, PWSTR args, int show
 
     const wchar_t *rest = skipProgramName(GetCommandLineW());
     /* Windows paths hold no quote, so quoting the two paths is enough. */
-    size_t size = wcslen(node) + wcslen(dir) + wcslen(rest) + 128;
+    size_t size = wcslen(node) + wcslen(NODE_FLAGS) + wcslen(dir) + wcslen(rest) + 128;
     wchar_t *command = HeapAlloc(GetProcessHeap(), 0, size * sizeof(wchar_t));
     if (command == NULL) return fail();
-    /* As in the Linux launcher: the bundled spreadsheet library's Buffer() warning is off. */
-    _snwprintf(command, size, L"\"%ls\" --disable-warning=DEP0005 \"%ls\\app\\dist\\main.mjs\" %ls",
-               node, dir, rest);
+    /* The core's Node options, as in the Linux launcher (nodeFlags.ts). */
+    _snwprintf(command, size, L"\"%ls\" %ls \"%ls\\app\\dist\\main.mjs\" %ls",
+               node, NODE_FLAGS, dir, rest);
     command[size - 1] = L'\0';
 
     STARTUPINFOW startup;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { catalogue } from '../../src/shared/catalogue';
 import { APP_ICON_SVG } from '../../src/main/window/appIcon';
 import { WINDOW_CLASS } from '../../src/main/platform/browserArgs';
+import { CORE_NODE_FLAGS } from '../../src/main/platform/nodeFlags';
 import type { AppManifest } from './bundle';
 import { run } from './tools';
 
@@ -17,11 +18,9 @@ export function linuxArchiveName(version: string): string {
 }
 
 // The launcher finds its own folder through symbolic links, so a link in ~/.local/bin works.
-// Bundled, the spreadsheet library's old Buffer() call no longer sits in node_modules, where
-// Node keeps quiet about it, so that one warning is turned off.
-const LAUNCHER = `#!/bin/sh
+export const LAUNCHER = `#!/bin/sh
 here=$(dirname "$(readlink -f "$0")")
-exec "$here/node/bin/node" --disable-warning=DEP0005 "$here/app/dist/main.mjs" "$@"
+exec "$here/node/bin/node" ${CORE_NODE_FLAGS.join(' ')} "$here/app/dist/main.mjs" "$@"
 `;
 
 export function desktopEntry(): string {

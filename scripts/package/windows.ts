@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { LAUNCHER_MESSAGE_FILE } from '../../src/main/platform/errorBox';
+import { CORE_NODE_FLAGS } from '../../src/main/platform/nodeFlags';
 import { catalogue } from '../../src/shared/catalogue';
 import { sellerFactsFrom } from '../sellerFacts';
 import type { AppManifest } from './bundle';
@@ -68,6 +69,7 @@ function buildLauncher(work: string, icoFile: string, manifest: AppManifest, out
       `#define CRASHED_TEXT ${cWideString(catalogue.launcherCrashed)}`,
       `#define MESSAGE_FILE_VARIABLE ${cWideString(LAUNCHER_MESSAGE_FILE)}`,
       `#define APP_NAME_TEXT ${cWideString(catalogue.ui.appName)}`,
+      `#define NODE_FLAGS ${cWideString(CORE_NODE_FLAGS.join(' '))}`,
       '',
     ].join('\n'),
   );

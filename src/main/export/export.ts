@@ -221,18 +221,23 @@ function xmlText(text: string): string {
  */
 const ENTITY_LIKE = /&[a-z]*;/;
 
+/** The sheet's XML is handed on in pieces of about this many characters. */
+const XML_PIECE = 32 * 1024;
+
 /**
  * The rows of one chunk as the sheet's XML, numbered from `first`: a number as a number, a
  * text in its cell, an empty cell left out. Written here rather than cell by cell through
  * exceljs, whose row and cell objects a million rows make by the million: with each text in
- * its cell the workbook keeps no table of every distinct text to the end either.
+ * its cell the workbook keeps no table of every distinct text to the end either. The pieces
+ * stay small, so the buffers they become are all of a size the allocator reuses.
  */
-function rowsXml(
+function writeRowsXml(
   rows: Rows,
   first: number,
   letters: readonly string[],
   shared: SharedTexts,
-): string {
+  write: (xml: string) => void,
+): void {
   let xml = '';
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r]!;
@@ -261,8 +266,12 @@ function rowsXml(
       cells === ''
         ? `<row r="${number}" ht="${ROW_HEIGHT}" customHeight="1" x14ac:dyDescent="0.25"/>`
         : `<row r="${number}" spans="${min}:${max}" x14ac:dyDescent="0.25">${cells}</row>`;
+    if (xml.length >= XML_PIECE) {
+      write(xml);
+      xml = '';
+    }
   }
-  return xml;
+  if (xml !== '') write(xml);
 }
 
 /**
@@ -309,7 +318,7 @@ async function writeSheet(
     if (!started) start(rows);
     if (rows.length === 0) continue;
     // A plain string is always a text cell, so "=1+1" never becomes a formula.
-    sheet.write(rowsXml(rows, next, letters, shared));
+    writeRowsXml(rows, next, letters, shared, (xml) => sheet.write(xml));
     next += rows.length;
     await zipCaughtUp(ws, out);
   }
