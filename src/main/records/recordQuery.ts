@@ -9,7 +9,16 @@ import { MAX_SEARCH, SEARCH_TOO_LONG, longerThan } from '../../shared/limits';
 import { foldText, normalizeText } from '../../shared/persianText';
 import { formattedTerm } from '../../shared/textFormats';
 import { isKeyed, keyColumn, sortIndex, sortIndexSql } from './sortKeys';
-import { hasIndex, highestId, searchMatches, walkCount, walkPage, type Walk } from './searchWalk';
+import {
+  hasIndex,
+  highestId,
+  searchMatches,
+  walkCount,
+  walkIds,
+  walkPage,
+  type Matches,
+  type Walk,
+} from './searchWalk';
 import { refKeyColumn } from './refKeys';
 import { runningTotals } from './listFigures';
 import { misfitIds } from './formatMisfits';
@@ -562,6 +571,11 @@ function readTotals(db: Db, s: ListStatements, columns: readonly string[]): Tota
   if (columns.length === 0 && s.indexIds !== null) {
     return head(`SELECT COUNT(*) FROM (${s.indexIds.sql})`, s.indexIds.params);
   }
+  const walked = s.walk === null || columns.length === 0 ? null : broadMatches(db, s.walk);
+  if (walked !== null) {
+    // Each match's row is read once, by id, where the rows met one by one are read twice.
+    return idsTotals(db, s, columns, walkIds(db, s.walk!, walked));
+  }
   if (s.indexedBounds && columns.length > 0) {
     // The count alone is read from the bounded field's index; when it names a good share of
     // the list, the sums read the table straight through instead of row by row.
@@ -671,6 +685,12 @@ export function listRecords(
   return { rows: rows.map((row) => recordFromRow(s.entity, row)), total, totals, ...later };
 }
 
+/** The search's matches when they are a good share of the list: one row in twenty or more. */
+function broadMatches(db: Db, walk: Walk): Matches | null {
+  const matches = searchMatches(db, walk);
+  return matches === null || matches.set.size * 20 <= matches.set.highest ? null : matches;
+}
+
 /**
  * The page and the count of a search that holds a good share of the list, read through one
  * index; null when the search is narrow, and reaching its rows one by one costs less.
@@ -682,8 +702,8 @@ function walkedList(
   sums: boolean,
   known: Pick<ListResult, 'total' | 'totals'> | undefined,
 ): Pick<ListResult, 'rows' | 'total' | 'totals'> | null {
-  const matches = searchMatches(db, walk);
-  if (matches === null || matches.set.size * 20 <= matches.set.highest) return null;
+  const matches = broadMatches(db, walk);
+  if (matches === null) return null;
   const counted =
     known ??
     (sums

@@ -130,6 +130,18 @@ function boundedIds(db: Db, walk: Walk, matches: Matches): number[] {
   return matches.bounded;
 }
 
+/** The matches within the bounds, in ascending id order. */
+export function walkIds(db: Db, walk: Walk, matches: Matches): number[] {
+  const { set } = matches;
+  const ids: number[] = [];
+  if (walk.bounds.length === 0) {
+    for (let id = 0; id <= set.highest; id++) if (set.has(id)) ids.push(id);
+    return ids;
+  }
+  for (const id of boundedIds(db, walk, matches)) if (set.has(id)) ids.push(id);
+  return ids.sort((a, b) => a - b);
+}
+
 /** How many of the matches lie within the bounds. */
 export function walkCount(db: Db, walk: Walk, matches: Matches): number {
   if (walk.bounds.length === 0) return matches.set.size;
