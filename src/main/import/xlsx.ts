@@ -303,6 +303,20 @@ function sheetPart(reader: PartParsers, rId: string): string | undefined {
 }
 
 /**
+ * A part's text, decoded across its chunks. exceljs decodes each chunk by itself, so a Persian
+ * letter whose two bytes fall in two chunks would read as two replacement characters.
+ */
+async function* decoded(chunks: AsyncIterable<Buffer> | Iterable<Buffer>): AsyncGenerator<string> {
+  const decoder = new TextDecoder('utf-8');
+  for await (const chunk of chunks) {
+    const text = decoder.decode(chunk, { stream: true });
+    if (text !== '') yield text;
+  }
+  const rest = decoder.decode();
+  if (rest !== '') yield rest;
+}
+
+/**
  * One part of the package, unpacked before the sheets that need it. It is handed on in the
  * chunks it was unpacked in: given whole, the parser would make every event of the part at once.
  */
@@ -311,7 +325,7 @@ async function partBytes(open: OpenZip, name: string): Promise<Readable | null> 
   if (entry === undefined) return null;
   const chunks: Buffer[] = [];
   await readEntryChunks(open, entry, (chunk) => chunks.push(chunk));
-  return Readable.from(chunks);
+  return Readable.from(decoded(chunks));
 }
 
 /**
@@ -372,7 +386,7 @@ async function readSheets(
     const rows = new WorksheetReader({
       workbook: reader,
       id: sheet.id,
-      iterator: stream,
+      iterator: Readable.from(decoded(stream)),
       options: reader.options,
     }) as unknown as StreamSheet;
     const grid = await readSheet(rows, sheet.name, date1904, formats);
