@@ -228,6 +228,21 @@ describe('a workbook read back by the importer', () => {
     const numbers = [...grid!.exact].map((key) => cellOf(key).join(':')).sort();
     expect(numbers).toEqual(['2:3', '3:3', '4:3', '6:3', '7:3']);
   });
+
+  it('keeps a row longer than the pieces the sheet is written in whole', async () => {
+    // Three cells of 25,000 characters, each within what a cell holds, the row past them all.
+    const long = (c: string): string => c.repeat(25_000);
+    const rows: ExportCell[][] = [
+      ['پیش', 'x', 1],
+      [long('ب'), long('a'), long('پ')],
+      ['پس', 'y', 3],
+    ];
+    const bytes = await toXlsx({ sheetName: 's', headers: ['a', 'b', 'c'], rows });
+    const [grid] = await importXlsx(Buffer.from(bytes));
+    expect([2, 3, 4].map((r) => grid!.texts.get(r)?.slice(1))).toEqual(
+      rows.map((row) => row.map(String)),
+    );
+  });
 });
 
 describe('sharedStringsXml', () => {
@@ -422,6 +437,10 @@ describe('a long export', () => {
         const bytes = await toXlsx({ sheetName: 'فروش', ...table });
         const [written, whole] = [await readXlsx(fs.readFileSync(target)), await readXlsx(bytes)];
         expect(written.getSheetValues()).toEqual(whole.getSheetValues());
+        // Every row holds its own record, past each piece the sheet's XML is handed on in.
+        expect((written.getColumn(1).values as unknown[]).slice(2)).toEqual(
+          table.rows.map((row) => row[0]),
+        );
         expect(written.columns.map((c) => c.width)).toEqual(whole.columns.map((c) => c.width));
       }
     }

@@ -296,8 +296,18 @@ async function writeSheet(
   const ws = workbook.addWorksheet(safeSheetName(sheetName), {
     views: [{ state: 'frozen', ySplit: 1, rightToLeft: true }],
   });
-  const sheet = (ws as unknown as { stream: { write(xml: string): unknown } }).stream;
+  const sheet = (ws as unknown as { stream: { write(xml: string | Buffer): unknown } }).stream;
   let letters: string[] = [];
+  // The sheet's stream copies what it is given into its own buffers at once, so one buffer
+  // serves every piece: a million rows' XML is not turned into buffers of its own.
+  const scratch = Buffer.allocUnsafeSlow(XML_PIECE * 6);
+  const write = (xml: string): void => {
+    if (xml.length * 3 <= scratch.length) {
+      sheet.write(scratch.subarray(0, scratch.write(xml, 0, 'utf8')));
+    } else {
+      sheet.write(xml);
+    }
+  };
   let next = 2;
   let started = false;
   const start = (first: Rows): void => {
@@ -318,7 +328,7 @@ async function writeSheet(
     if (!started) start(rows);
     if (rows.length === 0) continue;
     // A plain string is always a text cell, so "=1+1" never becomes a formula.
-    writeRowsXml(rows, next, letters, shared, (xml) => sheet.write(xml));
+    writeRowsXml(rows, next, letters, shared, write);
     next += rows.length;
     await zipCaughtUp(ws, out);
   }
