@@ -104,7 +104,9 @@ function plainList(core: Core, entityId: number, query: ListQuery, sums = true):
 function plainWalk(core: Core, entityId: number, query: ListQuery): void {
   const s = buildListQuery(core.db, entityId, query);
   const walk = s.walk;
-  if (walk === null || walk.order === null) throw new Error('the list reads this query otherwise');
+  if (walk === null || walk.order === null || walk.through === null) {
+    throw new Error('the list reads this query otherwise');
+  }
   const ids = (sql: string, params: readonly unknown[]): number[] => {
     const [list] = core.db
       .prepare(`SELECT json_group_array(id) FROM (${sql})`)
@@ -117,14 +119,14 @@ function plainWalk(core: Core, entityId: number, query: ListQuery): void {
   for (const id of ids(walk.search.sql, walk.search.params)) found[id] = 1;
   const bounds = walk.bounds.map((b) => b.sql).join(' AND ');
   const params = walk.bounds.flatMap((b) => [...b.params]);
-  const from = `${walk.table} AS t INDEXED BY ${walk.index} WHERE ${bounds}`;
+  const from = `${walk.table} AS t INDEXED BY ${walk.through.index} WHERE ${bounds}`;
   let total = 0;
   for (const id of ids(`SELECT t.id FROM ${from}`, params)) total += found[id]!;
   const dir = walk.order.descending ? 'DESC' : 'ASC';
-  const page = ids(`SELECT t.id FROM ${from} ORDER BY t.${walk.column} ${dir}, t.id LIMIT ?`, [
-    ...params,
-    (s.offset + s.limit) * 20,
-  ])
+  const page = ids(
+    `SELECT t.id FROM ${from} ORDER BY t.${walk.through.column} ${dir}, t.id LIMIT ?`,
+    [...params, (s.offset + s.limit) * 20],
+  )
     .filter((id) => found[id] === 1)
     .slice(s.offset, s.offset + s.limit);
   core.db

@@ -402,7 +402,7 @@ export interface ListStatements {
 /**
  * The search's ids with the rest of the query read from one index: when every bound is on the
  * field the list sorts by (or, unsorted, on one field), and that index holds the very column
- * compared and sorted.
+ * compared and sorted; with neither bounds nor a sort, the search's ids alone.
  */
 function walkOf(
   db: Db,
@@ -417,8 +417,9 @@ function walkOf(
   if (Array.isArray(q.filters) && q.filters.some((f) => f?.misfit === true)) return null;
   const bound = bounded.size === 1 ? [...bounded][0]! : null;
   const field = sorted ?? bound;
-  if (field === null || (bound !== null && bound.id !== field.id)) return null;
   const table = tableName(entity.id);
+  if (field === null) return { table, through: null, bounds: [], order: null, search };
+  if (bound !== null && bound.id !== field.id) return null;
   const index = sortIndex(table, field.id, field.type);
   if (index === null) return null;
   if (sorted !== null && sortExpression(db, sorted)('t') !== `t.${index.column}`) return null;
@@ -429,8 +430,7 @@ function walkOf(
   if (!hasIndex(db, index.name)) return null;
   return {
     table,
-    index: index.name,
-    column: index.column,
+    through: { index: index.name, column: index.column },
     bounds: filters,
     order: sorted === null ? null : { descending: q.sort?.dir === 'desc' },
     search,
@@ -571,7 +571,11 @@ function readTotals(db: Db, s: ListStatements, columns: readonly string[]): Tota
   if (columns.length === 0 && s.indexIds !== null) {
     return head(`SELECT COUNT(*) FROM (${s.indexIds.sql})`, s.indexIds.params);
   }
-  const walked = s.walk === null || columns.length === 0 ? null : broadMatches(db, s.walk);
+  // Sums over bounds the walk met by id; a search alone is summed by SQLite as it reads.
+  const walked =
+    s.walk === null || s.walk.bounds.length === 0 || columns.length === 0
+      ? null
+      : broadMatches(db, s.walk);
   if (walked !== null) {
     // Each match's row is read once, by id, where the rows met one by one are read twice.
     return idsTotals(db, s, columns, walkIds(db, s.walk!, walked));
@@ -702,7 +706,9 @@ function walkedList(
   sums: boolean,
   known: Pick<ListResult, 'total' | 'totals'> | undefined,
 ): Pick<ListResult, 'rows' | 'total' | 'totals'> | null {
-  const matches = broadMatches(db, walk);
+  // A search alone is read from its ids however few; with a sort or bounds, a narrow one
+  // reads its few rows.
+  const matches = walk.through === null ? searchMatches(db, walk) : broadMatches(db, walk);
   if (matches === null) return null;
   const counted =
     known ??

@@ -130,6 +130,7 @@ describe('a broad search met with its bounds and order through one index', () =>
     ['by a text, ascending', { sort: { fieldId: fx.kind, dir: 'asc' } }],
     ['by a text, descending', { sort: { fieldId: fx.kind, dir: 'desc' } }],
     ['in creation order, within bounds', { filters: [bound] }],
+    ['in creation order', {}],
   ];
 
   it.each(queries)('gives every page as the rows compared one by one do: %s', (_, query) => {

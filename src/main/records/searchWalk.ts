@@ -16,10 +16,8 @@ export interface Bound {
 
 export interface Walk {
   table: string;
-  /** The index read for the bounds and the order. */
-  index: string;
-  /** The column that index holds. */
-  column: string;
+  /** The index read for the bounds and the order, and the column it holds; null for neither. */
+  through: { index: string; column: string } | null;
   /** Bounds on that column, on the table aliased t; empty for none. */
   bounds: readonly Bound[];
   /** How the list is ordered: by the column, or by creation when null. */
@@ -94,7 +92,7 @@ function changesNow(db: Db): number {
 /** The search's matches; null when the table's ids run too high for a set of them. */
 export function searchMatches(db: Db, walk: Walk): Matches | null {
   // Inside a transaction a rollback could take back rows the kept matches hold.
-  const key = JSON.stringify([walk.table, walk.index, walk.search, walk.bounds]);
+  const key = JSON.stringify([walk.table, walk.through, walk.search, walk.bounds]);
   const stamp = changesNow(db);
   const last = lastWalked.get(db);
   if (!db.inTransaction && last?.key === key && last.stamp === stamp) return last.matches;
@@ -117,13 +115,18 @@ function where(walk: Walk): { sql: string; params: unknown[] } {
       };
 }
 
+function through(walk: Walk): { index: string; column: string } {
+  if (walk.through === null) throw new Error('A walk with bounds or an order names its index');
+  return walk.through;
+}
+
 /** The ids within the bounds, read from the index alone; read once. */
 function boundedIds(db: Db, walk: Walk, matches: Matches): number[] {
   if (matches.bounded === undefined) {
     const w = where(walk);
     matches.bounded = jsonIds(
       db,
-      `SELECT t.id FROM ${walk.table} AS t INDEXED BY ${walk.index} WHERE ${w.sql}`,
+      `SELECT t.id FROM ${walk.table} AS t INDEXED BY ${through(walk).index} WHERE ${w.sql}`,
       w.params,
     );
   }
@@ -199,12 +202,13 @@ export function walkPage(
   }
   const down = walk.order.descending !== reversed;
   const idDir = reversed ? 'DESC' : 'ASC';
-  const column = `t.${walk.column}`;
+  const { index, column: indexed } = through(walk);
+  const column = `t.${indexed}`;
   const w = where(walk);
   const read = (condition: Stretch, order: string, size: number): number[] =>
     jsonIds(
       db,
-      `SELECT t.id FROM ${walk.table} AS t INDEXED BY ${walk.index}
+      `SELECT t.id FROM ${walk.table} AS t INDEXED BY ${index}
         WHERE ${w.sql} AND ${condition.sql} ORDER BY ${order} LIMIT ?`,
       [...w.params, ...condition.params, size],
     );
