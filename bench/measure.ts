@@ -1,7 +1,7 @@
 /** Shared timing for the benchmarks: medians over repeated runs, memory per case in its own process. */
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { CORE_NODE_FLAGS } from '../src/main/platform/nodeFlags';
+import { CORE_ENVIRONMENT, CORE_NODE_FLAGS } from '../src/main/platform/nodeFlags';
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -49,7 +49,7 @@ export interface Isolated<T> {
 /**
  * Runs one case of a bench module in a fresh process, so its peak memory is its own: the
  * module exports `cases`, each a function of JSON arguments answering JSON. The process has the
- * core's own Node options.
+ * core's own Node options and environment.
  */
 export function isolated<T>(moduleFile: string, name: string, ...args: unknown[]): Isolated<T> {
   const out = execFileSync(
@@ -64,6 +64,7 @@ export function isolated<T>(moduleFile: string, name: string, ...args: unknown[]
       JSON.stringify(args),
     ],
     {
+      env: { ...process.env, ...CORE_ENVIRONMENT },
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CORE_NODE_FLAGS } from '../src/main/platform/nodeFlags';
+import { CORE_ENVIRONMENT, CORE_NODE_FLAGS } from '../src/main/platform/nodeFlags';
 
 const dir = import.meta.dirname;
 const filters = process.argv.slice(2);
@@ -17,13 +17,12 @@ const files = fs
 const failed: string[] = [];
 for (const file of files) {
   console.log(`\n## ${file}`);
-  // With the core's own Node options, so each module measures the process the user runs.
+  // With the core's own Node options and environment, so each module measures the process the
+  // user runs.
   const done = spawnSync(
     process.execPath,
     [...CORE_NODE_FLAGS, '--import', 'tsx', path.join(dir, 'one.ts'), file],
-    {
-      stdio: 'inherit',
-    },
+    { env: { ...process.env, ...CORE_ENVIRONMENT }, stdio: 'inherit' },
   );
   if (done.status !== 0) failed.push(file);
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { catalogue } from '../../src/shared/catalogue';
 import { APP_ICON_SVG } from '../../src/main/window/appIcon';
 import { WINDOW_CLASS } from '../../src/main/platform/browserArgs';
-import { CORE_NODE_FLAGS } from '../../src/main/platform/nodeFlags';
+import { CORE_ENVIRONMENT, CORE_NODE_FLAGS } from '../../src/main/platform/nodeFlags';
 import type { AppManifest } from './bundle';
 import { run } from './tools';
 
@@ -20,7 +20,9 @@ export function linuxArchiveName(version: string): string {
 // The launcher finds its own folder through symbolic links, so a link in ~/.local/bin works.
 export const LAUNCHER = `#!/bin/sh
 here=$(dirname "$(readlink -f "$0")")
-exec "$here/node/bin/node" ${CORE_NODE_FLAGS.join(' ')} "$here/app/dist/main.mjs" "$@"
+${Object.entries(CORE_ENVIRONMENT)
+  .map(([name, value]) => `export ${name}=${value}\n`)
+  .join('')}exec "$here/node/bin/node" ${CORE_NODE_FLAGS.join(' ')} "$here/app/dist/main.mjs" "$@"
 `;
 
 export function desktopEntry(): string {

@@ -9,7 +9,9 @@ import { buildClinic, fa, launchClinic, openList, tableRows, type Clinic } from 
 import { launchApp, expectConsoleErrors } from '../support/app';
 import { fakeHooks } from '../support/fakeHooks';
 import { startCore } from '../../src/main/startup';
-import { saveRecord } from '../../src/main/records/records';
+import { insertingInBulk } from '../../src/main/records/searchIndex';
+import { fillKeys } from '../../src/main/records/sortKeys';
+import { tableName } from '../../src/main/lists/lists';
 import type { Api } from '../../src/main/api';
 import { catalogue } from '../../src/shared/catalogue';
 
@@ -473,13 +475,16 @@ describe('a long export', () => {
     const base = tempDir();
     const core = await startCore({ base, hooks: fakeHooks() });
     const c = await buildClinic(core.api);
+    // Enough rows that the export is still running when the stop is pressed, written in bulk
+    // as an import writes them.
     core.db.transaction(() => {
-      for (let i = 1; i <= 100_000; i++) {
-        saveRecord(core.db, c.patients, null, {
-          [c.f.name]: `بیمار ${i}`,
-          [c.f.fee]: String(i * 1000),
-        });
-      }
+      insertingInBulk(core.db, c.patients, () => {
+        const insert = core.db.prepare(
+          `INSERT INTO ${tableName(c.patients)} (f${c.f.name}, f${c.f.fee}) VALUES (?, ?)`,
+        );
+        for (let i = 1; i <= 400_000; i++) insert.run(`بیمار ${i}`, i * 1000);
+      });
+      fillKeys(core.db, tableName(c.patients), [c.f.name]);
     })();
     core.close();
     const app = await launchApp({ base });
@@ -492,7 +497,7 @@ describe('a long export', () => {
     await page.click('[data-key="export-xlsx"]');
     await page.waitForSelector('.export-progress', { timeout: 20_000 });
     expect(await page.textContent('.export-progress')).toMatch(
-      /در حال نوشتن فایل خروجی: [۰-۹٬]+ از ۱۰۰٬۰۰۰ ردیف/,
+      /در حال نوشتن فایل خروجی: [۰-۹٬]+ از ۴۰۰٬۰۰۰ ردیف/,
     );
     if (process.env.LESTORA_SHOTS) {
       await page.screenshot({ path: path.join(process.env.LESTORA_SHOTS, 'export-progress.png') });

@@ -12,3 +12,14 @@ export const CORE_NODE_FLAGS: readonly string[] = [
   '--disable-warning=DEP0005',
   '--max-semi-space-size=16',
 ];
+
+/**
+ * What the Linux launcher and the bench set in the core's environment. glibc's malloc keeps the
+ * memory of a freed block below its threshold for reuse, and raises the threshold each time a
+ * larger block is freed: after a long export its heap stayed 60 to 90 MiB larger for good,
+ * made of the 64 KiB buffers the workbook's text passes through on its way to the zip. A fixed
+ * threshold at their size hands each such buffer back when it is freed.
+ */
+export const CORE_ENVIRONMENT: Readonly<Record<string, string>> = {
+  MALLOC_MMAP_THRESHOLD_: '65536',
+};
