@@ -96,17 +96,16 @@ function plainList(core: Core, entityId: number, query: ListQuery, sums = true):
 }
 
 /**
- * A broad search with bounds and a sort on one field, as the list meets them, in plain SQL: the
- * search's ids and the ids within the bounds each as one JSON array from its index, met in a
- * plain array of flags for the count; the page from the sort index in the list's order, read
- * far enough for its matches; then its rows.
+ * A search as the list meets it, in plain SQL: the search's ids as one JSON array from its
+ * indexes, met in a plain array of flags. Alone, the flags give the count and, in id order, the
+ * page. With bounds and a sort on one field, the ids within the bounds come as a second array
+ * for the count, and the page from the sort index in the list's order, read far enough for its
+ * matches. Then the page's rows.
  */
 function plainWalk(core: Core, entityId: number, query: ListQuery): void {
   const s = buildListQuery(core.db, entityId, query);
   const walk = s.walk;
-  if (walk === null || walk.order === null || walk.through === null) {
-    throw new Error('the list reads this query otherwise');
-  }
+  if (walk === null) throw new Error('the list reads this query otherwise');
   const ids = (sql: string, params: readonly unknown[]): number[] => {
     const [list] = core.db
       .prepare(`SELECT json_group_array(id) FROM (${sql})`)
@@ -117,18 +116,28 @@ function plainWalk(core: Core, entityId: number, query: ListQuery): void {
   const [highest] = core.db.prepare(`SELECT MAX(id) FROM ${walk.table}`).raw().get() as [number];
   const found = new Uint8Array(highest + 1);
   for (const id of ids(walk.search.sql, walk.search.params)) found[id] = 1;
-  const bounds = walk.bounds.map((b) => b.sql).join(' AND ');
-  const params = walk.bounds.flatMap((b) => [...b.params]);
-  const from = `${walk.table} AS t INDEXED BY ${walk.through.index} WHERE ${bounds}`;
   let total = 0;
-  for (const id of ids(`SELECT t.id FROM ${from}`, params)) total += found[id]!;
-  const dir = walk.order.descending ? 'DESC' : 'ASC';
-  const page = ids(
-    `SELECT t.id FROM ${from} ORDER BY t.${walk.through.column} ${dir}, t.id LIMIT ?`,
-    [...params, (s.offset + s.limit) * 20],
-  )
-    .filter((id) => found[id] === 1)
-    .slice(s.offset, s.offset + s.limit);
+  let page: number[] = [];
+  if (walk.through === null || walk.order === null) {
+    if (walk.bounds.length > 0) throw new Error('the floor reads bounds with a sort only');
+    for (let id = 0; id <= highest; id++) {
+      if (found[id] !== 1) continue;
+      if (total >= s.offset && page.length < s.limit) page.push(id);
+      total++;
+    }
+  } else {
+    const bounds = walk.bounds.map((b) => b.sql).join(' AND ');
+    const params = walk.bounds.flatMap((b) => [...b.params]);
+    const from = `${walk.table} AS t INDEXED BY ${walk.through.index} WHERE ${bounds}`;
+    for (const id of ids(`SELECT t.id FROM ${from}`, params)) total += found[id]!;
+    const dir = walk.order.descending ? 'DESC' : 'ASC';
+    page = ids(`SELECT t.id FROM ${from} ORDER BY t.${walk.through.column} ${dir}, t.id LIMIT ?`, [
+      ...params,
+      (s.offset + s.limit) * 20,
+    ])
+      .filter((id) => found[id] === 1)
+      .slice(s.offset, s.offset + s.limit);
+  }
   core.db
     .prepare(`SELECT * FROM ${walk.table} WHERE id IN (SELECT value FROM json_each(?))`)
     .all(JSON.stringify(page));
@@ -197,6 +206,7 @@ async function firstAnswers(core: Core, folder: ListFolder, size: number): Promi
     limit: 50,
     offset: 100,
   });
+  const walked = (query: ListQuery): void => plainWalk(core, list, query);
   const cases: {
     name: string;
     terms: { ours: string[]; floor: string[] };
@@ -204,14 +214,29 @@ async function firstAnswers(core: Core, folder: ListFolder, size: number): Promi
     /** The page's floor, when the list reads it otherwise than its plain statements. */
     floor?: (query: ListQuery) => void;
   }[] = [
-    { name: 'search, a last name, first page', terms: TERMS.lastName, query: (t) => search(t) },
-    { name: 'search, two letters, first page', terms: TERMS.twoLetters, query: (t) => search(t) },
-    { name: 'search, a new term, page 3', terms: TERMS.laterPage, query: (t) => search(t, 100) },
+    {
+      name: 'search, a last name, first page',
+      terms: TERMS.lastName,
+      query: (t) => search(t),
+      floor: walked,
+    },
+    {
+      name: 'search, two letters, first page',
+      terms: TERMS.twoLetters,
+      query: (t) => search(t),
+      floor: walked,
+    },
+    {
+      name: 'search, a new term, page 3',
+      terms: TERMS.laterPage,
+      query: (t) => search(t, 100),
+      floor: walked,
+    },
     {
       name: 'filter + search + sort by money, page 3',
       terms: TERMS.filtered,
       query: filtered,
-      floor: (query) => plainWalk(core, list, query),
+      floor: walked,
     },
   ];
   // The list screen's first answer is the page with its count; it asks the sums right after.
