@@ -6,7 +6,7 @@ import { buildZip, dataOffsets, type FixtureEntry } from '../../../test/support/
 import { dataPaths } from '../data/dataPaths';
 import { Db, MIGRATIONS, openDb, openReadOnly, SCHEMA_VERSION } from '../data/db';
 import { addField, createEntity } from '../lists/lists';
-import { extractBackup, verifyDatabase } from './extract';
+import { extractBackup, flushFileSystem, verifyDatabase } from './extract';
 import { createBackup } from './writer';
 
 const MANIFEST: FixtureEntry = {
@@ -88,7 +88,7 @@ describe('extractBackup', () => {
     },
   );
 
-  it('has every file, then every folder, on the disk before it resolves', async () => {
+  it('has every file, then every folder, on the disk before it resolves, one by one where the file system cannot be flushed at once', async () => {
     const paths = dataPaths(tempDir());
     const db = openDb(paths.db);
     for (const dir of ['ab', 'cd']) {
@@ -113,13 +113,40 @@ describe('extractBackup', () => {
         flushed.push(opened.get(fd) ?? '?');
         done(err);
       })) as typeof fs.fsync);
-    await extractBackup(zip, dest);
+    await extractBackup(zip, dest, undefined, SCHEMA_VERSION, () => Promise.resolve(false));
     const files = ['morvel.db', 'attachments/ab/عکس.jpg', 'attachments/cd/عکس.jpg'];
     const folders = ['attachments/ab', 'attachments/cd', 'attachments', 'logo', '.'];
     const posix = flushed.map((f) => f.split(path.sep).join('/'));
     expect(posix.slice(0, 3).sort()).toEqual([...files].sort());
     if (process.platform !== 'win32') expect(posix.slice(3).sort()).toEqual([...folders].sort());
   });
+
+  it.runIf(process.platform === 'linux')(
+    'flushes the file system at once on Linux, each file only where that fails',
+    async () => {
+      const paths = dataPaths(tempDir());
+      const db = openDb(paths.db);
+      const zip = path.join(tempDir(), 'b.zip');
+      await createBackup(db, paths, zip);
+      db.close();
+      expect(await flushFileSystem(tempDir())).toBe(true);
+      expect(await flushFileSystem(tempDir(), 'no-such-sync-command')).toBe(false);
+      const fsync = vi.spyOn(fs, 'fsync');
+      const folders: string[] = [];
+      const dest = tempDir();
+      await extractBackup(zip, dest, undefined, SCHEMA_VERSION, (folder) => {
+        folders.push(folder);
+        return flushFileSystem(folder);
+      });
+      expect(folders).toEqual([path.resolve(dest)]);
+      expect(fsync).not.toHaveBeenCalled();
+      fsync.mockClear();
+      await extractBackup(zip, tempDir(), undefined, SCHEMA_VERSION, (folder) =>
+        flushFileSystem(folder, 'no-such-sync-command'),
+      );
+      expect(fsync).toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['a small entry, read whole', 1000, 100_000],

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import path from 'node:path';
@@ -73,6 +74,18 @@ async function inParallel<T>(
   if (failure !== null) throw (failure as { err: unknown }).err;
 }
 
+/**
+ * On Linux, flushes the whole file system that holds `folder` in one call (`sync -f`, which is
+ * syncfs): every file and folder written there reaches the disk, as a flush of each would,
+ * without ten thousand calls one after another. False where that cannot be done.
+ */
+export function flushFileSystem(folder: string, command = 'sync'): Promise<boolean> {
+  if (process.platform !== 'linux') return Promise.resolve(false);
+  return new Promise((resolve) => {
+    execFile(command, ['-f', folder], (err) => resolve(err === null));
+  });
+}
+
 /** Flushes each file, then each folder (deepest first), many side by side. */
 async function flushAll(files: readonly string[], folders: readonly string[]): Promise<void> {
   const flush = (flags: string) => async (target: string) => {
@@ -122,6 +135,7 @@ export async function extractBackup(
   destination: string,
   free?: FreeBytes,
   currentSchema: number = SCHEMA_VERSION,
+  flushAtOnce: (folder: string) => Promise<boolean> = flushFileSystem,
 ): Promise<InspectedBackup> {
   const folder = path.resolve(destination);
   const open = await openBackupZip(zipPath);
@@ -161,7 +175,7 @@ export async function extractBackup(
   }
   try {
     // On disk before the marker that declares the staging complete.
-    await flushAll(written, [...folders]);
+    if (!(await flushAtOnce(folder))) await flushAll(written, [...folders]);
   } catch (err) {
     throw unpackFailure(err);
   }
