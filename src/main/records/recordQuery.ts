@@ -558,7 +558,12 @@ function idsTotals(
  * The count and the raw sums over every match, read afresh. With no column to sum, a search
  * that nothing else narrows is counted from its indexes without reading a row.
  */
-function readTotals(db: Db, s: ListStatements, columns: readonly string[]): Totals {
+function readTotals(
+  db: Db,
+  s: ListStatements,
+  columns: readonly string[],
+  matches: Matches | undefined,
+): Totals {
   const head = (sql: string, params: readonly unknown[]): Totals => {
     const row = db
       .prepare(sql)
@@ -568,6 +573,9 @@ function readTotals(db: Db, s: ListStatements, columns: readonly string[]): Tota
   };
   const sums = columns.map((c) => `, SUM(t.${c})`).join('');
   const table = tableName(s.entity.id);
+  if (columns.length === 0 && matches !== undefined) {
+    return { total: walkCount(db, s.walk!, matches), sums: [] };
+  }
   if (columns.length === 0 && s.indexIds !== null) {
     return head(`SELECT COUNT(*) FROM (${s.indexIds.sql})`, s.indexIds.params);
   }
@@ -575,7 +583,7 @@ function readTotals(db: Db, s: ListStatements, columns: readonly string[]): Tota
   const walked =
     s.walk === null || s.walk.bounds.length === 0 || columns.length === 0
       ? null
-      : broadMatches(db, s.walk);
+      : (matches ?? broadMatches(db, s.walk));
   if (walked !== null) {
     // Each match's row is read once, by id, where the rows met one by one are read twice.
     return idsTotals(db, s, columns, walkIds(db, s.walk!, walked));
@@ -599,7 +607,7 @@ function chosenTotals(
   db: Db,
   s: ListStatements,
   summed: readonly Field[],
-  ids: readonly number[] | undefined,
+  { ids, matches }: Counting,
 ): Totals {
   const columns = summed.map((f) => columnName(f.id));
   if (ids !== undefined) return idsTotals(db, s, columns, ids);
@@ -612,7 +620,7 @@ function chosenTotals(
     if (whole !== null) return whole;
   }
   const table = tableName(s.entity.id);
-  const read = (): Totals => readTotals(db, s, columns);
+  const read = (): Totals => readTotals(db, s, columns, matches);
   return keptTotals(
     db,
     { entityId: s.entity.id, table, columns, where: s.where, params: s.params, row: s.row },
@@ -624,6 +632,8 @@ function chosenTotals(
 interface Counting {
   /** Every match, when the caller has them all already (a short first page). */
   ids?: readonly number[];
+  /** The search's matches, when the caller walked them already. */
+  matches?: Matches;
   sums?: boolean;
 }
 
@@ -638,7 +648,7 @@ function countAndSums(
   counting: Counting = {},
 ): Pick<ListResult, 'total' | 'totals'> {
   const summed = counting.sums === false ? [] : s.summed;
-  const counted = chosenTotals(db, s, summed, counting.ids);
+  const counted = chosenTotals(db, s, summed, counting);
   const totals: Record<string, number> = {};
   summed.forEach((f, i) => {
     totals[String(f.id)] = cleanFloat(counted.sums[i] ?? 0);
@@ -679,14 +689,24 @@ export function listRecords(
   // bounded field's index it would sort every match to keep fifty.
   const straight = s.sortBy === null && s.indexedBounds && broad(db, s, total);
 
-  // A page near the end is read from the end: the sorter then keeps a few rows, not all.
-  const take = Math.min(s.limit, total - s.offset);
-  const fromEnd = total - s.offset - take;
-  const reversed = fromEnd < s.offset;
-  const skip = reversed ? fromEnd : s.offset;
+  const { take, skip, reversed } = pageWindow(s, total);
   const rows = pageRows(db, s, take, skip, { reversed, straight });
   if (reversed) rows.reverse();
   return { rows: rows.map((row) => recordFromRow(s.entity, row)), total, totals, ...later };
+}
+
+/**
+ * Which rows of the order a page takes. A page near the end is read from the end, in reverse,
+ * skipping the rows after it: the sorter then keeps a few rows, not all.
+ */
+function pageWindow(
+  s: ListStatements,
+  total: number,
+): { take: number; skip: number; reversed: boolean } {
+  const take = Math.min(s.limit, total - s.offset);
+  const fromEnd = total - s.offset - take;
+  const reversed = fromEnd < s.offset;
+  return { take, skip: reversed ? fromEnd : s.offset, reversed };
 }
 
 /** The search's matches when they are a good share of the list: one row in twenty or more. */
@@ -710,31 +730,10 @@ function walkedList(
   // reads its few rows.
   const matches = walk.through === null ? searchMatches(db, walk) : broadMatches(db, walk);
   if (matches === null) return null;
-  const counted =
-    known ??
-    (sums
-      ? countAndSums(db, s)
-      : {
-          total: keptTotals(
-            db,
-            {
-              entityId: s.entity.id,
-              table: walk.table,
-              columns: [],
-              where: s.where,
-              params: s.params,
-              row: s.row,
-            },
-            () => ({ total: walkCount(db, walk, matches), sums: [] }),
-          ).total,
-          totals: {},
-        });
-  const { total } = counted;
-  if (s.offset >= total) return { rows: [], ...counted };
-  const take = Math.min(s.limit, total - s.offset);
-  const fromEnd = total - s.offset - take;
-  const reversed = fromEnd < s.offset;
-  const ids = walkPage(db, walk, matches, reversed ? fromEnd : s.offset, take, reversed);
+  const counted = known ?? countAndSums(db, s, { sums, matches });
+  if (s.offset >= counted.total) return { rows: [], ...counted };
+  const { take, skip, reversed } = pageWindow(s, counted.total);
+  const ids = walkPage(db, walk, matches, skip, take, reversed);
   if (reversed) ids.reverse();
   const rows = db
     .prepare(
