@@ -278,6 +278,14 @@ export function tableExists(db: Db, name: string): boolean {
   );
 }
 
+/** Whether the database holds an index of this name. */
+export function indexExists(db: Db, name: string): boolean {
+  return (
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(name) !==
+    undefined
+  );
+}
+
 /** Opens an existing database file for reading only; a missing file is an error. */
 export function openReadOnly(file: string): Db {
   return new Db(file, { readOnly: true });

@@ -2,7 +2,7 @@
 import { Db } from './connection';
 import { MIGRATIONS } from './migrations';
 
-export { Db, Statement, openReadOnly, tableExists } from './connection';
+export { Db, Statement, indexExists, openReadOnly, tableExists } from './connection';
 export type { RunResult, SqlValue } from './connection';
 export { MIGRATIONS };
 

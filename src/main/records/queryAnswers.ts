@@ -52,7 +52,8 @@ function keptOf(db: Db): Map<string, Kept> {
   return kept;
 }
 
-function changesNow(db: Db): number {
+/** Every row this connection has written, rolled back or not. */
+export function changesNow(db: Db): number {
   return (db.prepare('SELECT total_changes()').raw().get() as [number])[0];
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../data/db';
+import { indexExists, type Db } from '../data/db';
 import { columnName, tableName } from '../schema/names';
 import { getEntity } from '../schema/fields';
 import { cleanFloat, convert } from './values';
@@ -10,7 +10,6 @@ import { foldText, normalizeText } from '../../shared/persianText';
 import { formattedTerm } from '../../shared/textFormats';
 import { isKeyed, keyColumn, sortIndex, sortIndexSql } from './sortKeys';
 import {
-  hasIndex,
   highestId,
   searchMatches,
   walkCount,
@@ -427,7 +426,7 @@ function walkOf(
   if (bound !== null && (bound.type === 'calc' || index.column !== columnName(bound.id))) {
     return null;
   }
-  if (!hasIndex(db, index.name)) return null;
+  if (!indexExists(db, index.name)) return null;
   return {
     table,
     through: { index: index.name, column: index.column },

@@ -8,7 +8,7 @@
  * a term of one or two characters as any of the indexed trigrams that begin with it, which the
  * marks around every text make exact too. No search reads a row to find its matches.
  */
-import { tableExists, type Db } from '../data/connection';
+import { indexExists, tableExists, type Db } from '../data/connection';
 import {
   SEARCHABLE_TYPES,
   SUMMED_TYPES,
@@ -166,10 +166,7 @@ function countIndexName(entityId: number, fieldId: number): string {
  */
 export function countIndex(db: Db, entityId: number, fieldId: number): string | null {
   const name = countIndexName(entityId, fieldId);
-  const found = db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?")
-    .get(name);
-  return found === undefined ? null : name;
+  return indexExists(db, name) ? name : null;
 }
 
 /** Whether the field's index exists, and so is in step with its values. */

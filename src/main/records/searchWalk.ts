@@ -8,6 +8,7 @@
  * page is a short walk of the index in the list's order until enough ids are in the set.
  */
 import type { Db } from '../data/connection';
+import { changesNow } from './queryAnswers';
 
 export interface Bound {
   sql: string;
@@ -50,14 +51,6 @@ export class IdSet {
   }
 }
 
-/** Whether the index is there to be read. */
-export function hasIndex(db: Db, name: string): boolean {
-  return (
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(name) !==
-    undefined
-  );
-}
-
 /** The highest row id of the table; the rows' ids are at most that. */
 export function highestId(db: Db, table: string): number {
   const [highest] = db.prepare(`SELECT MAX(id) FROM ${table}`).raw().get() as [number | null];
@@ -84,10 +77,6 @@ export interface Matches {
  * since: the pages after the first of one question are walked without reading its ids again.
  */
 const lastWalked = new WeakMap<Db, { key: string; stamp: number; matches: Matches }>();
-
-function changesNow(db: Db): number {
-  return (db.prepare('SELECT total_changes()').raw().get() as [number])[0];
-}
 
 /** The search's matches; null when the table's ids run too high for a set of them. */
 export function searchMatches(db: Db, walk: Walk): Matches | null {
@@ -157,12 +146,6 @@ export function walkCount(db: Db, walk: Walk, matches: Matches): number {
 const FIRST_READ = 2048;
 const LARGEST_READ = 65_536;
 
-/** A stretch of the order read as one statement, `after` the last row read. */
-interface Stretch {
-  sql: string;
-  params: unknown[];
-}
-
 /**
  * The ids of matches `skip` to `skip + take` in the list's order, or in its reverse: by the
  * column (empty values first ascending, last descending), then by id ascending (descending
@@ -181,22 +164,20 @@ export function walkPage(
   const page: number[] = [];
   if (take <= 0) return page;
   let seen = 0;
-  /** Takes the matches among `ids`; true once the page is full. */
-  const meet = (ids: readonly number[]): boolean => {
-    for (const id of ids) {
-      if (!set.has(id)) continue;
-      if (seen++ >= skip) page.push(id);
-      if (page.length >= take) return true;
-    }
-    return false;
+  /** Takes a match in its turn; true once the page is full. */
+  const meetOne = (id: number): boolean => {
+    if (seen++ >= skip) page.push(id);
+    return page.length >= take;
   };
+  /** Takes the matches among `ids`; true once the page is full. */
+  const meet = (ids: readonly number[]): boolean => ids.some((id) => set.has(id) && meetOne(id));
   if (walk.order === null) {
     // Creation order: the ids within the bounds meet the set id by id.
     const inBounds = walk.bounds.length === 0 ? set : new IdSet(set.highest);
     if (inBounds !== set) for (const id of boundedIds(db, walk, matches)) inBounds.add(id);
     const step = reversed ? -1 : 1;
     for (let id = reversed ? set.highest : 0; id >= 0 && id <= set.highest; id += step) {
-      if (inBounds.has(id) && meet([id])) break;
+      if (set.has(id) && inBounds.has(id) && meetOne(id)) break;
     }
     return page;
   }
@@ -205,7 +186,7 @@ export function walkPage(
   const { index, column: indexed } = through(walk);
   const column = `t.${indexed}`;
   const w = where(walk);
-  const read = (condition: Stretch, order: string, size: number): number[] =>
+  const read = (condition: Bound, order: string, size: number): number[] =>
     jsonIds(
       db,
       `SELECT t.id FROM ${walk.table} AS t INDEXED BY ${index}

@@ -1,6 +1,6 @@
 // View models: what the screens, the export and printing draw, and the calendar month.
 import type { Core } from '../core';
-import type { Db } from '../data/db';
+import { indexExists, type Db } from '../data/db';
 import type { DataPaths } from '../data/dataPaths';
 import { fileInfo } from '../records/attachments';
 import { columnName, getEntity, tableName } from '../lists/lists';
@@ -416,10 +416,7 @@ function indexedPicker(
   take: number,
 ): PickerRow[] {
   const sorted = sortIndex(tableName(entity.id), shown.id, shown.type);
-  const walkable =
-    sorted !== null &&
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(sorted.name) !==
-      undefined;
+  const walkable = sorted !== null && indexExists(db, sorted.name);
   // A term most names hold is met among the first few names, read row by row.
   let rows = walkable ? glance(db, fields, sorted.name, text, select, order, take) : [];
   if (rows.length < take) {
