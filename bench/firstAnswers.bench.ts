@@ -18,7 +18,8 @@ import { startPagePath } from '../src/main/window/appFiles';
 import { startCore, type Core } from '../src/main/startup';
 import type { Hooks } from '../src/main/hooks';
 import { importRows } from '../src/main/import/importRun';
-import { buildListQuery } from '../src/main/records/recordQuery';
+import { buildListQuery, type ListStatements } from '../src/main/records/recordQuery';
+import type { Walk } from '../src/main/records/searchWalk';
 import { indexTable, matchQuery, shortMatch } from '../src/main/records/searchIndex';
 import { tableName } from '../src/main/schema/names';
 import type { ListQuery } from '../src/shared/listQuery';
@@ -63,19 +64,17 @@ async function eachOnce(terms: readonly string[], ask: (term: string) => unknown
 }
 
 /**
- * The list's own statements as plain prepared SQL: the count (with the sums over every match,
- * unless `sums` is false, when a search that nothing else narrows is counted from its indexes
- * alone), then the page, in the list's order; the list reads a page near the end from the end,
- * and so does this.
+ * The whole answer as plain prepared SQL: the count with the sums over every match, then the
+ * page, in the list's order; the list reads a page near the end from the end, and so does this.
  */
-function plainList(core: Core, entityId: number, query: ListQuery, sums = true): () => void {
+function plainList(core: Core, entityId: number, query: ListQuery): () => void {
   const s = buildListQuery(core.db, entityId, query);
   const table = tableName(entityId);
-  const summed = sums ? s.summed.map((f) => `, SUM(t.f${f.id})`).join('') : '';
-  const counted =
-    !sums && s.indexIds !== null
-      ? { sql: `SELECT COUNT(*) FROM (${s.indexIds.sql})`, params: s.indexIds.params }
-      : { sql: `SELECT COUNT(*)${summed} FROM ${table} AS t WHERE ${s.where}`, params: s.params };
+  const summed = s.summed.map((f) => `, SUM(t.f${f.id})`).join('');
+  const counted = {
+    sql: `SELECT COUNT(*)${summed} FROM ${table} AS t WHERE ${s.where}`,
+    params: s.params,
+  };
   const head = core.db.prepare(counted.sql).raw();
   const order = (desc: boolean): string => {
     const dir = (d: boolean): string => (d ? 'DESC' : 'ASC');
@@ -95,63 +94,131 @@ function plainList(core: Core, entityId: number, query: ListQuery, sums = true):
   };
 }
 
+/** A search's matches as plain SQL finds them, with its count: what the list keeps of them. */
+interface PlainMatches {
+  s: ListStatements;
+  walk: Walk;
+  /** A flag for each id the search holds. */
+  found: Uint8Array;
+  /** The ids within the bounds, when there are bounds. */
+  bounded: number[];
+  total: number;
+}
+
+function jsonIds(core: Core, sql: string, params: readonly unknown[]): number[] {
+  const [list] = core.db
+    .prepare(`SELECT json_group_array(id) FROM (${sql})`)
+    .raw()
+    .get(...params) as [string];
+  return JSON.parse(list) as number[];
+}
+
+function boundsOf(walk: Walk): { sql: string; params: unknown[] } {
+  return {
+    sql: walk.bounds.map((b) => b.sql).join(' AND '),
+    params: walk.bounds.flatMap((b) => [...b.params]),
+  };
+}
+
 /**
  * A search as the list meets it, in plain SQL: the search's ids as one JSON array from its
- * indexes, met in a plain array of flags. Alone, the flags give the count and, in id order, the
- * page. With bounds and a sort on one field, the ids within the bounds come as a second array
- * for the count, and the page from the sort index in the list's order, read far enough for its
- * matches. Then the page's rows.
+ * indexes into a plain array of flags; with bounds and a sort on one field, the ids within the
+ * bounds as a second array from the sort index. The count is how many of those are flagged.
  */
-function plainWalk(core: Core, entityId: number, query: ListQuery): void {
+function plainMatches(core: Core, entityId: number, query: ListQuery): PlainMatches {
   const s = buildListQuery(core.db, entityId, query);
   const walk = s.walk;
   if (walk === null) throw new Error('the list reads this query otherwise');
-  const ids = (sql: string, params: readonly unknown[]): number[] => {
-    const [list] = core.db
-      .prepare(`SELECT json_group_array(id) FROM (${sql})`)
-      .raw()
-      .get(...params) as [string];
-    return JSON.parse(list) as number[];
-  };
   const [highest] = core.db.prepare(`SELECT MAX(id) FROM ${walk.table}`).raw().get() as [number];
   const found = new Uint8Array(highest + 1);
-  for (const id of ids(walk.search.sql, walk.search.params)) found[id] = 1;
+  for (const id of jsonIds(core, walk.search.sql, walk.search.params)) found[id] = 1;
   let total = 0;
+  let bounded: number[] = [];
+  if (walk.bounds.length === 0) {
+    for (const flag of found) total += flag;
+  } else {
+    if (walk.through === null) throw new Error('bounds are read through their index');
+    const b = boundsOf(walk);
+    bounded = jsonIds(
+      core,
+      `SELECT t.id FROM ${walk.table} AS t INDEXED BY ${walk.through.index} WHERE ${b.sql}`,
+      b.params,
+    );
+    for (const id of bounded) total += found[id]!;
+  }
+  return { s, walk, found, bounded, total };
+}
+
+/**
+ * The page of those matches in plain SQL: in creation order from the flags; sorted, from the
+ * sort index in the list's order, read far enough for the page's matches. A page near the end
+ * is read from the end, as the list reads it. Then its rows. The page must be there, as many
+ * rows as the count leaves at that offset.
+ */
+function plainPage(core: Core, m: PlainMatches): void {
+  const { s, walk, found, total } = m;
+  const take = Math.max(0, Math.min(s.limit, total - s.offset));
+  const fromEnd = total - s.offset - take;
+  const reversed = fromEnd < s.offset;
+  const skip = reversed ? fromEnd : s.offset;
   let page: number[] = [];
   if (walk.through === null || walk.order === null) {
     if (walk.bounds.length > 0) throw new Error('the floor reads bounds with a sort only');
-    for (let id = 0; id <= highest; id++) {
-      if (found[id] !== 1) continue;
-      if (total >= s.offset && page.length < s.limit) page.push(id);
-      total++;
+    let seen = 0;
+    const step = reversed ? -1 : 1;
+    for (let id = reversed ? found.length - 1 : 0; id >= 0 && id < found.length; id += step) {
+      if (page.length >= take) break;
+      if (found[id] === 1 && seen++ >= skip) page.push(id);
     }
   } else {
-    const bounds = walk.bounds.map((b) => b.sql).join(' AND ');
-    const params = walk.bounds.flatMap((b) => [...b.params]);
-    const from = `${walk.table} AS t INDEXED BY ${walk.through.index} WHERE ${bounds}`;
-    for (const id of ids(`SELECT t.id FROM ${from}`, params)) total += found[id]!;
-    const dir = walk.order.descending ? 'DESC' : 'ASC';
-    page = ids(`SELECT t.id FROM ${from} ORDER BY t.${walk.through.column} ${dir}, t.id LIMIT ?`, [
-      ...params,
-      (s.offset + s.limit) * 20,
-    ])
+    const b = boundsOf(walk);
+    const dir = (descending: boolean): string => (descending !== reversed ? 'DESC' : 'ASC');
+    page = jsonIds(
+      core,
+      `SELECT t.id FROM ${walk.table} AS t INDEXED BY ${walk.through.index} WHERE ${b.sql}
+        ORDER BY t.${walk.through.column} ${dir(walk.order.descending)}, t.id ${dir(false)}
+        LIMIT ?`,
+      [...b.params, (skip + take) * 20],
+    )
       .filter((id) => found[id] === 1)
-      .slice(s.offset, s.offset + s.limit);
+      .slice(skip, skip + take);
   }
-  core.db
+  if (reversed) page.reverse();
+  const rows = core.db
     .prepare(`SELECT * FROM ${walk.table} WHERE id IN (SELECT value FROM json_each(?))`)
     .all(JSON.stringify(page));
-  if (total < page.length) throw new Error('no page');
+  if (rows.length !== take) throw new Error(`the floor's page holds ${rows.length} rows`);
 }
 
-/** The sums over every match as plain prepared SQL, the list's second answer. */
-function plainSums(core: Core, entityId: number, query: ListQuery): void {
-  const s = buildListQuery(core.db, entityId, query);
+/** The first page as plain SQL: the matches and their count, then the page. */
+function plainWalk(core: Core, entityId: number, query: ListQuery): PlainMatches {
+  const m = plainMatches(core, entityId, query);
+  plainPage(core, m);
+  return m;
+}
+
+/**
+ * The sums the list asks after the page, in plain SQL. Over bounds, as the list does, from the
+ * matches its page found: each matching row read once, by id. A search alone is summed by
+ * SQLite over the rows its indexes name, as the list does too.
+ */
+function plainSums(core: Core, m: PlainMatches): void {
+  const { s, walk, found, bounded } = m;
   const sums = s.summed.map((f) => `, SUM(t.f${f.id})`).join('');
+  if (walk.bounds.length === 0) {
+    core.db
+      .prepare(`SELECT COUNT(*)${sums} FROM ${walk.table} AS t WHERE ${s.where}`)
+      .raw()
+      .get(...s.params);
+    return;
+  }
+  const ids = bounded.filter((id) => found[id] === 1).sort((a, b) => a - b);
   core.db
-    .prepare(`SELECT COUNT(*)${sums} FROM ${tableName(entityId)} AS t WHERE ${s.where}`)
+    .prepare(
+      `SELECT COUNT(*)${sums} FROM ${walk.table} AS t WHERE t.id IN (SELECT value FROM json_each(?))`,
+    )
     .raw()
-    .get(...s.params);
+    .get(JSON.stringify(ids));
 }
 
 /** The picker's work as plain SQL: the matches of the name and the phone, first 20 by name. */
@@ -206,38 +273,15 @@ async function firstAnswers(core: Core, folder: ListFolder, size: number): Promi
     limit: 50,
     offset: 100,
   });
-  const walked = (query: ListQuery): void => plainWalk(core, list, query);
   const cases: {
     name: string;
     terms: { ours: string[]; floor: string[] };
     query: (t: string) => ListQuery;
-    /** The page's floor, when the list reads it otherwise than its plain statements. */
-    floor?: (query: ListQuery) => void;
   }[] = [
-    {
-      name: 'search, a last name, first page',
-      terms: TERMS.lastName,
-      query: (t) => search(t),
-      floor: walked,
-    },
-    {
-      name: 'search, two letters, first page',
-      terms: TERMS.twoLetters,
-      query: (t) => search(t),
-      floor: walked,
-    },
-    {
-      name: 'search, a new term, page 3',
-      terms: TERMS.laterPage,
-      query: (t) => search(t, 100),
-      floor: walked,
-    },
-    {
-      name: 'filter + search + sort by money, page 3',
-      terms: TERMS.filtered,
-      query: filtered,
-      floor: walked,
-    },
+    { name: 'search, a last name, first page', terms: TERMS.lastName, query: (t) => search(t) },
+    { name: 'search, two letters, first page', terms: TERMS.twoLetters, query: (t) => search(t) },
+    { name: 'search, a new term, page 3', terms: TERMS.laterPage, query: (t) => search(t, 100) },
+    { name: 'filter + search + sort by money, page 3', terms: TERMS.filtered, query: filtered },
   ];
   // The list screen's first answer is the page with its count; it asks the sums right after.
   for (const c of cases) {
@@ -250,10 +294,9 @@ async function firstAnswers(core: Core, folder: ListFolder, size: number): Promi
     const pageFloors: number[] = [];
     const sumFloors: number[] = [];
     for (const t of c.terms.floor) {
-      const query = c.query(t);
-      const floor = c.floor ?? ((q: ListQuery) => plainList(core, list, q, false)());
-      pageFloors.push(await timed(() => floor(query)));
-      sumFloors.push(await timed(() => plainSums(core, list, c.query(t))));
+      let found: PlainMatches | undefined;
+      pageFloors.push(await timed(() => (found = plainWalk(core, list, c.query(t)))));
+      sumFloors.push(await timed(() => plainSums(core, found!)));
     }
     // Counted after the timing, so the count's own pass warms nothing that was timed.
     const total = await match(c.query(c.terms.ours[0]!));
@@ -277,20 +320,28 @@ async function firstAnswers(core: Core, folder: ListFolder, size: number): Promi
     ['the middle page', (total: number) => Math.floor(total / 100) * 50],
     ['the last page', (total: number) => Math.floor((total - 1) / 50) * 50],
   ] as const) {
-    const later = async (terms: string[], ask: (q: ListQuery) => unknown): Promise<number> => {
-      const times: number[] = [];
-      for (const t of terms) {
-        const total = await match(filteredCase.query(t));
-        const query = { ...filteredCase.query(t), offset: at(total), sums: false };
-        times.push(await timed(() => ask(query)));
-      }
-      return median(times);
-    };
+    const ours: number[] = [];
+    for (const t of filteredCase.terms.ours) {
+      const total = await match(filteredCase.query(t));
+      ours.push(
+        await timed(() => view({ ...filteredCase.query(t), offset: at(total), sums: false })),
+      );
+    }
+    // The floor too has the matches and their count of the first page, as the list keeps them.
+    const floors: number[] = [];
+    for (const t of filteredCase.terms.floor) {
+      const first = plainMatches(core, list, filteredCase.query(t));
+      const s = buildListQuery(core.db, list, {
+        ...filteredCase.query(t),
+        offset: at(first.total),
+      });
+      floors.push(await timed(() => plainPage(core, { ...first, s })));
+    }
     add(
       `LATER: ${filteredCase.name.replace('page 3', name)}`,
-      await later(filteredCase.terms.ours, view),
-      await later(filteredCase.terms.floor, (q) => plainWalk(core, list, q)),
-      'after its first page; floor: its plain statements at that page, the count read again',
+      median(ours),
+      median(floors),
+      'after its first page; floor: its plain statements for that page, the matches kept',
     );
   }
   // The whole answer in one call (page, count and sums), as export and printing ask it.
